@@ -1,0 +1,72 @@
+import type { FirebaseOptions } from 'firebase/app';
+
+/** The demo project the local emulators serve; `demo-` ids never reach a real project. */
+export const DEMO_PROJECT_ID = 'demo-lumovia';
+
+export const EMULATOR_HOST = '127.0.0.1';
+export const EMULATOR_PORTS = {
+  auth: 9099,
+  firestore: 8080,
+  database: 9000,
+  functions: 5001,
+  storage: 9199,
+} as const;
+
+/** Build variables that make up a real project's connection options, in the order they are checked. */
+export const FIREBASE_ENV_KEYS = [
+  'VITE_FIREBASE_API_KEY',
+  'VITE_FIREBASE_APP_ID',
+  'VITE_FIREBASE_MESSAGING_SENDER_ID',
+  'VITE_FIREBASE_PROJECT_ID',
+  'VITE_FIREBASE_DATABASE_URL',
+  'VITE_FIREBASE_STORAGE_BUCKET',
+] as const;
+
+export type BackendConfig =
+  | { kind: 'emulators'; options: FirebaseOptions }
+  | { kind: 'project'; options: FirebaseOptions };
+
+export class BackendConfigError extends Error {
+  override name = 'BackendConfigError';
+}
+
+type Env = Partial<Record<string, string | undefined>>;
+
+/**
+ * Reads the connection options from the build variables. None set means the local emulators;
+ * some set means a real project, and then every one of them is required.
+ */
+export function resolveBackendConfig(env: Env): BackendConfig {
+  const present = FIREBASE_ENV_KEYS.filter((k) => (env[k] ?? '').trim() !== '');
+  if (present.length === 0) {
+    return {
+      kind: 'emulators',
+      options: {
+        apiKey: 'demo-api-key',
+        appId: '1:000000000000:web:0000000000000000',
+        messagingSenderId: '000000000000',
+        projectId: DEMO_PROJECT_ID,
+        databaseURL: `http://${EMULATOR_HOST}:${EMULATOR_PORTS.database}?ns=${DEMO_PROJECT_ID}`,
+        storageBucket: `${DEMO_PROJECT_ID}.appspot.com`,
+      },
+    };
+  }
+  const missing = FIREBASE_ENV_KEYS.find((k) => (env[k] ?? '').trim() === '');
+  if (missing) {
+    throw new BackendConfigError(
+      `Falta la variable ${missing}: para usar un proyecto real se necesitan todas las VITE_FIREBASE_*.`,
+    );
+  }
+  const v = (k: (typeof FIREBASE_ENV_KEYS)[number]) => (env[k] as string).trim();
+  return {
+    kind: 'project',
+    options: {
+      apiKey: v('VITE_FIREBASE_API_KEY'),
+      appId: v('VITE_FIREBASE_APP_ID'),
+      messagingSenderId: v('VITE_FIREBASE_MESSAGING_SENDER_ID'),
+      projectId: v('VITE_FIREBASE_PROJECT_ID'),
+      databaseURL: v('VITE_FIREBASE_DATABASE_URL'),
+      storageBucket: v('VITE_FIREBASE_STORAGE_BUCKET'),
+    },
+  };
+}

@@ -1,0 +1,16 @@
+import { backend } from './backend';
+
+/** The one place that says who is signed in; it reads the auth state each time and keeps nothing. */
+export class FirebaseService {
+  static #instance: FirebaseService | undefined;
+
+  static get instance(): FirebaseService {
+    return (FirebaseService.#instance ??= new FirebaseService());
+  }
+
+  private constructor() {}
+
+  get uid(): string | null {
+    return backend().auth.currentUser?.uid ?? null;
+  }
+}

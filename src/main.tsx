@@ -1,0 +1,39 @@
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import './app-frame.css';
+import { LumoViaDriverApp } from './app';
+import { initBackend } from './core/services/backend';
+import { resolveBackendConfig } from './core/services/firebase-config';
+import { setupLocator } from './core/services/setup-locator';
+import { browserOrientation } from './core/platform/orientation';
+
+const STARTUP_FAILURE = 'No se pudo conectar con el servidor de LumoVia. Cierra la aplicación y vuelve a intentarlo.';
+
+export async function main(): Promise<void> {
+  // 1. The UI binding.
+  const container = document.getElementById('root');
+  if (!container) throw new Error('missing #root');
+  const root: Root = createRoot(container);
+  // 2. Portrait only.
+  await browserOrientation.lockPortrait();
+  // 3. The backend connection.
+  try {
+    initBackend(resolveBackendConfig(import.meta.env));
+  } catch (error) {
+    root.render(<p className="startup-failure">{STARTUP_FAILURE}</p>);
+    throw error;
+  }
+  // 4. The registry.
+  await setupLocator();
+  // 6. The root component.
+  root.render(
+    <StrictMode>
+      <LumoViaDriverApp />
+    </StrictMode>,
+  );
+}
+
+void main().catch((error: unknown) => {
+  // Nothing is on screen to report it; the console is for whoever builds the app.
+  console.error(error);
+});
