@@ -1,0 +1,33 @@
+import { createElement } from 'react';
+import { StackRouter, normalizePath, type RouteDef } from './stack-router';
+import { RouteErrorPage } from './route-error-page';
+
+export const INITIAL_PATH = '/splash';
+
+/** Where the app opens: the start URL's path, unless that is the bare root. */
+export function initialLocation(startPath: string | undefined): string {
+  const p = normalizePath(startPath ?? '/');
+  return p === '/' ? INITIAL_PATH : p;
+}
+
+let table: readonly RouteDef[] = [];
+
+/** The app's one router, created on first use; push taps and screens share it. */
+export class AppRouter {
+  static #router: StackRouter | undefined;
+
+  private constructor() {}
+
+  /** Sets the route table; the app module does it before anything navigates. */
+  static useRoutes(routes: readonly RouteDef[]): void {
+    if (AppRouter.#router) throw new Error('AppRouter.router already created');
+    table = routes;
+  }
+
+  static get router(): StackRouter {
+    return (AppRouter.#router ??= new StackRouter(table, {
+      initialPath: initialLocation(typeof location !== 'undefined' ? location.pathname : undefined),
+      errorPage: (info) => createElement(RouteErrorPage, info),
+    }));
+  }
+}
