@@ -1,4 +1,4 @@
-import { setGlobalOptions } from 'firebase-functions/v2';
+import './region';
 
-// Every callable of the app lives in this region; the client asks for it by name.
-setGlobalOptions({ region: 'us-east1' });
+export { acceptOrder, cancelOrder, completeOrder, rateOrder, updateOrderStatus } from './orders';
+export { requestPayout } from './payouts';

@@ -1,0 +1,72 @@
+// Money is kept in pesos rounded to cents; sums go through whole cents so
+// that a balance is always exactly the sum of its movements.
+
+export interface TarifaMunicipio {
+  base: number;
+  por_km: number;
+  por_min: number;
+  minima: number;
+  comision: number;
+}
+
+export interface TarifaFinal {
+  base: number;
+  por_distancia: number;
+  por_tiempo: number;
+  total_cobrado_cliente: number;
+  distancia_km: number;
+  duracion_min: number;
+  metodo_pago: string;
+  comision: number;
+  ganancia_conductor: number;
+}
+
+/** Half-up to cents; toPrecision first so 1.005 * 100 = 100.49999… still rounds to 1.01. */
+export function aCentavos(pesos: number): number {
+  return Math.round(Number((pesos * 100).toPrecision(12)));
+}
+
+export function redondear(pesos: number): number {
+  return aCentavos(pesos) / 100;
+}
+
+/** Reads a municipality's `tarifa` map; null when it is missing or malformed. */
+export function leerTarifaMunicipio(valor: unknown): TarifaMunicipio | null {
+  if (typeof valor !== 'object' || valor === null) return null;
+  const t = valor as Record<string, unknown>;
+  const claves = ['base', 'por_km', 'por_min', 'minima', 'comision'] as const;
+  for (const c of claves) {
+    const v = t[c];
+    if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) return null;
+  }
+  const tarifa = t as unknown as TarifaMunicipio;
+  if (tarifa.comision > 1) return null;
+  return { base: tarifa.base, por_km: tarifa.por_km, por_min: tarifa.por_min, minima: tarifa.minima, comision: tarifa.comision };
+}
+
+export function calcularTarifa(
+  tarifa: TarifaMunicipio,
+  km: number,
+  min: number,
+  metodoPago: string,
+): TarifaFinal {
+  const total = redondear(Math.max(tarifa.minima, tarifa.base + tarifa.por_km * km + tarifa.por_min * min));
+  const comision = redondear(total * tarifa.comision);
+  return {
+    base: redondear(tarifa.base),
+    por_distancia: redondear(tarifa.por_km * km),
+    por_tiempo: redondear(tarifa.por_min * min),
+    total_cobrado_cliente: total,
+    distancia_km: km,
+    duracion_min: min,
+    metodo_pago: metodoPago,
+    comision,
+    ganancia_conductor: (aCentavos(total) - aCentavos(comision)) / 100,
+  };
+}
+
+/** A quote used in place of a missing real value: a finite, non-negative number, else 0. */
+export function cotizado(valor: unknown, entero: boolean): number {
+  if (typeof valor !== 'number' || !Number.isFinite(valor) || valor < 0) return 0;
+  return entero ? Math.round(valor) : valor;
+}
