@@ -1,6 +1,131 @@
+import {
+  addDoc,
+  collection,
+  doc,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  type Timestamp,
+} from 'firebase/firestore';
+import { EMPTY, type Observable } from 'rxjs';
+import { FieldTypeError, readText, readTimestampOrNull, type DocLike } from '../models/fields';
+import { backend } from '../services/backend';
 import type { FirebaseService } from '../services/firebase-service';
+import { watchDocument, watchQuery } from './live-query';
+
+/** One message of an order's chat. */
+export class ChatMessage {
+  private constructor(
+    readonly id: string,
+    readonly senderUid: string,
+    readonly texto: string,
+    readonly enviadoEn: Timestamp | null,
+    readonly ts: number | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** A key of the wrong type throws a FieldTypeError; a floating `ts` is cut to whole milliseconds. */
+  static fromDoc(doc: DocLike): ChatMessage {
+    const data = doc.data() ?? {};
+    const senderUid = readText(data, 'sender_uid', '');
+    readText(data, 'sender_rol', 'client');
+    const texto = readText(data, 'texto', '');
+    const rawTs = data['ts'];
+    let ts: number | null = null;
+    if (rawTs !== undefined && rawTs !== null) {
+      if (typeof rawTs !== 'number') throw new FieldTypeError('ts', 'a number', rawTs);
+      ts = Math.trunc(rawTs);
+    }
+    const enviadoEn = readTimestampOrNull(data, 'enviado_en');
+    return new ChatMessage(doc.id, senderUid, texto, enviadoEn, ts);
+  }
+}
 
 /** The chat of an order and its messages. */
 export class ChatRepository {
   constructor(readonly firebase: FirebaseService) {}
+
+  /** Creates or completes the chat document; any failure is swallowed. */
+  async ensureChat(municipioId: string, orderId: string, clientUid: string): Promise<void> {
+    const uid = this.firebase.uid;
+    if (uid === null) return;
+    try {
+      await setDoc(
+        doc(backend().firestore, 'chats', orderId),
+        { order_id: orderId, municipio_id: municipioId, client_uid: clientUid, driver_uid: uid },
+        { merge: true },
+      );
+    } catch {
+      // the screen goes on as if the chat were there
+    }
+  }
+
+  /**
+   * Sends a message without waiting for the backend: the local cache shows it in `watchMessages`
+   * at once. Blank texts are not sent. Failures are not observed.
+   */
+  async enviar(
+    municipioId: string,
+    orderId: string,
+    clientUid: string,
+    texto: string,
+  ): Promise<void> {
+    const uid = this.firebase.uid;
+    const limpio = texto.trim();
+    if (uid === null || limpio === '') return;
+    const db = backend().firestore;
+    addDoc(collection(db, 'chats', orderId, 'messages'), {
+      sender_uid: uid,
+      sender_rol: 'driver',
+      texto: limpio,
+      ts: Date.now(),
+      enviado_en: serverTimestamp(),
+    }).catch(() => {});
+    setDoc(
+      doc(db, 'chats', orderId),
+      {
+        order_id: orderId,
+        municipio_id: municipioId,
+        client_uid: clientUid,
+        driver_uid: uid,
+        ultimo_mensaje: limpio,
+        ultimo_mensaje_en: serverTimestamp(),
+      },
+      { merge: true },
+    ).catch(() => {});
+  }
+
+  /** The chat's messages, oldest first by device time; a message without `ts` is not listed. */
+  watchMessages(orderId: string): Observable<ChatMessage[]> {
+    if (this.firebase.uid === null) return EMPTY;
+    const q = query(
+      collection(backend().firestore, 'chats', orderId, 'messages'),
+      orderBy('ts', 'asc'),
+    );
+    return watchQuery(q, (snap) => snap.docs.map((d) => ChatMessage.fromDoc(d)));
+  }
+
+  /** The chat document's data; an empty map while it does not exist. */
+  watchChatMeta(orderId: string): Observable<Record<string, unknown>> {
+    if (this.firebase.uid === null) return EMPTY;
+    return watchDocument(doc(backend().firestore, 'chats', orderId), (snap) => ({
+      ...(snap.data() ?? {}),
+    }));
+  }
+
+  /** Records when the driver last read the chat; any failure is swallowed. */
+  async marcarLeido(orderId: string): Promise<void> {
+    if (this.firebase.uid === null) return;
+    try {
+      await setDoc(
+        doc(backend().firestore, 'chats', orderId),
+        { driver_last_read: serverTimestamp() },
+        { merge: true },
+      );
+    } catch {
+      // the read mark is a courtesy to the passenger
+    }
+  }
 }

@@ -1,6 +1,101 @@
+import {
+  collection,
+  getDocs,
+  limit,
+  query,
+  where,
+  writeBatch,
+  type Timestamp,
+} from 'firebase/firestore';
+import { of, type Observable } from 'rxjs';
+import { asText, readMap, readTimestampOrNull, type DocLike } from '../models/fields';
+import { backend } from '../services/backend';
 import type { FirebaseService } from '../services/firebase-service';
+import { watchQuery } from './live-query';
+
+/** One message the backend left in the driver's inbox. */
+export class AppNotification {
+  private constructor(
+    readonly id: string,
+    readonly tipo: string,
+    readonly titulo: string,
+    readonly mensaje: string,
+    readonly leido: boolean,
+    readonly createdAt: Timestamp | null,
+    readonly data: Readonly<Record<string, unknown>>,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * `tipo`, `titulo`, `mensaje` take the text form of whatever is stored; only a boolean true is
+   * read. A `created_at` that is not a timestamp or a `data` that is not a map throws.
+   */
+  static fromDoc(doc: DocLike): AppNotification {
+    const raw = doc.data() ?? {};
+    const tipo = asText(raw['tipo']);
+    const titulo = asText(raw['titulo']);
+    const mensaje = asText(raw['mensaje']);
+    const leido = raw['leido'] === true;
+    const createdAt = readTimestampOrNull(raw, 'created_at');
+    const data = Object.freeze({ ...readMap(raw, 'data') });
+    return new AppNotification(doc.id, tipo, titulo, mensaje, leido, createdAt, data);
+  }
+}
+
+/** An undated notification counts as made at local midnight of 1 January 1970. */
+const UNDATED_MS = new Date(1970, 0, 1).getTime();
+
+function sortKey(n: AppNotification): [number, number] {
+  return n.createdAt === null
+    ? [UNDATED_MS, 0]
+    : [n.createdAt.seconds * 1000, n.createdAt.nanoseconds];
+}
+
+/** Newest first; compares seconds and nanoseconds, so notifications of the same second keep apart. */
+export function newestFirst(a: AppNotification, b: AppNotification): number {
+  const [am, an] = sortKey(a);
+  const [bm, bn] = sortKey(b);
+  return bm - am || bn - an;
+}
 
 /** The driver's inbox. */
 export class NotificationsRepository {
   constructor(readonly firebase: FirebaseService) {}
+
+  /**
+   * The driver's notifications, newest first. The query itself is unordered and limited to 100, so
+   * those are the first 100 in the backend's default order, sorted here.
+   */
+  watch(): Observable<AppNotification[]> {
+    const uid = this.firebase.uid;
+    if (uid === null) return of([]);
+    const q = query(
+      collection(backend().firestore, 'notifications'),
+      where('user_uid', '==', uid),
+      limit(100),
+    );
+    return watchQuery(q, (snap) =>
+      snap.docs.map((d) => AppNotification.fromDoc(d)).sort(newestFirst),
+    );
+  }
+
+  /** Marks up to 200 unread notifications read, all in one batch (all or none). */
+  async marcarTodasLeidas(): Promise<void> {
+    const uid = this.firebase.uid;
+    if (uid === null) return;
+    const db = backend().firestore;
+    const unread = await getDocs(
+      query(
+        collection(db, 'notifications'),
+        where('user_uid', '==', uid),
+        where('leido', '==', false),
+        limit(200),
+      ),
+    );
+    if (unread.empty) return;
+    const batch = writeBatch(db);
+    for (const d of unread.docs) batch.update(d.ref, { leido: true });
+    await batch.commit();
+  }
 }

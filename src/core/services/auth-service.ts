@@ -1,6 +1,166 @@
+import {
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  type User,
+  type UserCredential,
+} from 'firebase/auth';
+import {
+  addDoc,
+  arrayUnion,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  query,
+  serverTimestamp,
+  setDoc,
+} from 'firebase/firestore';
+import { ref as storageRef, uploadBytes } from 'firebase/storage';
+import { EMPTY, Observable } from 'rxjs';
+import { DriverProfile } from '../models/driver-profile';
+import { FieldTypeError, isPlainMap } from '../models/fields';
+import { watchDocument, watchQuery } from '../repositories/live-query';
+import { backend } from './backend';
 import type { FirebaseService } from './firebase-service';
+
+/** The vehicle document's data plus its id under "_id". */
+export type Vehiculo = Record<string, unknown> & { readonly _id: string };
+
+/** What a photo upload accepts. */
+export type FotoBytes = Uint8Array | ArrayBuffer | Blob;
 
 /** Sign-in, the driver's own documents and the account's writes. */
 export class AuthService {
   constructor(readonly firebase: FirebaseService) {}
+
+  /** The signed-in user, or null; the current state first, then every change. */
+  authState(): Observable<User | null> {
+    return new Observable<User | null>((subscriber) =>
+      onAuthStateChanged(
+        backend().auth,
+        (user) => subscriber.next(user),
+        (error) => subscriber.error(error),
+      ),
+    );
+  }
+
+  /** The e-mail goes without surrounding blanks; the password exactly as typed. */
+  signInEmail(email: string, password: string): Promise<UserCredential> {
+    return signInWithEmailAndPassword(backend().auth, email.trim(), password);
+  }
+
+  /** Only signs out: the operating state, the published position and the stream stay. */
+  signOut(): Promise<void> {
+    return backend().auth.signOut();
+  }
+
+  /** The live profile; null while the drivers document does not exist. */
+  watchDriver(): Observable<DriverProfile | null> {
+    const uid = this.firebase.uid;
+    if (uid === null) return EMPTY;
+    return watchDocument(doc(backend().firestore, 'drivers', uid), (snap) =>
+      snap.exists() ? DriverProfile.fromDoc(snap) : null,
+    );
+  }
+
+  /** The review states of the driver's documents; empty when there is no map. */
+  watchDocumentos(): Observable<Record<string, unknown>> {
+    const uid = this.firebase.uid;
+    if (uid === null) return EMPTY;
+    return watchDocument(doc(backend().firestore, 'drivers', uid), (snap) => {
+      const v = snap.data()?.['documentos'];
+      if (v === undefined || v === null) return {};
+      if (!isPlainMap(v)) throw new FieldTypeError('documentos', 'a map', v);
+      return { ...v };
+    });
+  }
+
+  /** The driver's first vehicle document with its id under "_id", or null when there is none. */
+  watchVehiculo(): Observable<Vehiculo | null> {
+    const uid = this.firebase.uid;
+    if (uid === null) return EMPTY;
+    const q = query(collection(backend().firestore, 'drivers', uid, 'vehiculos'), limit(1));
+    return watchQuery(q, (snap) => {
+      const first = snap.docs[0];
+      return first ? { ...first.data(), _id: first.id } : null;
+    });
+  }
+
+  /** One read of the drivers document; null without a user or without the document. */
+  async driverDocData(): Promise<Record<string, unknown> | null> {
+    const uid = this.firebase.uid;
+    if (uid === null) return null;
+    const snap = await getDoc(doc(backend().firestore, 'drivers', uid));
+    return snap.exists() ? snap.data() : null;
+  }
+
+  /** Writes the drivers document first; the users copy only once that has succeeded. */
+  async actualizarDatosPersonales(
+    nombre: string,
+    apellido: string,
+    telefono: string,
+  ): Promise<void> {
+    const uid = this.firebase.uid;
+    if (uid === null) return;
+    const datos = { nombre: nombre.trim(), apellido: apellido.trim(), telefono: telefono.trim() };
+    await setDoc(doc(backend().firestore, 'drivers', uid), datos, { merge: true });
+    await setDoc(doc(backend().firestore, 'users', uid), datos, { merge: true });
+  }
+
+  /** Updates the first vehicle document, or creates it when the driver has none. */
+  async guardarVehiculo(
+    marca: string,
+    modelo: string,
+    anio: string,
+    color: string,
+    placa: string,
+  ): Promise<void> {
+    const uid = this.firebase.uid;
+    if (uid === null) return;
+    const vehiculos = collection(backend().firestore, 'drivers', uid, 'vehiculos');
+    const found = await getDocs(query(vehiculos, limit(1)));
+    const datos = {
+      marca: marca.trim(),
+      modelo: modelo.trim(),
+      anio: anio.trim(),
+      color: color.trim(),
+      placa: placa.trim().toUpperCase(),
+      updated_at: serverTimestamp(),
+    };
+    const first = found.docs[0];
+    if (first) await setDoc(first.ref, datos, { merge: true });
+    else await addDoc(vehiculos, datos);
+  }
+
+  /** Uploads one document photo; its review state is the backend's to set. */
+  async subirDocumento(key: string, bytes: FotoBytes): Promise<void> {
+    const uid = this.firebase.uid;
+    if (uid === null) return;
+    const target = storageRef(backend().storage, `drivers/${uid}/docs/${key}.jpg`);
+    await uploadBytes(target, bytes, { contentType: 'image/jpeg' });
+  }
+
+  /** Sends the password-reset e-mail to the signed-in address, when there is one. */
+  async enviarCambioContrasena(): Promise<void> {
+    const email = this.emailActual;
+    if (email === null) return;
+    await sendPasswordResetEmail(backend().auth, email);
+  }
+
+  get emailActual(): string | null {
+    return backend().auth.currentUser?.email ?? null;
+  }
+
+  /** Adds the device token to the user's tokens; one already there stays once. */
+  async saveFcmToken(token: string): Promise<void> {
+    const uid = this.firebase.uid;
+    if (uid === null) return;
+    await setDoc(
+      doc(backend().firestore, 'users', uid),
+      { fcm_tokens: arrayUnion(token) },
+      { merge: true },
+    );
+  }
 }

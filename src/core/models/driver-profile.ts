@@ -1,0 +1,107 @@
+import {
+  isPlainMap,
+  readInteger,
+  readListOrNull,
+  readNumber,
+  readText,
+  readTextOrNull,
+  type DocLike,
+} from './fields';
+
+export const ESTADO_OPERATIVO_OFFLINE = 'offline';
+export const ESTADO_OPERATIVO_LIBRE = 'online_libre';
+export const ESTADO_OPERATIVO_OCUPADO = 'online_ocupado';
+
+export const VERIFICACION_APROBADO = 'aprobado';
+export const VERIFICACION_PENDIENTE = 'pendiente';
+export const VERIFICACION_RECHAZADO = 'rechazado';
+export const VERIFICACION_DOCUMENTOS_VENCIDOS = 'documentos_vencidos';
+
+/** The nine document keys, in registration order; each also names the photo's storage object. */
+export const DOCUMENTO_KEYS = Object.freeze([
+  'selfie_cedula',
+  'cedula_frente',
+  'cedula_reverso',
+  'licencia',
+  'soat',
+  'vehiculo_frontal',
+  'vehiculo_trasera',
+  'vehiculo_general',
+  'vehiculo_interior',
+] as const);
+
+export type DocumentoKey = (typeof DOCUMENTO_KEYS)[number];
+
+/** How a document's review stands, from its entry in the `documentos` map. */
+export type RevisionDocumento = 'vigente' | 'en_revision' | 'rechazado' | 'falta';
+
+export function revisionDocumento(
+  documentos: Readonly<Record<string, unknown>>,
+  key: string,
+): RevisionDocumento {
+  const entry = documentos[key];
+  const estado = isPlainMap(entry) ? entry['estado'] : undefined;
+  switch (estado) {
+    case 'aprobado':
+    case 'vigente':
+      return 'vigente';
+    case 'en_revision':
+    case 'pendiente':
+      return 'en_revision';
+    case 'rechazado':
+      return 'rechazado';
+    default:
+      return 'falta';
+  }
+}
+
+/** The driver's own document, as the home, profile and wallet screens read it. */
+export class DriverProfile {
+  private constructor(
+    readonly municipioId: string,
+    readonly estadoVerificacion: string,
+    readonly estadoOperativo: string,
+    readonly balanceDisponible: number,
+    readonly ratingPromedio: number,
+    readonly totalViajesCompletados: number,
+    readonly nombre: string | null,
+    readonly apellido: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Any operating state but "offline" counts as online ("online_ocupado" included). */
+  get online(): boolean {
+    return this.estadoOperativo !== ESTADO_OPERATIVO_OFFLINE;
+  }
+
+  get aprobado(): boolean {
+    return this.estadoVerificacion === VERIFICACION_APROBADO;
+  }
+
+  /** Absent data counts as an empty map; a key of the wrong type throws a FieldTypeError. */
+  static fromDoc(doc: DocLike): DriverProfile {
+    const data = doc.data() ?? {};
+    void doc.id;
+    const municipioId = readText(data, 'municipio_id', '');
+    readListOrNull(data, 'productos_activos');
+    const estadoVerificacion = readText(data, 'estado_verificacion', VERIFICACION_PENDIENTE);
+    const estadoOperativo = readText(data, 'estado_operativo', ESTADO_OPERATIVO_OFFLINE);
+    const balanceDisponible = readNumber(data, 'balance_disponible', 0);
+    readNumber(data, 'total_ganado', 0);
+    const ratingPromedio = readNumber(data, 'rating_promedio', 5.0);
+    const totalViajesCompletados = readInteger(data, 'total_viajes_completados', 0);
+    const nombre = readTextOrNull(data, 'nombre');
+    const apellido = readTextOrNull(data, 'apellido');
+    return new DriverProfile(
+      municipioId,
+      estadoVerificacion,
+      estadoOperativo,
+      balanceDisponible,
+      ratingPromedio,
+      totalViajesCompletados,
+      nombre,
+      apellido,
+    );
+  }
+}
