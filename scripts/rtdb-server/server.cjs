@@ -6,8 +6,8 @@ const port = Number(process.env.RTDB_PORT || 9000);
 const rulesFile = process.env.RTDB_RULES;
 // The server name must match the host the clients dial, or they are told to reconnect elsewhere.
 const server = new FirebaseServer({ port, address: '127.0.0.1', rest: true }, `127.0.0.1:${port}`);
-// firebase-admin talks to emulators with this fixed token; the stand-in grants it admin rights.
-server.setAuthSecret('owner');
+// firebase-admin talks to emulators with the fixed token "owner"; it gets past the rules as on the real emulator.
+require('./owner-rights.cjs')(server);
 if (rulesFile) server.setRules(JSON.parse(fs.readFileSync(rulesFile, 'utf8')));
 
 fs.watch(rulesFile || __filename, () => {
