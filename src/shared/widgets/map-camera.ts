@@ -1,0 +1,53 @@
+/** A geographic point in degrees. */
+export interface LatLng {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+export const DEFAULT_CENTER: LatLng = Object.freeze({ lat: 18.6717, lng: -70.1717 });
+export const INITIAL_ZOOM = 15;
+
+/** The two camera moves the rules need of a map. */
+export interface CameraTarget {
+  jumpTo(options: { center: [number, number] }): unknown;
+  easeTo(options: { center: [number, number] }): unknown;
+}
+
+const lngLat = (p: LatLng): [number, number] => [p.lng, p.lat];
+
+/**
+ * When the camera follows the given centre: once at creation (a centre known by then), and
+ * afterwards only when a different centre arrives. A null centre never moves it, so a map the
+ * user has panned is left alone.
+ */
+export class MapCameraRules {
+  #map: CameraTarget | null = null;
+  #center: LatLng | null;
+
+  constructor(center: LatLng | null) {
+    this.#center = center;
+  }
+
+  /** The camera the map is built with; zoom 15, no bearing, no tilt. */
+  initialCamera(): { center: [number, number]; zoom: number; bearing: 0; pitch: 0 } {
+    return {
+      center: lngLat(this.#center ?? DEFAULT_CENTER),
+      zoom: INITIAL_ZOOM,
+      bearing: 0,
+      pitch: 0,
+    };
+  }
+
+  created(map: CameraTarget): void {
+    this.#map = map;
+    if (this.#center) map.jumpTo({ center: lngLat(this.#center) });
+  }
+
+  update(next: LatLng | null): void {
+    const prev = this.#center;
+    this.#center = next;
+    if (!next) return;
+    const moved = !prev || prev.lat !== next.lat || prev.lng !== next.lng;
+    if (moved && this.#map) this.#map.easeTo({ center: lngLat(next) });
+  }
+}

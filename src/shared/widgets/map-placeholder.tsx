@@ -1,0 +1,23 @@
+import { lazy, Suspense } from 'react';
+import type { LatLng } from './map-camera';
+import styles from './map-placeholder.module.css';
+
+const MapView = lazy(() => import('./map-view'));
+
+export interface MapPlaceholderProps {
+  /** Where the camera looks; null keeps the default centre (and later nulls change nothing). */
+  center?: LatLng | null;
+  /** The device's own-location dot and the my-location button. */
+  showMyLocation?: boolean;
+}
+
+/** The interactive street map behind the home and trip screens; fills the area it is given. */
+export function MapPlaceholder({ center = null, showMyLocation = false }: MapPlaceholderProps) {
+  return (
+    <div className={styles.area}>
+      <Suspense fallback={<div className={styles.loading} aria-hidden />}>
+        <MapView center={center} showMyLocation={showMyLocation} />
+      </Suspense>
+    </div>
+  );
+}

@@ -1,0 +1,199 @@
+import { act, render, screen } from '@testing-library/react';
+import { MapCameraRules, type CameraTarget } from './map-camera';
+import { FALLBACK_MAP_STYLE, mapStyleUrl, DEFAULT_MAP_STYLE_URL } from './map-style';
+
+// jsdom has no WebGL: a stand-in map records what the component asks of it.
+const maps: FakeMap[] = [];
+class FakeMap {
+  options: Record<string, unknown>;
+  handlers = new Map<string, ((e?: unknown) => void)[]>();
+  calls: string[] = [];
+  controls: unknown[] = [];
+  container: HTMLElement;
+  constructor(options: Record<string, unknown>) {
+    this.options = options;
+    this.container = options['container'] as HTMLElement;
+    maps.push(this);
+  }
+  on(type: string, cb: (e?: unknown) => void) {
+    this.handlers.set(type, [...(this.handlers.get(type) ?? []), cb]);
+    return this;
+  }
+  once(type: string, cb: () => void) {
+    return this.on(type, cb);
+  }
+  off() {
+    return this;
+  }
+  fire(type: string, e?: unknown) {
+    for (const cb of this.handlers.get(type) ?? []) cb(e);
+  }
+  jumpTo(o: { center: [number, number] }) {
+    this.calls.push(`jump ${o.center.join(',')}`);
+  }
+  easeTo(o: { center: [number, number] }) {
+    this.calls.push(`ease ${o.center.join(',')}`);
+  }
+  setStyle(s: unknown) {
+    this.calls.push(s === FALLBACK_MAP_STYLE ? 'style fallback' : `style ${String(s)}`);
+  }
+  addControl(c: unknown) {
+    this.controls.push(c);
+  }
+  removeControl(c: unknown) {
+    this.controls = this.controls.filter((x) => x !== c);
+  }
+  getContainer() {
+    return this.container;
+  }
+  loaded() {
+    return false;
+  }
+  resize() {}
+  remove() {
+    this.calls.push('remove');
+  }
+}
+class FakeGeolocate {
+  triggered = 0;
+  on() {}
+  trigger() {
+    this.triggered++;
+  }
+}
+
+vi.mock('maplibre-gl', () => ({
+  Map: FakeMap,
+  GeolocateControl: FakeGeolocate,
+  NavigationControl: class {},
+  setWorkerUrl: () => {},
+}));
+vi.mock('maplibre-gl/dist/maplibre-gl.css', () => ({}));
+
+beforeAll(() => {
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    disconnect() {}
+    unobserve() {}
+  } as unknown as typeof ResizeObserver;
+});
+beforeEach(() => {
+  maps.length = 0;
+});
+
+function recorder(): CameraTarget & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    jumpTo: (o) => void calls.push(`jump ${o.center.join(',')}`),
+    easeTo: (o) => void calls.push(`ease ${o.center.join(',')}`),
+  };
+}
+
+const A = { lat: 18.5, lng: -69.9 };
+const B = { lat: 18.6, lng: -69.9 };
+
+describe('camera rules', () => {
+  test('no centre ever: default centre, zoom 15, flat and north up, and no move by itself', () => {
+    const rules = new MapCameraRules(null);
+    expect(rules.initialCamera()).toEqual({
+      center: [-70.1717, 18.6717],
+      zoom: 15,
+      bearing: 0,
+      pitch: 0,
+    });
+    const map = recorder();
+    rules.created(map);
+    rules.update(null);
+    rules.update(null);
+    expect(map.calls).toEqual([]);
+  });
+
+  test.each([
+    ['a centre after creation animates once', [null, A], ['ease -69.9,18.5']],
+    ['the same centre again does not move', [A, { ...A }, { ...A }], []],
+    ['a centre becoming null stays put', [A, null], []],
+    [
+      'null then the same centre again animates (the previous one was null)',
+      [A, null, A],
+      ['ease -69.9,18.5'],
+    ],
+    ['a different latitude animates', [A, B], ['ease -69.9,18.6']],
+  ] as const)('%s', (_label, centres, moves) => {
+    const rules = new MapCameraRules(centres[0]);
+    const map = recorder();
+    rules.created(map);
+    map.calls.length = 0; // the move at creation is checked below
+    for (const c of centres.slice(1)) rules.update(c);
+    expect(map.calls).toEqual(moves);
+  });
+
+  test('a centre known at creation is applied at once, without animation', () => {
+    const rules = new MapCameraRules(null);
+    rules.update(A); // arrives before the map exists: nothing to move yet
+    const map = recorder();
+    rules.created(map);
+    expect(map.calls).toEqual(['jump -69.9,18.5']);
+  });
+});
+
+describe('map style setting', () => {
+  test.each([
+    [{}, DEFAULT_MAP_STYLE_URL],
+    [{ VITE_MAP_STYLE_URL: '  ' }, DEFAULT_MAP_STYLE_URL],
+    [{ VITE_MAP_STYLE_URL: 'http://127.0.0.1:9/style.json' }, 'http://127.0.0.1:9/style.json'],
+  ])('%j → %s', (env, url) => {
+    expect(mapStyleUrl(env)).toBe(url);
+  });
+});
+
+describe('MapView', async () => {
+  const { default: MapView } = await import('./map-view');
+
+  test('builds one map with the initial camera and no compass or zoom buttons', () => {
+    render(<MapView center={null} showMyLocation={false} />);
+    expect(maps).toHaveLength(1);
+    const o = maps[0]!.options;
+    expect(o).toMatchObject({ center: [-70.1717, 18.6717], zoom: 15, bearing: 0, pitch: 0 });
+    expect(o).toMatchObject({
+      dragPan: true,
+      dragRotate: true,
+      touchPitch: true,
+      touchZoomRotate: true,
+    });
+    expect(maps[0]!.controls).toEqual([]);
+    expect(screen.getByTestId('map-view')).toBe(o['container']);
+  });
+
+  test('a style error before the style loaded switches to the plain style once', () => {
+    render(<MapView center={null} showMyLocation={false} />);
+    const m = maps[0]!;
+    act(() => m.fire('error', new Error('fetch failed')));
+    act(() => m.fire('error', new Error('tile failed')));
+    expect(m.calls.filter((c) => c.startsWith('style'))).toEqual(['style fallback']);
+  });
+
+  test('errors after the street style loaded (a missing tile) keep it', () => {
+    render(<MapView center={null} showMyLocation={false} />);
+    const m = maps[0]!;
+    act(() => m.fire('style.load'));
+    act(() => m.fire('error', new Error('tile failed')));
+    expect(m.calls.filter((c) => c.startsWith('style'))).toEqual([]);
+  });
+
+  test('the own-location control comes and goes with showMyLocation; props move the camera by the rules', () => {
+    const { rerender, unmount } = render(<MapView center={A} showMyLocation />);
+    const m = maps[0]!;
+    expect(m.controls).toHaveLength(1);
+    expect(m.controls[0]).toBeInstanceOf(FakeGeolocate);
+    act(() => m.fire('load'));
+    expect((m.controls[0] as FakeGeolocate).triggered).toBe(1);
+    rerender(<MapView center={{ ...A }} showMyLocation />);
+    rerender(<MapView center={B} showMyLocation={false} />);
+    expect(m.controls).toHaveLength(0);
+    expect(m.calls).toEqual(['jump -69.9,18.5', 'ease -69.9,18.6']);
+    unmount();
+    expect(m.calls.at(-1)).toBe('remove');
+    expect(maps).toHaveLength(1);
+  });
+});

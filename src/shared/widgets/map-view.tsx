@@ -1,0 +1,126 @@
+import { useEffect, useRef } from 'react';
+import * as maplibregl from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import { MapCameraRules, type LatLng } from './map-camera';
+import { FALLBACK_MAP_STYLE, mapStyleUrl } from './map-style';
+import styles from './map-placeholder.module.css';
+
+maplibregl.setWorkerUrl(workerUrl);
+
+const STYLE_TIMEOUT_MS = 10_000;
+
+export interface MapViewProps {
+  center: LatLng | null;
+  showMyLocation: boolean;
+}
+
+/** The live map behind MapPlaceholder (its own chunk: only screens with a map load it). */
+export default function MapView({ center, showMyLocation }: MapViewProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const map = useRef<maplibregl.Map | null>(null);
+  const rules = useRef<MapCameraRules | null>(null);
+  rules.current ??= new MapCameraRules(center);
+
+  useEffect(() => {
+    const el = box.current!;
+    const url = mapStyleUrl();
+    const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+    const m = new maplibregl.Map({
+      container: el,
+      style: offline ? FALLBACK_MAP_STYLE : url,
+      ...rules.current!.initialCamera(),
+      dragPan: true,
+      scrollZoom: true,
+      touchZoomRotate: true,
+      doubleClickZoom: true,
+      dragRotate: true,
+      touchPitch: true,
+      pitchWithRotate: true,
+      keyboard: true,
+      attributionControl: { compact: true },
+    });
+    map.current = m;
+
+    let styleLoaded = false;
+    let usingFallback = offline;
+    const fallBack = () => {
+      if (styleLoaded || usingFallback) return;
+      usingFallback = true;
+      m.setStyle(FALLBACK_MAP_STYLE);
+    };
+    m.on('style.load', () => {
+      styleLoaded = true;
+    });
+    // a failure before the street style is in place means we will not get it: draw the plain one
+    m.on('error', fallBack);
+    const timer = setTimeout(fallBack, STYLE_TIMEOUT_MS);
+    const retry = () => {
+      if (!usingFallback) return;
+      usingFallback = false;
+      styleLoaded = false;
+      m.setStyle(url);
+    };
+    window.addEventListener('online', retry);
+
+    // a hidden screen (beneath a pushed one) comes back at a new size
+    const resize = new ResizeObserver(() => m.resize());
+    resize.observe(el);
+
+    rules.current!.created(m);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener('online', retry);
+      resize.disconnect();
+      m.remove();
+      map.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    rules.current!.update(center);
+  }, [center]);
+
+  useEffect(() => {
+    const m = map.current;
+    if (!m || !showMyLocation) return;
+    return addMyLocation(m);
+  }, [showMyLocation]);
+
+  return <div ref={box} className={styles.map} data-testid="map-view" />;
+}
+
+/**
+ * The own-location dot and its button. The control would move (and zoom) the camera on every
+ * fix; here the camera only moves when the driver taps the button, keeping the zoom.
+ */
+function addMyLocation(m: maplibregl.Map): () => void {
+  const geo = new maplibregl.GeolocateControl({
+    positionOptions: { enableHighAccuracy: true },
+    trackUserLocation: true,
+    showUserLocation: true,
+  });
+  (geo as unknown as { _updateCamera: (p: GeolocationPosition) => void })._updateCamera = () => {};
+  let last: [number, number] | null = null;
+  geo.on('geolocate', (p) => {
+    last = [p.coords.longitude, p.coords.latitude];
+  });
+  m.addControl(geo, 'bottom-right');
+  const button = m
+    .getContainer()
+    .querySelector<HTMLButtonElement>('button.maplibregl-ctrl-geolocate');
+  const onTap = (e: Event) => {
+    if (!last) return; // no fix yet: the control asks for one
+    e.stopImmediatePropagation();
+    m.easeTo({ center: last });
+  };
+  button?.addEventListener('click', onTap, { capture: true });
+  const start = () => geo.trigger();
+  if (m.loaded()) start();
+  else m.once('load', start);
+  return () => {
+    button?.removeEventListener('click', onTap, { capture: true });
+    m.off('load', start);
+    m.removeControl(geo);
+  };
+}
