@@ -1,0 +1,67 @@
+// Shared access to the running emulators for integration tests: admin handles and resets.
+import { deleteApp, getApps, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getDatabase } from 'firebase-admin/database';
+import { getFirestore } from 'firebase-admin/firestore';
+import { useEmulatorEnv, PROJECT_ID } from '../../seed/seed';
+
+export { PROJECT_ID };
+useEmulatorEnv();
+
+const ADMIN_NAME = 'test-admin';
+
+export function adminApp(): App {
+  return (
+    getApps().find((a) => a.name === ADMIN_NAME) ??
+    initializeApp(
+      { projectId: PROJECT_ID, databaseURL: `http://127.0.0.1:9000?ns=${PROJECT_ID}` },
+      ADMIN_NAME,
+    )
+  );
+}
+
+export const adminDb = () => getFirestore(adminApp());
+export const adminAuth = () => getAuth(adminApp());
+export const adminRtdb = () => getDatabase(adminApp());
+
+async function expectOk(res: Response, what: string): Promise<void> {
+  if (!res.ok) throw new Error(`${what} failed: ${res.status} ${await res.text()}`);
+}
+
+export async function resetFirestore(): Promise<void> {
+  await expectOk(
+    await fetch(
+      `http://127.0.0.1:8080/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
+      { method: 'DELETE' },
+    ),
+    'Firestore reset',
+  );
+}
+
+export async function resetAuth(): Promise<void> {
+  await expectOk(
+    await fetch(`http://127.0.0.1:9099/emulator/v1/projects/${PROJECT_ID}/accounts`, {
+      method: 'DELETE',
+    }),
+    'Auth reset',
+  );
+}
+
+export async function resetDatabase(): Promise<void> {
+  await adminRtdb().ref().set(null);
+}
+
+export async function resetAll(): Promise<void> {
+  await Promise.all([resetFirestore(), resetAuth(), resetDatabase()]);
+}
+
+/** Creates an account in the Auth emulator and returns its uid. */
+export async function createTestUser(email: string, password: string, uid?: string): Promise<string> {
+  const user = await adminAuth().createUser({ email, password, ...(uid ? { uid } : {}) });
+  return user.uid;
+}
+
+export async function closeAdmin(): Promise<void> {
+  const app = getApps().find((a) => a.name === ADMIN_NAME);
+  if (app) await deleteApp(app);
+}
