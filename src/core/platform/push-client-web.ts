@@ -1,0 +1,99 @@
+import { backend } from '../services/backend';
+import type { PushClient, PushMessage } from './push-client';
+
+/** The service worker shows notifications and reports taps (public/push-sw.js). */
+export const PUSH_SW_URL = '/push-sw.js';
+/** A tap that had to open a new window marks it with this query parameter. */
+export const LAUNCH_PARAM = 'lv-push-open';
+export const TAP_MESSAGE_TYPE = 'lv-push-tap';
+
+const REFRESH_CHECK_MS = 6 * 60 * 60 * 1000;
+
+// Read when the module loads, before the router rewrites the address bar.
+const launchedFromTap =
+  typeof location !== 'undefined' && new URLSearchParams(location.search).has(LAUNCH_PARAM);
+
+export interface WebPushOptions {
+  /** The VAPID public key of the project (VITE_FIREBASE_VAPID_KEY); empty: the SDK's default. */
+  vapidKey?: string;
+  /** False against the local emulators: there is no messaging service to ask for a token. */
+  messagingAvailable?: boolean;
+}
+
+/** Push on a browser: Firebase Messaging for tokens, our service worker for taps. */
+export function createWebPushClient(options: WebPushOptions = defaultOptions()): PushClient {
+  let initialTaken = false;
+  let lastToken: string | null = null;
+  const refreshListeners: ((t: string) => void)[] = [];
+  let polling = false;
+
+  async function fetchToken(): Promise<string | null> {
+    if (!options.messagingAvailable) return null;
+    const { getMessaging, getToken, isSupported } = await import('firebase/messaging');
+    if (!(await isSupported())) return null;
+    const registration = await navigator.serviceWorker.register(PUSH_SW_URL);
+    const token = await getToken(getMessaging(backend().app), {
+      vapidKey: options.vapidKey || undefined,
+      serviceWorkerRegistration: registration,
+    });
+    return token || null;
+  }
+
+  // The web SDK renews its token itself when asked for it, without an event: ask now and then
+  // and report a token that differs from the last one.
+  async function checkForNewToken() {
+    try {
+      const token = await fetchToken();
+      if (token && lastToken !== null && token !== lastToken) {
+        lastToken = token;
+        for (const l of refreshListeners) l(token);
+      } else if (token) lastToken = token;
+    } catch {
+      // the next check tries again
+    }
+  }
+
+  function startPolling() {
+    if (polling) return;
+    polling = true;
+    setInterval(() => void checkForNewToken(), REFRESH_CHECK_MS);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void checkForNewToken();
+    });
+  }
+
+  return {
+    async requestPermission() {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+      await Notification.requestPermission();
+    },
+    async getToken() {
+      const token = await fetchToken();
+      if (token) lastToken = token;
+      return token;
+    },
+    onTokenRefresh(listener) {
+      refreshListeners.push(listener);
+      if (options.messagingAvailable) startPolling();
+    },
+    async getInitialMessage(): Promise<PushMessage | null> {
+      if (initialTaken || !launchedFromTap) return null;
+      initialTaken = true;
+      return { launchedBy: 'notification' };
+    },
+    onMessageOpenedApp(listener) {
+      if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+      navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+        const data = e.data as { type?: unknown } | null;
+        if (data && data.type === TAP_MESSAGE_TYPE) listener(data as PushMessage);
+      });
+    },
+  };
+}
+
+function defaultOptions(): WebPushOptions {
+  return {
+    vapidKey: import.meta.env.VITE_FIREBASE_VAPID_KEY as string | undefined,
+    messagingAvailable: backend().config.kind === 'project',
+  };
+}
