@@ -1,0 +1,316 @@
+// Completing, rating and paying out through the callable functions: the fare, the ledger
+// and the invariants that keep money and ratings exact.
+import { Timestamp } from 'firebase-admin/firestore';
+import { httpsCallable } from 'firebase/functions';
+import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { clientBackend } from '../support/client';
+import { adminDb, adminRtdb, closeAdmin, resetAll } from '../support/emulators';
+import { call, data, driver, municipio, order, orderOf, refusal, type Account } from './functions-support';
+
+const live = async (path: string) => (await adminRtdb().ref(path).once('value')).val() as unknown;
+
+beforeEach(async () => {
+  await resetAll();
+  await municipio();
+});
+afterAll(closeAdmin);
+
+const complete = (d: Account, id: string, km: number | null, min: number | null) =>
+  call('completeOrder', { order_id: id, distancia_real_km: km, duracion_real_min: min }, d.token);
+
+describe('completeOrder', () => {
+  // Tariff of the municipality: base 60, 22 per km, 4 per minute, minimum 120, commission 15 %.
+  // The order's quote is 5 km and 12 minutes.
+  test.each([
+    ['the metered values', 7.3, 18, { por_distancia: 160.6, por_tiempo: 72, total: 292.6, comision: 43.89, ganancia: 248.71 }],
+    ['the quote when nothing was metered', null, null, { por_distancia: 110, por_tiempo: 48, total: 218, comision: 32.7, ganancia: 185.3 }],
+    ['the quoted time beside a metered distance', 3, null, { por_distancia: 66, por_tiempo: 48, total: 174, comision: 26.1, ganancia: 147.9 }],
+    ['the minimum fare for a short trip', 0.5, 2, { por_distancia: 11, por_tiempo: 8, total: 120, comision: 18, ganancia: 102 }],
+    ['figures rounded to cents', 3.333, 7, { por_distancia: 73.33, por_tiempo: 28, total: 161.33, comision: 24.2, ganancia: 137.13 }],
+    ['a trip of zero length', 0, 0, { por_distancia: 0, por_tiempo: 0, total: 120, comision: 18, ganancia: 102 }],
+  ])('charges %s', async (_, km, min, want) => {
+    const d = await driver('cobra', { balance_disponible: 10.5, total_ganado: 500, total_viajes_completados: 7 });
+    const id = await orderOf(d, 'en_ruta', { tarifa: { distancia_km: 5, duracion_min: 12, metodo_pago: 'tarjeta' } });
+
+    const result = await complete(d, id, km, min);
+
+    const tarifa = {
+      base: 60,
+      por_distancia: want.por_distancia,
+      por_tiempo: want.por_tiempo,
+      total_cobrado_cliente: want.total,
+      distancia_km: km ?? 5,
+      duracion_min: min ?? 12,
+      metodo_pago: 'tarjeta',
+      comision: want.comision,
+      ganancia_conductor: want.ganancia,
+    };
+    expect(result).toEqual({ order_id: id, ...tarifa });
+    const o = await data(`orders/${id}`);
+    expect(o).toMatchObject({ estado: 'finalizado', tarifa });
+    expect(o!.completado_en).toBeInstanceOf(Timestamp);
+    const cents = (x: number) => Math.round(x * 100);
+    expect(await data(`drivers/${d.uid}`)).toMatchObject({
+      balance_disponible: (cents(10.5) + cents(want.ganancia)) / 100,
+      total_ganado: (cents(500) + cents(want.ganancia)) / 100,
+      total_viajes_completados: 8,
+    });
+    expect(await data(`drivers/${d.uid}/movimientos/${id}`)).toMatchObject({
+      tipo: 'viaje',
+      order_id: id,
+      monto: want.ganancia,
+    });
+  });
+
+  test('removes the realtime records of the trip', async () => {
+    const d = await driver('limpia');
+    const id = await orderOf(d, 'en_ruta');
+    await adminRtdb().ref(`order_drivers/${id}`).set(d.uid);
+    await adminRtdb().ref(`active_orders/${id}`).set({ driver_lat: 18.47, driver_lng: -69.93, heading: 0, ts: 1 });
+
+    await complete(d, id, 5, 12);
+
+    expect(await live(`order_drivers/${id}`)).toBeNull();
+    expect(await live(`active_orders/${id}`)).toBeNull();
+  });
+
+  test('completing twice pays once and answers with the same figures', async () => {
+    const d = await driver('dos-veces');
+    const id = await orderOf(d, 'en_ruta');
+    const first = await complete(d, id, 7.3, 18);
+    const second = await complete(d, id, 40, 90);
+
+    expect(second).toEqual(first);
+    expect(await data(`drivers/${d.uid}`)).toMatchObject({ balance_disponible: 248.71, total_viajes_completados: 1 });
+    expect((await adminDb().collection(`drivers/${d.uid}/movimientos`).get()).size).toBe(1);
+  });
+
+  test('two completions at the same moment pay once', async () => {
+    const d = await driver('a-la-vez');
+    const id = await orderOf(d, 'en_ruta');
+    const results = await Promise.all([complete(d, id, 7.3, 18), complete(d, id, 7.3, 18), complete(d, id, 7.3, 18)]);
+
+    expect(new Set(results.map((r) => r.ganancia_conductor))).toEqual(new Set([248.71]));
+    expect(await data(`drivers/${d.uid}`)).toMatchObject({ balance_disponible: 248.71, total_viajes_completados: 1 });
+  });
+
+  test.each([
+    ['an order at the door', 'self', 'en_puerta', 'failed-precondition'],
+    ['an assigned order', 'self', 'asignado', 'failed-precondition'],
+    ['a cancelled order', 'self', 'cancelado_conductor', 'failed-precondition'],
+    ['an order of another driver', 'other', 'en_ruta', 'permission-denied'],
+  ])('refuses %s and pays nothing', async (_, whose, estado, code) => {
+    const d = await driver('no-cobra');
+    const id = await order({ estado, driver_uid: whose === 'self' ? d.uid : 'otro-conductor' });
+    const stored = await data(`orders/${id}`);
+
+    expect(await refusal(complete(d, id, 5, 12))).toBe(code);
+    expect(await data(`orders/${id}`)).toEqual(stored);
+    expect((await data(`drivers/${d.uid}`))!.balance_disponible).toBe(0);
+  });
+
+  test.each([
+    ['no tariff document', null],
+    ['a tariff without a minimum', { base: 60, por_km: 22, por_min: 4, comision: 0.15 }],
+    ['a commission above 100 %', { base: 60, por_km: 22, por_min: 4, minima: 120, comision: 1.5 }],
+    ['a tariff with text in it', { base: '60', por_km: 22, por_min: 4, minima: 120, comision: 0.15 }],
+  ])('refuses to charge with %s in the municipality', async (_, tarifa) => {
+    if (tarifa === null) await adminDb().doc('municipios/santo-domingo').delete();
+    else await municipio(tarifa);
+    const d = await driver('sin-tarifa');
+    const id = await orderOf(d, 'en_ruta');
+
+    expect(await refusal(complete(d, id, 5, 12))).toBe('failed-precondition');
+    expect((await data(`orders/${id}`))!.estado).toBe('en_ruta');
+    expect((await data(`drivers/${d.uid}`))!.balance_disponible).toBe(0);
+  });
+
+  test('refuses an unknown order', async () => {
+    const d = await driver('nada');
+    expect(await refusal(complete(d, 'no-existe', 1, 1))).toBe('not-found');
+  });
+
+  test("through the app's own client, the returned figures arrive as a map", async () => {
+    const d = await driver('cliente-app');
+    const id = await orderOf(d, 'en_ruta');
+    const backend = clientBackend();
+    await signInWithEmailAndPassword(backend.auth, 'cliente-app@lumovia.test', 'secreto-123');
+    try {
+      const res = await httpsCallable(backend.functions, 'completeOrder')({
+        order_id: id,
+        distancia_real_km: 7.3,
+        duracion_real_min: 18,
+      });
+      expect(res.data).toMatchObject({ total_cobrado_cliente: 292.6, ganancia_conductor: 248.71 });
+    } finally {
+      await signOut(backend.auth);
+    }
+  });
+});
+
+describe('rateOrder', () => {
+  const rate = (d: Account, id: string, estrellas: number, extra: Record<string, unknown> = {}) =>
+    call('rateOrder', { order_id: id, estrellas, etiquetas: [], comentario: null, ...extra }, d.token);
+
+  test("records the rating on the order and the passenger's exact average", async () => {
+    const d = await driver('califica');
+    const a = await orderOf(d, 'finalizado', { client_uid: 'cli-ana' });
+    const b = await orderOf(d, 'finalizado', { client_uid: 'cli-ana' });
+    const c = await orderOf(d, 'finalizado', { client_uid: 'cli-ana' });
+
+    await rate(d, a, 5, { etiquetas: ['Puntual', 'Amable'], comentario: ' Muy educada ' });
+    await rate(d, b, 4);
+    await rate(d, c, 4);
+
+    expect((await data(`orders/${a}`))!.calificacion_cliente).toMatchObject({
+      estrellas: 5,
+      etiquetas: ['Puntual', 'Amable'],
+      comentario: 'Muy educada',
+      calificado_en: expect.any(Timestamp),
+    });
+    expect(await data('users/cli-ana')).toMatchObject({ rating_promedio: 13 / 3, total_calificaciones: 3 });
+  });
+
+  test('rating an order again replaces its rating without counting it twice', async () => {
+    const d = await driver('recalifica');
+    const a = await orderOf(d, 'finalizado', { client_uid: 'cli-luis' });
+    const b = await orderOf(d, 'finalizado', { client_uid: 'cli-luis' });
+    await rate(d, a, 5);
+    await rate(d, b, 4);
+
+    await rate(d, b, 1);
+    await rate(d, b, 2);
+
+    expect(await data('users/cli-luis')).toMatchObject({ rating_promedio: 3.5, total_calificaciones: 2 });
+    expect((await data(`orders/${b}`))!.calificacion_cliente).toMatchObject({ estrellas: 2 });
+  });
+
+  test('continues the average of a passenger rated before, keeping other keys', async () => {
+    await adminDb().doc('users/cli-rafa').set({ nombre: 'Rafael', rating_promedio: 4.8, total_calificaciones: 10 });
+    const d = await driver('sigue');
+    const id = await orderOf(d, 'finalizado', { client_uid: 'cli-rafa' });
+
+    await rate(d, id, 5);
+
+    expect(await data('users/cli-rafa')).toMatchObject({
+      nombre: 'Rafael',
+      rating_promedio: 53 / 11,
+      total_calificaciones: 11,
+    });
+  });
+
+  test('simultaneous ratings of two orders of one passenger both count', async () => {
+    const d1 = await driver('uno');
+    const d2 = await driver('dos');
+    const a = await orderOf(d1, 'finalizado', { client_uid: 'cli-paola' });
+    const b = await orderOf(d2, 'finalizado', { client_uid: 'cli-paola' });
+
+    await Promise.all([rate(d1, a, 5), rate(d2, b, 2)]);
+
+    expect(await data('users/cli-paola')).toMatchObject({ rating_promedio: 3.5, total_calificaciones: 2 });
+  });
+
+  test.each([
+    ['an order still on the road', 'self', 'en_ruta', 'failed-precondition'],
+    ['a cancelled order', 'self', 'cancelado_conductor', 'failed-precondition'],
+    ['an order of another driver', 'other', 'finalizado', 'permission-denied'],
+  ])('refuses %s', async (_, whose, estado, code) => {
+    const d = await driver('no-califica');
+    const id = await order({ estado, driver_uid: whose === 'self' ? d.uid : 'otro', client_uid: 'cli-x' });
+
+    expect(await refusal(rate(d, id, 5))).toBe(code);
+    expect(await data('users/cli-x')).toBeUndefined();
+    expect((await data(`orders/${id}`))!.calificacion_cliente).toBeUndefined();
+  });
+
+  test('refuses an unknown order and an order without a passenger', async () => {
+    const d = await driver('huerfana');
+    expect(await refusal(rate(d, 'no-existe', 5))).toBe('not-found');
+    const id = await orderOf(d, 'finalizado', { client_uid: '' });
+    expect(await refusal(rate(d, id, 5))).toBe('failed-precondition');
+  });
+});
+
+describe('requestPayout', () => {
+  const payout = (d: Account, monto: unknown) => call('requestPayout', { monto }, d.token);
+
+  test('lowers the balance and files the payout and its movement', async () => {
+    const d = await driver('retira', { balance_disponible: 950.46 });
+    const before = Date.now();
+
+    const res = await payout(d, 250.75);
+
+    expect(res).toMatchObject({ monto: 250.75, balance_disponible: 699.71 });
+    expect((await data(`drivers/${d.uid}`))!.balance_disponible).toBe(699.71);
+    const payouts = await adminDb().collection('payouts').where('driver_uid', '==', d.uid).get();
+    expect(payouts.docs.map((p) => p.data())).toEqual([
+      { driver_uid: d.uid, monto: 250.75, estado: 'solicitado', solicitado_en: expect.any(Timestamp) },
+    ]);
+    expect((payouts.docs[0]!.get('solicitado_en') as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 5_000);
+    expect(await data(`drivers/${d.uid}/movimientos/${payouts.docs[0]!.id}`)).toMatchObject({
+      tipo: 'retiro',
+      monto: -250.75,
+    });
+  });
+
+  test('the whole balance may be withdrawn, to the cent', async () => {
+    const d = await driver('todo', { balance_disponible: 0.3 });
+    await payout(d, 0.1);
+    await payout(d, 0.2);
+    expect((await data(`drivers/${d.uid}`))!.balance_disponible).toBe(0);
+  });
+
+  test.each([
+    ['more than the balance', 100, 100.01],
+    ['anything from an empty balance', 0, 0.01],
+    ['a balance that is negative already', -5, 1],
+  ])('refuses %s with "Saldo insuficiente"', async (_, balance, monto) => {
+    const d = await driver('corto', { balance_disponible: balance });
+    const err = await call('requestPayout', { monto }, d.token).catch((e: Error & { code: string }) => e);
+
+    expect(err).toMatchObject({ code: 'failed-precondition', message: expect.stringContaining('Saldo insuficiente') });
+    expect((await data(`drivers/${d.uid}`))!.balance_disponible).toBe(balance);
+    expect((await adminDb().collection('payouts').get()).size).toBe(0);
+  });
+
+  test('payouts racing for one balance never take it below zero', async () => {
+    const d = await driver('carrera-retiro', { balance_disponible: 1000 });
+
+    const outcomes = await Promise.all(
+      Array.from({ length: 6 }, () => payout(d, 300).then(() => 'ok', (e: { code: string }) => e.code)),
+    );
+
+    expect(outcomes.filter((o) => o === 'ok')).toHaveLength(3);
+    expect(outcomes.filter((o) => o === 'failed-precondition')).toHaveLength(3);
+    expect((await data(`drivers/${d.uid}`))!.balance_disponible).toBe(100);
+    expect((await adminDb().collection('payouts').get()).size).toBe(3);
+  });
+
+  test('refuses an account without a driver document', async () => {
+    const d = await driver('sin-perfil', { balance_disponible: 100 });
+    await adminDb().doc(`drivers/${d.uid}`).delete();
+    expect(await refusal(payout(d, 10))).toBe('permission-denied');
+    expect((await adminDb().collection('payouts').get()).size).toBe(0);
+  });
+});
+
+describe('money across a whole trip', () => {
+  test('accept, advance, complete, pay out: the ledger adds up to the balance', async () => {
+    const d = await driver('ciclo', { balance_disponible: 0 });
+    const ids = [await order(), await order()];
+    for (const id of ids) {
+      await call('acceptOrder', { order_id: id }, d.token);
+      for (const estado of ['en_recogida', 'en_puerta', 'en_ruta']) {
+        await call('updateOrderStatus', { order_id: id, nuevo_estado: estado }, d.token);
+      }
+      await complete(d, id, 7.3, 18);
+    }
+    await call('requestPayout', { monto: 100.42 }, d.token);
+
+    const movimientos = await adminDb().collection(`drivers/${d.uid}/movimientos`).get();
+    const sumCents = movimientos.docs.reduce((s, m) => s + Math.round((m.get('monto') as number) * 100), 0);
+    const balance = (await data(`drivers/${d.uid}`))!.balance_disponible as number;
+    expect(Math.round(balance * 100)).toBe(sumCents);
+    expect(balance).toBe(397);
+  });
+});

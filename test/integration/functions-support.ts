@@ -1,0 +1,149 @@
+// Fixtures and a callable client for the function tests: real accounts in the Auth
+// emulator, documents written with admin rights, calls over the callable protocol.
+import { GeoPoint, Timestamp, type CollectionReference } from 'firebase-admin/firestore';
+import { PROJECT_ID, adminAuth, adminDb } from '../support/emulators';
+
+export const MUNICIPIO = 'santo-domingo';
+export const TARIFA = { base: 60, por_km: 22, por_min: 4, minima: 120, comision: 0.15 };
+const PASSWORD = 'secreto-123';
+const FUNCTIONS = `http://127.0.0.1:5001/${PROJECT_ID}/us-east1`;
+
+export class CallError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(`${code}: ${message}`);
+  }
+}
+
+/** Sends a raw request body, so that tests can say things JSON.stringify cannot (1e400). */
+export async function callRaw(name: string, body: string, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${FUNCTIONS}/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body,
+  });
+  const json = (await res.json()) as { result?: Record<string, unknown>; error?: { status: string; message: string } };
+  if (json.error) {
+    throw new CallError(json.error.status.toLowerCase().replace(/_/g, '-'), json.error.message);
+  }
+  return json.result as Record<string, unknown>;
+}
+
+export function call(name: string, data: unknown, token?: string): Promise<Record<string, unknown>> {
+  return callRaw(name, JSON.stringify({ data }), token);
+}
+
+/** Resolves to the refusal code of a call that must fail. */
+export async function refusal(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (error) {
+    if (error instanceof CallError) return error.code;
+    throw error;
+  }
+  throw new Error('the call succeeded');
+}
+
+export interface Account {
+  uid: string;
+  token: string;
+}
+
+async function signIn(email: string): Promise<string> {
+  const res = await fetch(
+    'http://127.0.0.1:9099/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo',
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
+    },
+  );
+  const json = (await res.json()) as { idToken?: string };
+  if (!json.idToken) throw new Error(`sign-in of ${email} failed: ${JSON.stringify(json)}`);
+  return json.idToken;
+}
+
+export async function account(name: string): Promise<Account> {
+  const email = `${name}@lumovia.test`;
+  const { uid } = await adminAuth().createUser({ email, password: PASSWORD });
+  return { uid, token: await signIn(email) };
+}
+
+export async function driver(name: string, fields: Record<string, unknown> = {}): Promise<Account> {
+  const a = await account(name);
+  await adminDb()
+    .doc(`drivers/${a.uid}`)
+    .set({
+      municipio_id: MUNICIPIO,
+      estado_verificacion: 'aprobado',
+      estado_operativo: 'online_libre',
+      balance_disponible: 0,
+      total_ganado: 0,
+      rating_promedio: 4.9,
+      total_viajes_completados: 0,
+      nombre: 'Carlos',
+      apellido: 'Peña',
+      ...fields,
+    });
+  return a;
+}
+
+export async function municipio(tarifa: Record<string, unknown> = TARIFA, id = MUNICIPIO): Promise<void> {
+  await adminDb().doc(`municipios/${id}`).set({ nombre: 'Santo Domingo de Guzmán', tarifa });
+}
+
+let orderSeq = 0;
+
+/** An open offer of the municipality: 5 km, 12 min quoted. */
+export async function order(fields: Record<string, unknown> = {}, id?: string): Promise<string> {
+  const orderId = id ?? `orden-${Date.now().toString(36)}-${++orderSeq}`;
+  await adminDb()
+    .doc(`orders/${orderId}`)
+    .set({
+      municipio_id: MUNICIPIO,
+      producto_id: 'car',
+      client_uid: 'cli-maria',
+      driver_uid: null,
+      estado: 'buscando',
+      origen: { geopoint: new GeoPoint(18.4719, -69.9397), direccion: 'Av. Winston Churchill, Piantini' },
+      destino: { geopoint: new GeoPoint(18.4733, -69.8847), direccion: 'Calle El Conde, Zona Colonial' },
+      tarifa: {
+        base: 60,
+        por_distancia: 110,
+        por_tiempo: 48,
+        total_cobrado_cliente: 218,
+        distancia_km: 5,
+        duracion_min: 12,
+        metodo_pago: 'efectivo',
+      },
+      solicitado_en: Timestamp.now(),
+      client_info: { nombre: 'María Rosario', telefono: '+18095550142' },
+      ...fields,
+    });
+  return orderId;
+}
+
+/** An order of the given driver already in the given state. */
+export function orderOf(d: Account, estado: string, fields: Record<string, unknown> = {}): Promise<string> {
+  return order({ estado, driver_uid: d.uid, asignado_en: Timestamp.now(), ...fields });
+}
+
+export async function data(path: string): Promise<Record<string, unknown> | undefined> {
+  return (await adminDb().doc(path).get()).data();
+}
+
+/** Every document of the database, for "nothing was written" checks. */
+export async function everything(): Promise<Record<string, unknown>> {
+  const out: Record<string, unknown> = {};
+  const walk = async (refs: CollectionReference[]): Promise<void> => {
+    for (const col of refs) {
+      const snap = await col.get();
+      for (const d of snap.docs) out[d.ref.path] = d.data();
+      for (const d of await col.listDocuments()) await walk(await d.listCollections());
+    }
+  };
+  await walk(await adminDb().listCollections());
+  return out;
+}
