@@ -1,0 +1,34 @@
+// The built app served for browser tests, always talking to the local emulators.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { build, preview, type PreviewServer } from 'vite';
+import { FIREBASE_ENV_KEYS } from '../../src/core/services/firebase-config';
+import { ROOT } from '../../scripts/lib/local-backend';
+
+export const E2E_PORT = 4173;
+// Kept apart from dist/, which is what gets deployed.
+const OUT_DIR = 'dist-e2e';
+
+function emulatorEnv(): void {
+  // Values already in the environment win over .env files: blank them so the build targets the emulators.
+  for (const key of FIREBASE_ENV_KEYS) process.env[key] = '';
+}
+
+/** Builds once; set E2E_REBUILD=1 (the full test run does) to build afresh. */
+export async function ensureBuilt(): Promise<void> {
+  if (existsSync(join(ROOT, OUT_DIR, 'index.html')) && process.env.E2E_REBUILD !== '1') return;
+  emulatorEnv();
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
+}
+
+export async function startApp(): Promise<PreviewServer> {
+  await ensureBuilt();
+  return preview({
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir: OUT_DIR },
+    preview: { port: E2E_PORT, strictPort: true, host: '127.0.0.1' },
+  });
+}
+
+export const appUrl = (path = '/') => `http://127.0.0.1:${E2E_PORT}${path}`;
