@@ -17,7 +17,7 @@ import {
 
 export const PROJECT_ID = 'demo-lumovia';
 
-export function useEmulatorEnv(): void {
+export function applyEmulatorEnv(): void {
   process.env.FIRESTORE_EMULATOR_HOST ??= '127.0.0.1:8080';
   process.env.FIREBASE_AUTH_EMULATOR_HOST ??= '127.0.0.1:9099';
   process.env.FIREBASE_DATABASE_EMULATOR_HOST ??= '127.0.0.1:9000';
@@ -142,7 +142,7 @@ export interface SeedSummary {
 
 /** Writes the demo data; the seeded documents are replaced, everything else is left alone. */
 export async function seed(now = Date.now()): Promise<SeedSummary> {
-  useEmulatorEnv();
+  applyEmulatorEnv();
   const app = initializeApp({ projectId: PROJECT_ID }, `seed-${now}-${Math.random()}`);
   try {
     const db = getFirestore(app);

@@ -136,8 +136,17 @@ function storageStandIn(): string {
   return jar;
 }
 
+export interface PlanOptions {
+  ports?: number[];
+  cacheDir?: string;
+  firestoreJarCandidates?: string[];
+  offline?: boolean;
+}
+
 /** Decides, per emulator, whether the real one runs or a local substitute. */
-export async function planBackend(): Promise<Plan> {
+export async function planBackend(opts: PlanOptions = {}): Promise<Plan> {
+  const cacheDir = opts.cacheDir ?? CACHE_DIR;
+  const candidates = opts.firestoreJarCandidates ?? FIRESTORE_JAR_CANDIDATES;
   const java = javaMajor();
   if (java === null) {
     throw new SetupError(
@@ -147,16 +156,17 @@ export async function planBackend(): Promise<Plan> {
   if (java < 11) {
     throw new SetupError(`Java ${java} es demasiado antiguo: los emuladores necesitan Java 17 o más nuevo.`);
   }
-  for (const port of Object.values(PORTS)) {
+  for (const port of opts.ports ?? Object.values(PORTS)) {
     if (!(await portFree(port))) {
       throw new SetupError(
-        `El puerto ${port} (${PORT_NAMES[port]}) ya está en uso: detén el proceso que lo ocupa (¿otros emuladores en marcha?) y vuelve a intentarlo.`,
+        `El puerto ${port} (${PORT_NAMES[port] ?? 'emulador'}) ya está en uso: detén el proceso que lo ocupa (¿otros emuladores en marcha?) y vuelve a intentarlo.`,
       );
     }
   }
-  const cached = (name: keyof typeof CACHED) => existsSync(join(CACHE_DIR, CACHED[name]));
+  const cached = (name: keyof typeof CACHED) => existsSync(join(cacheDir, CACHED[name]));
   const needsDownload = !cached('firestore') || !cached('database') || !cached('storage');
-  const online = needsDownload && !process.env.FIRESTORE_EMULATOR_JAR ? await canDownload() : false;
+  const online =
+    needsDownload && !opts.offline && !process.env.FIRESTORE_EMULATOR_JAR ? await canDownload() : false;
   const lines: string[] = [];
   lines.push('Auth: firebase-tools emulator on 127.0.0.1:9099');
 
@@ -170,10 +180,10 @@ export async function planBackend(): Promise<Plan> {
   } else if (cached('firestore') || online) {
     firestore = { kind: 'real' };
   } else {
-    const jar = FIRESTORE_JAR_CANDIDATES.find((p) => existsSync(p));
+    const jar = candidates.find((p) => existsSync(p));
     if (!jar) {
       throw new SetupError(
-        `No se encontró el emulador de Firestore: no está en la caché de firebase-tools (${CACHE_DIR}), no se puede descargar, y no hay jar en ${FIRESTORE_JAR_CANDIDATES.join(', ')}. Indica su ruta con FIRESTORE_EMULATOR_JAR=/ruta/cloud-firestore-emulator.jar.`,
+        `No se encontró el emulador de Firestore: no está en la caché de firebase-tools (${cacheDir}), no se puede descargar, y no hay jar en ${candidates.join(', ')}. Indica su ruta con FIRESTORE_EMULATOR_JAR=/ruta/cloud-firestore-emulator.jar.`,
       );
     }
     firestore = { kind: 'jar', jar, launcher: firestoreLauncher(jar) };

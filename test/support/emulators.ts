@@ -3,10 +3,10 @@ import { deleteApp, getApps, initializeApp, type App } from 'firebase-admin/app'
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { getFirestore } from 'firebase-admin/firestore';
-import { useEmulatorEnv, PROJECT_ID } from '../../seed/seed';
+import { applyEmulatorEnv, PROJECT_ID } from '../../seed/seed';
 
 export { PROJECT_ID };
-useEmulatorEnv();
+applyEmulatorEnv();
 
 const ADMIN_NAME = 'test-admin';
 
