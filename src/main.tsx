@@ -6,8 +6,10 @@ import { initBackend } from './core/services/backend';
 import { resolveBackendConfig } from './core/services/firebase-config';
 import { setupLocator } from './core/services/setup-locator';
 import { browserOrientation } from './core/platform/orientation';
+import { startPushOnSignIn } from './core/services/push-on-sign-in';
 
-const STARTUP_FAILURE = 'No se pudo conectar con el servidor de LumoVia. Cierra la aplicación y vuelve a intentarlo.';
+const STARTUP_FAILURE =
+  'No se pudo conectar con el servidor de LumoVia. Cierra la aplicación y vuelve a intentarlo.';
 
 export async function main(): Promise<void> {
   // 1. The UI binding.
@@ -25,6 +27,8 @@ export async function main(): Promise<void> {
   }
   // 4. The registry.
   await setupLocator();
+  // 5. Push messaging for every signed-in driver, the one already signed in included.
+  startPushOnSignIn();
   // 6. The root component.
   root.render(
     <StrictMode>

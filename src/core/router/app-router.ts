@@ -19,7 +19,7 @@ export class AppRouter {
   private constructor() {}
 
   /** Sets the route table; the app module does it before anything navigates. */
-  static useRoutes(routes: readonly RouteDef[]): void {
+  static setRoutes(routes: readonly RouteDef[]): void {
     if (AppRouter.#router) throw new Error('AppRouter.router already created');
     table = routes;
   }

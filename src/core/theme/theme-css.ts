@@ -78,10 +78,10 @@ ${textClasses}
 const STYLE_ID = 'lv-theme';
 
 /** Puts the theme stylesheet into the document once; later calls change nothing. */
-export function installThemeCss(doc: Document = document): void {
+export function installThemeCss(doc: Document = document, theme: ThemeData = AppTheme.light): void {
   if (doc.getElementById(STYLE_ID)) return;
   const el = doc.createElement('style');
   el.id = STYLE_ID;
-  el.textContent = themeStylesheet();
+  el.textContent = themeStylesheet(theme);
   doc.head.appendChild(el);
 }

@@ -10,6 +10,9 @@ maplibregl.setWorkerUrl(workerUrl);
 
 const STYLE_TIMEOUT_MS = 10_000;
 
+// Removing a map takes its controls with it; they must not be removed a second time.
+const removedMaps = new WeakSet<maplibregl.Map>();
+
 export interface MapViewProps {
   center: LatLng | null;
   showMyLocation: boolean;
@@ -47,7 +50,7 @@ export default function MapView({ center, showMyLocation }: MapViewProps) {
     const fallBack = () => {
       if (styleLoaded || usingFallback) return;
       usingFallback = true;
-      m.setStyle(FALLBACK_MAP_STYLE);
+      m.setStyle(FALLBACK_MAP_STYLE, { diff: false });
     };
     m.on('style.load', () => {
       styleLoaded = true;
@@ -59,7 +62,7 @@ export default function MapView({ center, showMyLocation }: MapViewProps) {
       if (!usingFallback) return;
       usingFallback = false;
       styleLoaded = false;
-      m.setStyle(url);
+      m.setStyle(url, { diff: false });
     };
     window.addEventListener('online', retry);
 
@@ -72,6 +75,7 @@ export default function MapView({ center, showMyLocation }: MapViewProps) {
       clearTimeout(timer);
       window.removeEventListener('online', retry);
       resize.disconnect();
+      removedMaps.add(m);
       m.remove();
       map.current = null;
     };
@@ -120,6 +124,7 @@ function addMyLocation(m: maplibregl.Map): () => void {
   else m.once('load', start);
   return () => {
     button?.removeEventListener('click', onTap, { capture: true });
+    if (removedMaps.has(m)) return;
     m.off('load', start);
     m.removeControl(geo);
   };

@@ -1,0 +1,46 @@
+import { useState, type ComponentType } from 'react';
+import { useScreen } from '../core/router/router-view';
+import { LvBottomTab } from '../shared/widgets/lv-bottom-tab';
+import { useMessageBarInset } from '../shared/widgets/message-bar';
+import { ProfileTabPlaceholder, TabPlaceholder } from './tab-placeholder';
+import styles from './main-shell.module.css';
+
+// The five tab screens, in tab order. Replace a placeholder with its screen when it lands.
+const OrdenesTab = () => <TabPlaceholder label="Ordenes" />;
+const HistorialTab = () => <TabPlaceholder label="Historial" />;
+const BalanceTab = () => <TabPlaceholder label="Balance" />;
+const ChatTab = () => <TabPlaceholder label="Chat" />;
+
+export const TAB_SCREENS: readonly ComponentType[] = [
+  OrdenesTab,
+  HistorialTab,
+  BalanceTab,
+  ChatTab,
+  ProfileTabPlaceholder,
+];
+
+/** The bar's height plus its top line: where the message bar sits over the shell. */
+const TAB_BAR_HEIGHT = 65;
+
+/** "/home": five tab screens made together and kept alive; only the selected one shows. */
+export function MainShell() {
+  return <MainShellView screens={TAB_SCREENS} />;
+}
+
+export function MainShellView({ screens }: { screens: readonly ComponentType[] }) {
+  const [index, setIndex] = useState(0);
+  const { isTop } = useScreen();
+  useMessageBarInset(TAB_BAR_HEIGHT, isTop);
+  return (
+    <div className={styles.shell}>
+      <div className={styles.tabs}>
+        {screens.map((Screen, i) => (
+          <div key={i} className={styles.tab} hidden={i !== index} inert={i !== index} data-tab={i}>
+            <Screen />
+          </div>
+        ))}
+      </div>
+      <LvBottomTab index={index} onTap={setIndex} />
+    </div>
+  );
+}

@@ -1,0 +1,131 @@
+import { useRef, useState } from 'react';
+import { Car, Check, Eye, EyeOff, Lock, LogIn, Mail } from 'lucide-react';
+import { sl } from '../../../../core/services/locator';
+import { AuthService } from '../../../../core/services/auth-service';
+import { useScreen } from '../../../../core/router/router-view';
+import { LvTopBar } from '../../../../shared/widgets/lv-top-bar';
+import { LvInput } from '../../../../shared/widgets/lv-input';
+import { LvButton } from '../../../../shared/widgets/lv-button';
+import { LvIconButton } from '../../../../shared/widgets/lv-icon-button';
+import { replaceMessage } from '../../../../shared/widgets/message-bar';
+import { SAMPLE_EMAIL_HINT } from '../auth-texts';
+import { LOGIN_BLANKS, loginErrorMessage } from './login-errors';
+import styles from './login-screen.module.css';
+
+/** Sign-in with e-mail and password; a success goes to the main shell. */
+export function LoginScreen() {
+  const screen = useScreen();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [rememberMe, setRememberMe] = useState(false);
+  const [loading, setLoading] = useState(false);
+  // the state above redraws a frame late; this answers a second press at once
+  const busy = useRef(false);
+
+  // every message of this screen replaces the one on display
+  const toast = (text: string) => replaceMessage(text);
+
+  async function login() {
+    if (busy.current) return;
+    const correo = email.trim();
+    if (correo === '' || password === '') {
+      toast(LOGIN_BLANKS);
+      return;
+    }
+    busy.current = true;
+    setLoading(true);
+    try {
+      await sl.get(AuthService).signInEmail(correo, password);
+      if (screen.isMounted()) screen.router.go('/home');
+    } catch (error) {
+      if (screen.isMounted()) toast(loginErrorMessage(error));
+    } finally {
+      if (screen.isMounted()) {
+        busy.current = false;
+        setLoading(false);
+      }
+    }
+  }
+
+  return (
+    <div className={styles.screen}>
+      <LvTopBar />
+      <div className={styles.scroll}>
+        <span className={styles.badge}>
+          <Car size={14} aria-hidden />
+          DRIVER
+        </span>
+        <h1 className={styles.title}>
+          Bienvenido
+          <br />
+          de vuelta
+        </h1>
+        <p className={styles.subtitle}>Tu turno te espera. Inicia sesion para ver ordenes cerca.</p>
+
+        <div className={styles.fields}>
+          <LvInput
+            label="Correo electronico"
+            hint={SAMPLE_EMAIL_HINT}
+            prefixIcon={Mail}
+            keyboard="email"
+            autoComplete="username"
+            name="email"
+            value={email}
+            onChange={setEmail}
+          />
+          <LvInput
+            label="Contrasena"
+            hint="Tu contrasena"
+            prefixIcon={Lock}
+            obscure={obscurePassword}
+            autoComplete="current-password"
+            name="password"
+            value={password}
+            onChange={setPassword}
+            suffix={
+              <LvIconButton
+                icon={obscurePassword ? EyeOff : Eye}
+                label={obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+                onPress={() => setObscurePassword((v) => !v)}
+              />
+            }
+          />
+        </div>
+
+        <div className={styles.row}>
+          <button
+            type="button"
+            role="checkbox"
+            aria-checked={rememberMe}
+            className={styles.remember}
+            onClick={() => setRememberMe((v) => !v)}
+          >
+            <span className={`${styles.box} ${rememberMe ? styles.boxOn : ''}`} aria-hidden>
+              {rememberMe && <Check size={14} strokeWidth={3} />}
+            </span>
+            Recuerdame
+          </button>
+          {/* drawn enabled, but password recovery needs a signed-in driver: no action here */}
+          <button type="button" className={styles.forgot}>
+            Olvide mi contrasena
+          </button>
+        </div>
+
+        <div className={styles.actions}>
+          <LvButton
+            label={loading ? 'Iniciando...' : 'Iniciar turno'}
+            icon={LogIn}
+            variant="primary"
+            onPress={loading ? undefined : () => void login()}
+          />
+          <LvButton
+            label="Soy nuevo · Registrarme como conductor"
+            variant="outline"
+            onPress={() => void screen.router.push('/register/step1')}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
