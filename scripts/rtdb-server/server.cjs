@@ -25,6 +25,14 @@ function loadFirebaseServer() {
     if (!src.includes(from)) throw new Error(`firebase-server changed; cannot apply admin bypass at: ${from}`);
     src = src.replace(from, to);
   }
+  // targaryen's as(null) keeps the auth of the database it is called on, and every write leaves
+  // the writer's auth on the shared database: a client without a token was then judged as the
+  // last client that wrote. Judge it with no auth at all.
+  const judged =
+    'function judgedAs(auth) { const db = server.targaryen; return auth ? db.as(auth) : new db.constructor({ rules: db.rules, data: db.root, now: db.timestamp, debug: db.debug }); }';
+  if (!src.includes('server.targaryen.as(authData())')) throw new Error('firebase-server changed; cannot judge anonymous clients');
+  src = src.split('server.targaryen.as(authData())').join('judgedAs(authData())');
+  src = src.replace('let isAdmin = false;', `let isAdmin = false; ${judged}`);
   const mod = new Module(file, module);
   mod.filename = file;
   mod.paths = Module._nodeModulePaths(path.dirname(file));
