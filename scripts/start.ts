@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     // The local app always talks to the emulators, whatever a .env file says.
     for (const key of FIREBASE_ENV_KEYS) process.env[key] = '';
     backend = await startLocalBackend();
+    console.log(`Emuladores listos en ${((Date.now() - started) / 1000).toFixed(1)} s.`);
     void backend.exited.then((why) => {
       console.error(`Los emuladores se detuvieron: ${why}`);
       void shutdown(1);
