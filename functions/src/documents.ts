@@ -31,5 +31,7 @@ export function ordenDelConductor(orden: DocumentSnapshot, uid: string): void {
 }
 
 export function mapa(v: unknown): Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+    ? (v as Record<string, unknown>)
+    : {};
 }

@@ -41,7 +41,13 @@ export function leerTarifaMunicipio(valor: unknown): TarifaMunicipio | null {
   }
   const tarifa = t as unknown as TarifaMunicipio;
   if (tarifa.comision > 1) return null;
-  return { base: tarifa.base, por_km: tarifa.por_km, por_min: tarifa.por_min, minima: tarifa.minima, comision: tarifa.comision };
+  return {
+    base: tarifa.base,
+    por_km: tarifa.por_km,
+    por_min: tarifa.por_min,
+    minima: tarifa.minima,
+    comision: tarifa.comision,
+  };
 }
 
 export function calcularTarifa(
@@ -50,7 +56,9 @@ export function calcularTarifa(
   min: number,
   metodoPago: string,
 ): TarifaFinal {
-  const total = redondear(Math.max(tarifa.minima, tarifa.base + tarifa.por_km * km + tarifa.por_min * min));
+  const total = redondear(
+    Math.max(tarifa.minima, tarifa.base + tarifa.por_km * km + tarifa.por_min * min),
+  );
   const comision = redondear(total * tarifa.comision);
   return {
     base: redondear(tarifa.base),

@@ -51,7 +51,11 @@ export const acceptOrder = onCall(async (request) => {
         falla('failed-precondition', 'Ese viaje ya fue tomado o ya no está disponible.');
       }
       const municipio: unknown = driver.get('municipio_id');
-      if (typeof municipio !== 'string' || municipio === '' || orden.get('municipio_id') !== municipio) {
+      if (
+        typeof municipio !== 'string' ||
+        municipio === '' ||
+        orden.get('municipio_id') !== municipio
+      ) {
         falla('failed-precondition', 'Ese viaje no es de tu municipio.');
       }
       tx.update(ordenRef, {
@@ -80,7 +84,11 @@ async function devolverOferta(orderId: string, uid: string): Promise<void> {
     await db().runTransaction(async (tx) => {
       const orden = await tx.get(ordenRef);
       if (orden.get('estado') === 'asignado' && orden.get('driver_uid') === uid) {
-        tx.update(ordenRef, { estado: 'buscando', driver_uid: null, asignado_en: FieldValue.delete() });
+        tx.update(ordenRef, {
+          estado: 'buscando',
+          driver_uid: null,
+          asignado_en: FieldValue.delete(),
+        });
       }
     });
   } catch (error) {
@@ -106,7 +114,10 @@ export const updateOrderStatus = onCall(async (request) => {
       // A second tap on the same step finds the order already there.
       if (actual === nuevo) return false;
       if (typeof actual !== 'string' || SIGUIENTE[actual] !== nuevo) {
-        falla('failed-precondition', `El viaje no puede pasar de "${String(actual)}" a "${nuevo}".`);
+        falla(
+          'failed-precondition',
+          `El viaje no puede pasar de "${String(actual)}" a "${nuevo}".`,
+        );
       }
       tx.update(ordenRef, { estado: nuevo, [`${nuevo}_en`]: FieldValue.serverTimestamp() });
       return true;
@@ -194,7 +205,10 @@ export const completeOrder = onCall(async (request) => {
       if (!esIdSeguro(municipioId)) {
         falla('failed-precondition', 'El viaje no tiene un municipio válido.');
       }
-      const [municipio, driver] = await tx.getAll(db().collection('municipios').doc(municipioId), driverRef);
+      const [municipio, driver] = await tx.getAll(
+        db().collection('municipios').doc(municipioId),
+        driverRef,
+      );
       const tarifa = leerTarifaMunicipio(municipio.get('tarifa'));
       if (!tarifa) {
         falla('failed-precondition', 'El municipio no tiene una tarifa configurada.');
@@ -207,7 +221,8 @@ export const completeOrder = onCall(async (request) => {
       const viajes = leerNumero(driver, 'total_viajes_completados', true);
 
       const cotizacion = mapa(orden.get('tarifa'));
-      const metodo = typeof cotizacion.metodo_pago === 'string' ? cotizacion.metodo_pago : 'efectivo';
+      const metodo =
+        typeof cotizacion.metodo_pago === 'string' ? cotizacion.metodo_pago : 'efectivo';
       const km = kmReal ?? cotizado(cotizacion.distancia_km, false);
       const min = minReal ?? cotizado(cotizacion.duracion_min, true);
       const resultado = calcularTarifa(tarifa, km, min, metodo);
@@ -270,9 +285,10 @@ export const rateOrder = onCall(async (request) => {
       const previa = typeof anterior === 'number' && Number.isInteger(anterior) ? anterior : null;
       let cantidad = leerNumero(usuario, 'total_calificaciones', true);
       // Older profiles carry only the average; its sum follows from the count.
-      let suma = usuario.get('suma_calificaciones') === undefined
-        ? Math.round(leerNumero(usuario, 'rating_promedio') * cantidad)
-        : leerNumero(usuario, 'suma_calificaciones', true);
+      let suma =
+        usuario.get('suma_calificaciones') === undefined
+          ? Math.round(leerNumero(usuario, 'rating_promedio') * cantidad)
+          : leerNumero(usuario, 'suma_calificaciones', true);
       if (previa === null || cantidad === 0) {
         suma += estrellas;
         cantidad += 1;
@@ -283,11 +299,20 @@ export const rateOrder = onCall(async (request) => {
 
       tx.set(
         userRef,
-        { rating_promedio: ratingPromedio, total_calificaciones: cantidad, suma_calificaciones: suma },
+        {
+          rating_promedio: ratingPromedio,
+          total_calificaciones: cantidad,
+          suma_calificaciones: suma,
+        },
         { merge: true },
       );
       tx.update(ordenRef, {
-        calificacion_cliente: { estrellas, etiquetas, comentario, calificado_en: FieldValue.serverTimestamp() },
+        calificacion_cliente: {
+          estrellas,
+          etiquetas,
+          comentario,
+          calificado_en: FieldValue.serverTimestamp(),
+        },
       });
       return ratingPromedio;
     },

@@ -48,7 +48,11 @@ export function idOrden(p: Payload): string {
   return v;
 }
 
-export function texto(p: Payload, clave: string, opciones: { max: number; noVacio?: boolean }): string {
+export function texto(
+  p: Payload,
+  clave: string,
+  opciones: { max: number; noVacio?: boolean },
+): string {
   const v = presente(p, clave);
   if (typeof v !== 'string') {
     invalido(`"${clave}" debe ser un texto.`);
@@ -69,7 +73,12 @@ export function textoONulo(p: Payload, clave: string, max: number): string | nul
   return texto(p, clave, { max });
 }
 
-export function listaDeTextos(p: Payload, clave: string, maxElementos: number, maxLargo: number): string[] {
+export function listaDeTextos(
+  p: Payload,
+  clave: string,
+  maxElementos: number,
+  maxLargo: number,
+): string[] {
   const v = presente(p, clave);
   if (!Array.isArray(v)) {
     invalido(`"${clave}" debe ser una lista de textos.`);

@@ -5,7 +5,16 @@ import { httpsCallable } from 'firebase/functions';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { clientBackend } from '../support/client';
 import { adminDb, adminRtdb, closeAdmin, resetAll } from '../support/emulators';
-import { call, data, driver, municipio, order, orderOf, refusal, type Account } from './functions-support';
+import {
+  call,
+  data,
+  driver,
+  municipio,
+  order,
+  orderOf,
+  refusal,
+  type Account,
+} from './functions-support';
 
 const live = async (path: string) => (await adminRtdb().ref(path).once('value')).val() as unknown;
 
@@ -22,15 +31,51 @@ describe('completeOrder', () => {
   // Tariff of the municipality: base 60, 22 per km, 4 per minute, minimum 120, commission 15 %.
   // The order's quote is 5 km and 12 minutes.
   test.each([
-    ['the metered values', 7.3, 18, { por_distancia: 160.6, por_tiempo: 72, total: 292.6, comision: 43.89, ganancia: 248.71 }],
-    ['the quote when nothing was metered', null, null, { por_distancia: 110, por_tiempo: 48, total: 218, comision: 32.7, ganancia: 185.3 }],
-    ['the quoted time beside a metered distance', 3, null, { por_distancia: 66, por_tiempo: 48, total: 174, comision: 26.1, ganancia: 147.9 }],
-    ['the minimum fare for a short trip', 0.5, 2, { por_distancia: 11, por_tiempo: 8, total: 120, comision: 18, ganancia: 102 }],
-    ['figures rounded to cents', 3.333, 7, { por_distancia: 73.33, por_tiempo: 28, total: 161.33, comision: 24.2, ganancia: 137.13 }],
-    ['a trip of zero length', 0, 0, { por_distancia: 0, por_tiempo: 0, total: 120, comision: 18, ganancia: 102 }],
+    [
+      'the metered values',
+      7.3,
+      18,
+      { por_distancia: 160.6, por_tiempo: 72, total: 292.6, comision: 43.89, ganancia: 248.71 },
+    ],
+    [
+      'the quote when nothing was metered',
+      null,
+      null,
+      { por_distancia: 110, por_tiempo: 48, total: 218, comision: 32.7, ganancia: 185.3 },
+    ],
+    [
+      'the quoted time beside a metered distance',
+      3,
+      null,
+      { por_distancia: 66, por_tiempo: 48, total: 174, comision: 26.1, ganancia: 147.9 },
+    ],
+    [
+      'the minimum fare for a short trip',
+      0.5,
+      2,
+      { por_distancia: 11, por_tiempo: 8, total: 120, comision: 18, ganancia: 102 },
+    ],
+    [
+      'figures rounded to cents',
+      3.333,
+      7,
+      { por_distancia: 73.33, por_tiempo: 28, total: 161.33, comision: 24.2, ganancia: 137.13 },
+    ],
+    [
+      'a trip of zero length',
+      0,
+      0,
+      { por_distancia: 0, por_tiempo: 0, total: 120, comision: 18, ganancia: 102 },
+    ],
   ])('charges %s', async (_, km, min, want) => {
-    const d = await driver('cobra', { balance_disponible: 10.5, total_ganado: 500, total_viajes_completados: 7 });
-    const id = await orderOf(d, 'en_ruta', { tarifa: { distancia_km: 5, duracion_min: 12, metodo_pago: 'tarjeta' } });
+    const d = await driver('cobra', {
+      balance_disponible: 10.5,
+      total_ganado: 500,
+      total_viajes_completados: 7,
+    });
+    const id = await orderOf(d, 'en_ruta', {
+      tarifa: { distancia_km: 5, duracion_min: 12, metodo_pago: 'tarjeta' },
+    });
 
     const result = await complete(d, id, km, min);
 
@@ -66,7 +111,9 @@ describe('completeOrder', () => {
     const d = await driver('limpia');
     const id = await orderOf(d, 'en_ruta');
     await adminRtdb().ref(`order_drivers/${id}`).set(d.uid);
-    await adminRtdb().ref(`active_orders/${id}`).set({ driver_lat: 18.47, driver_lng: -69.93, heading: 0, ts: 1 });
+    await adminRtdb()
+      .ref(`active_orders/${id}`)
+      .set({ driver_lat: 18.47, driver_lng: -69.93, heading: 0, ts: 1 });
 
     await complete(d, id, 5, 12);
 
@@ -81,17 +128,27 @@ describe('completeOrder', () => {
     const second = await complete(d, id, 40, 90);
 
     expect(second).toEqual(first);
-    expect(await data(`drivers/${d.uid}`)).toMatchObject({ balance_disponible: 248.71, total_viajes_completados: 1 });
+    expect(await data(`drivers/${d.uid}`)).toMatchObject({
+      balance_disponible: 248.71,
+      total_viajes_completados: 1,
+    });
     expect((await adminDb().collection(`drivers/${d.uid}/movimientos`).get()).size).toBe(1);
   });
 
   test('two completions at the same moment pay once', async () => {
     const d = await driver('a-la-vez');
     const id = await orderOf(d, 'en_ruta');
-    const results = await Promise.all([complete(d, id, 7.3, 18), complete(d, id, 7.3, 18), complete(d, id, 7.3, 18)]);
+    const results = await Promise.all([
+      complete(d, id, 7.3, 18),
+      complete(d, id, 7.3, 18),
+      complete(d, id, 7.3, 18),
+    ]);
 
     expect(new Set(results.map((r) => r.ganancia_conductor))).toEqual(new Set([248.71]));
-    expect(await data(`drivers/${d.uid}`)).toMatchObject({ balance_disponible: 248.71, total_viajes_completados: 1 });
+    expect(await data(`drivers/${d.uid}`)).toMatchObject({
+      balance_disponible: 248.71,
+      total_viajes_completados: 1,
+    });
   });
 
   test.each([
@@ -113,7 +170,10 @@ describe('completeOrder', () => {
     ['no tariff document', null],
     ['a tariff without a minimum', { base: 60, por_km: 22, por_min: 4, comision: 0.15 }],
     ['a commission above 100 %', { base: 60, por_km: 22, por_min: 4, minima: 120, comision: 1.5 }],
-    ['a tariff with text in it', { base: '60', por_km: 22, por_min: 4, minima: 120, comision: 0.15 }],
+    [
+      'a tariff with text in it',
+      { base: '60', por_km: 22, por_min: 4, minima: 120, comision: 0.15 },
+    ],
   ])('refuses to charge with %s in the municipality', async (_, tarifa) => {
     if (tarifa === null) await adminDb().doc('municipios/santo-domingo').delete();
     else await municipio(tarifa);
@@ -136,7 +196,10 @@ describe('completeOrder', () => {
     const backend = clientBackend();
     await signInWithEmailAndPassword(backend.auth, 'cliente-app@lumovia.test', 'secreto-123');
     try {
-      const res = await httpsCallable(backend.functions, 'completeOrder')({
+      const res = await httpsCallable(
+        backend.functions,
+        'completeOrder',
+      )({
         order_id: id,
         distancia_real_km: 7.3,
         duracion_real_min: 18,
@@ -150,7 +213,11 @@ describe('completeOrder', () => {
 
 describe('rateOrder', () => {
   const rate = (d: Account, id: string, estrellas: number, extra: Record<string, unknown> = {}) =>
-    call('rateOrder', { order_id: id, estrellas, etiquetas: [], comentario: null, ...extra }, d.token);
+    call(
+      'rateOrder',
+      { order_id: id, estrellas, etiquetas: [], comentario: null, ...extra },
+      d.token,
+    );
 
   test("records the rating on the order and the passenger's exact average", async () => {
     const d = await driver('califica');
@@ -168,7 +235,10 @@ describe('rateOrder', () => {
       comentario: 'Muy educada',
       calificado_en: expect.any(Timestamp),
     });
-    expect(await data('users/cli-ana')).toMatchObject({ rating_promedio: 13 / 3, total_calificaciones: 3 });
+    expect(await data('users/cli-ana')).toMatchObject({
+      rating_promedio: 13 / 3,
+      total_calificaciones: 3,
+    });
   });
 
   test('rating an order again replaces its rating without counting it twice', async () => {
@@ -181,12 +251,17 @@ describe('rateOrder', () => {
     await rate(d, b, 1);
     await rate(d, b, 2);
 
-    expect(await data('users/cli-luis')).toMatchObject({ rating_promedio: 3.5, total_calificaciones: 2 });
+    expect(await data('users/cli-luis')).toMatchObject({
+      rating_promedio: 3.5,
+      total_calificaciones: 2,
+    });
     expect((await data(`orders/${b}`))!.calificacion_cliente).toMatchObject({ estrellas: 2 });
   });
 
   test('continues the average of a passenger rated before, keeping other keys', async () => {
-    await adminDb().doc('users/cli-rafa').set({ nombre: 'Rafael', rating_promedio: 4.8, total_calificaciones: 10 });
+    await adminDb()
+      .doc('users/cli-rafa')
+      .set({ nombre: 'Rafael', rating_promedio: 4.8, total_calificaciones: 10 });
     const d = await driver('sigue');
     const id = await orderOf(d, 'finalizado', { client_uid: 'cli-rafa' });
 
@@ -207,7 +282,10 @@ describe('rateOrder', () => {
 
     await Promise.all([rate(d1, a, 5), rate(d2, b, 2)]);
 
-    expect(await data('users/cli-paola')).toMatchObject({ rating_promedio: 3.5, total_calificaciones: 2 });
+    expect(await data('users/cli-paola')).toMatchObject({
+      rating_promedio: 3.5,
+      total_calificaciones: 2,
+    });
   });
 
   test.each([
@@ -216,7 +294,11 @@ describe('rateOrder', () => {
     ['an order of another driver', 'other', 'finalizado', 'permission-denied'],
   ])('refuses %s', async (_, whose, estado, code) => {
     const d = await driver('no-califica');
-    const id = await order({ estado, driver_uid: whose === 'self' ? d.uid : 'otro', client_uid: 'cli-x' });
+    const id = await order({
+      estado,
+      driver_uid: whose === 'self' ? d.uid : 'otro',
+      client_uid: 'cli-x',
+    });
 
     expect(await refusal(rate(d, id, 5))).toBe(code);
     expect(await data('users/cli-x')).toBeUndefined();
@@ -244,9 +326,16 @@ describe('requestPayout', () => {
     expect((await data(`drivers/${d.uid}`))!.balance_disponible).toBe(699.71);
     const payouts = await adminDb().collection('payouts').where('driver_uid', '==', d.uid).get();
     expect(payouts.docs.map((p) => p.data())).toEqual([
-      { driver_uid: d.uid, monto: 250.75, estado: 'solicitado', solicitado_en: expect.any(Timestamp) },
+      {
+        driver_uid: d.uid,
+        monto: 250.75,
+        estado: 'solicitado',
+        solicitado_en: expect.any(Timestamp),
+      },
     ]);
-    expect((payouts.docs[0]!.get('solicitado_en') as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 5_000);
+    expect((payouts.docs[0]!.get('solicitado_en') as Timestamp).toMillis()).toBeGreaterThanOrEqual(
+      before - 5_000,
+    );
     expect(await data(`drivers/${d.uid}/movimientos/${payouts.docs[0]!.id}`)).toMatchObject({
       tipo: 'retiro',
       monto: -250.75,
@@ -266,9 +355,14 @@ describe('requestPayout', () => {
     ['a balance that is negative already', -5, 1],
   ])('refuses %s with "Saldo insuficiente"', async (_, balance, monto) => {
     const d = await driver('corto', { balance_disponible: balance });
-    const err = await call('requestPayout', { monto }, d.token).catch((e: Error & { code: string }) => e);
+    const err = await call('requestPayout', { monto }, d.token).catch(
+      (e: Error & { code: string }) => e,
+    );
 
-    expect(err).toMatchObject({ code: 'failed-precondition', message: expect.stringContaining('Saldo insuficiente') });
+    expect(err).toMatchObject({
+      code: 'failed-precondition',
+      message: expect.stringContaining('Saldo insuficiente'),
+    });
     expect((await data(`drivers/${d.uid}`))!.balance_disponible).toBe(balance);
     expect((await adminDb().collection('payouts').get()).size).toBe(0);
   });
@@ -277,7 +371,12 @@ describe('requestPayout', () => {
     const d = await driver('carrera-retiro', { balance_disponible: 1000 });
 
     const outcomes = await Promise.all(
-      Array.from({ length: 6 }, () => payout(d, 300).then(() => 'ok', (e: { code: string }) => e.code)),
+      Array.from({ length: 6 }, () =>
+        payout(d, 300).then(
+          () => 'ok',
+          (e: { code: string }) => e.code,
+        ),
+      ),
     );
 
     expect(outcomes.filter((o) => o === 'ok')).toHaveLength(3);
@@ -308,7 +407,10 @@ describe('money across a whole trip', () => {
     await call('requestPayout', { monto: 100.42 }, d.token);
 
     const movimientos = await adminDb().collection(`drivers/${d.uid}/movimientos`).get();
-    const sumCents = movimientos.docs.reduce((s, m) => s + Math.round((m.get('monto') as number) * 100), 0);
+    const sumCents = movimientos.docs.reduce(
+      (s, m) => s + Math.round((m.get('monto') as number) * 100),
+      0,
+    );
     const balance = (await data(`drivers/${d.uid}`))!.balance_disponible as number;
     expect(Math.round(balance * 100)).toBe(sumCents);
     expect(balance).toBe(397);

@@ -1,9 +1,26 @@
 // Every function refuses a caller without an account and a payload of the wrong shape,
 // and writes nothing when it refuses.
 import { adminRtdb, closeAdmin, resetAll } from '../support/emulators';
-import { call, callRaw, driver, everything, municipio, order, orderOf, refusal, type Account } from './functions-support';
+import {
+  call,
+  callRaw,
+  driver,
+  everything,
+  municipio,
+  order,
+  orderOf,
+  refusal,
+  type Account,
+} from './functions-support';
 
-const FUNCTIONS = ['acceptOrder', 'updateOrderStatus', 'cancelOrder', 'completeOrder', 'rateOrder', 'requestPayout'];
+const FUNCTIONS = [
+  'acceptOrder',
+  'updateOrderStatus',
+  'cancelOrder',
+  'completeOrder',
+  'rateOrder',
+  'requestPayout',
+];
 
 let d: Account;
 // One order per function, each in the state that function accepts, so that a
@@ -54,6 +71,7 @@ test.each(FUNCTIONS)('%s refuses a caller who is not signed in', async (fn) => {
 const huge = (n: number) => 'x'.repeat(n);
 
 // [function, case, payload change]; undefined as a value removes the key.
+// prettier-ignore
 const BAD: [string, string, Record<string, unknown> | unknown][] = [
   ...FUNCTIONS.flatMap((fn): [string, string, unknown][] => [
     [fn, 'no map at all', 'texto'],
@@ -117,7 +135,9 @@ test.each(BAD)('%s refuses %s with invalid-argument and writes nothing', async (
   const payload =
     typeof change === 'object' && change !== null && !Array.isArray(change)
       ? Object.fromEntries(
-          Object.entries({ ...good(fn), ...(change as Record<string, unknown>) }).filter(([, v]) => v !== undefined),
+          Object.entries({ ...good(fn), ...(change as Record<string, unknown>) }).filter(
+            ([, v]) => v !== undefined,
+          ),
         )
       : change;
   const before = await snapshot();
@@ -137,7 +157,10 @@ const NON_FINITE: [string, string][] = [
   ],
   ['rateOrder', `{"estrellas": 1e400, "etiquetas": [], "comentario": null}`],
   ['requestPayout', `{"monto": 1e400}`],
-  ['requestPayout', `{"monto": {"@type": "type.googleapis.com/google.protobuf.Int64Value", "value": "Infinity"}}`],
+  [
+    'requestPayout',
+    `{"monto": {"@type": "type.googleapis.com/google.protobuf.Int64Value", "value": "Infinity"}}`,
+  ],
 ];
 
 test.each(NON_FINITE)('%s refuses the non-finite number in %s', async (fn, fields) => {
@@ -150,6 +173,10 @@ test.each(NON_FINITE)('%s refuses the non-finite number in %s', async (fn, field
 });
 
 test('extra keys are ignored', async () => {
-  const res = await call('requestPayout', { monto: 100, destino: 'otra cuenta', driver_uid: 'otro' }, d.token);
+  const res = await call(
+    'requestPayout',
+    { monto: 100, destino: 'otra cuenta', driver_uid: 'otro' },
+    d.token,
+  );
   expect(res).toMatchObject({ monto: 100, balance_disponible: 400 });
 });

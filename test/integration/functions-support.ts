@@ -18,20 +18,34 @@ export class CallError extends Error {
 }
 
 /** Sends a raw request body, so that tests can say things JSON.stringify cannot (1e400). */
-export async function callRaw(name: string, body: string, token?: string): Promise<Record<string, unknown>> {
+export async function callRaw(
+  name: string,
+  body: string,
+  token?: string,
+): Promise<Record<string, unknown>> {
   const res = await fetch(`${FUNCTIONS}/${name}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
     body,
   });
-  const json = (await res.json()) as { result?: Record<string, unknown>; error?: { status: string; message: string } };
+  const json = (await res.json()) as {
+    result?: Record<string, unknown>;
+    error?: { status: string; message: string };
+  };
   if (json.error) {
     throw new CallError(json.error.status.toLowerCase().replace(/_/g, '-'), json.error.message);
   }
   return json.result as Record<string, unknown>;
 }
 
-export function call(name: string, data: unknown, token?: string): Promise<Record<string, unknown>> {
+export function call(
+  name: string,
+  data: unknown,
+  token?: string,
+): Promise<Record<string, unknown>> {
   return callRaw(name, JSON.stringify({ data }), token);
 }
 
@@ -90,7 +104,10 @@ export async function driver(name: string, fields: Record<string, unknown> = {})
   return a;
 }
 
-export async function municipio(tarifa: Record<string, unknown> = TARIFA, id = MUNICIPIO): Promise<void> {
+export async function municipio(
+  tarifa: Record<string, unknown> = TARIFA,
+  id = MUNICIPIO,
+): Promise<void> {
   await adminDb().doc(`municipios/${id}`).set({ nombre: 'Santo Domingo de Guzmán', tarifa });
 }
 
@@ -107,8 +124,14 @@ export async function order(fields: Record<string, unknown> = {}, id?: string): 
       client_uid: 'cli-maria',
       driver_uid: null,
       estado: 'buscando',
-      origen: { geopoint: new GeoPoint(18.4719, -69.9397), direccion: 'Av. Winston Churchill, Piantini' },
-      destino: { geopoint: new GeoPoint(18.4733, -69.8847), direccion: 'Calle El Conde, Zona Colonial' },
+      origen: {
+        geopoint: new GeoPoint(18.4719, -69.9397),
+        direccion: 'Av. Winston Churchill, Piantini',
+      },
+      destino: {
+        geopoint: new GeoPoint(18.4733, -69.8847),
+        direccion: 'Calle El Conde, Zona Colonial',
+      },
       tarifa: {
         base: 60,
         por_distancia: 110,
@@ -126,7 +149,11 @@ export async function order(fields: Record<string, unknown> = {}, id?: string): 
 }
 
 /** An order of the given driver already in the given state. */
-export function orderOf(d: Account, estado: string, fields: Record<string, unknown> = {}): Promise<string> {
+export function orderOf(
+  d: Account,
+  estado: string,
+  fields: Record<string, unknown> = {},
+): Promise<string> {
   return order({ estado, driver_uid: d.uid, asignado_en: Timestamp.now(), ...fields });
 }
 

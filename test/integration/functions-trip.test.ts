@@ -1,7 +1,16 @@
 // Accepting, advancing and cancelling trips through the callable functions on the emulators.
 import { Timestamp } from 'firebase-admin/firestore';
 import { adminDb, adminRtdb, closeAdmin, resetAll } from '../support/emulators';
-import { call, data, driver, municipio, order, orderOf, refusal, type Account } from './functions-support';
+import {
+  call,
+  data,
+  driver,
+  municipio,
+  order,
+  orderOf,
+  refusal,
+  type Account,
+} from './functions-support';
 
 const live = async (path: string) => (await adminRtdb().ref(path).once('value')).val() as unknown;
 
@@ -17,7 +26,9 @@ describe('acceptOrder', () => {
     const id = await order();
     const before = Date.now();
 
-    expect(await call('acceptOrder', { order_id: id }, d.token)).toMatchObject({ estado: 'asignado' });
+    expect(await call('acceptOrder', { order_id: id }, d.token)).toMatchObject({
+      estado: 'asignado',
+    });
 
     const o = await data(`orders/${id}`);
     expect(o).toMatchObject({ estado: 'asignado', driver_uid: d.uid });
@@ -29,8 +40,18 @@ describe('acceptOrder', () => {
     ['a pending driver', { estado_verificacion: 'pendiente' }, {}, 'permission-denied'],
     ['a rejected driver', { estado_verificacion: 'rechazado' }, {}, 'permission-denied'],
     ['an offer of another municipality', {}, { municipio_id: 'santiago' }, 'failed-precondition'],
-    ['a driver without a municipality', { municipio_id: '' }, { municipio_id: '' }, 'failed-precondition'],
-    ['an order already assigned', {}, { estado: 'asignado', driver_uid: 'otro' }, 'failed-precondition'],
+    [
+      'a driver without a municipality',
+      { municipio_id: '' },
+      { municipio_id: '' },
+      'failed-precondition',
+    ],
+    [
+      'an order already assigned',
+      {},
+      { estado: 'asignado', driver_uid: 'otro' },
+      'failed-precondition',
+    ],
     ['a finished order', {}, { estado: 'finalizado', driver_uid: 'otro' }, 'failed-precondition'],
   ])('refuses %s', async (_, driverFields, orderFields, code) => {
     const d = await driver('rechazado', driverFields);
@@ -49,7 +70,9 @@ describe('acceptOrder', () => {
     expect(await refusal(call('acceptOrder', { order_id: id }, d.token))).toBe('permission-denied');
 
     const ok = await driver('existe');
-    expect(await refusal(call('acceptOrder', { order_id: 'no-existe' }, ok.token))).toBe('not-found');
+    expect(await refusal(call('acceptOrder', { order_id: 'no-existe' }, ok.token))).toBe(
+      'not-found',
+    );
   });
 
   test('twenty drivers accepting one offer at once: exactly one wins, nineteen are told it is taken', async () => {
@@ -69,7 +92,10 @@ describe('acceptOrder', () => {
     expect(outcomes.filter((o) => o === 'ok')).toHaveLength(1);
     expect(outcomes.filter((o) => o === 'failed-precondition')).toHaveLength(19);
     const winner = drivers[outcomes.indexOf('ok')]!;
-    expect(await data(`orders/${id}`)).toMatchObject({ estado: 'asignado', driver_uid: winner.uid });
+    expect(await data(`orders/${id}`)).toMatchObject({
+      estado: 'asignado',
+      driver_uid: winner.uid,
+    });
     expect(await live(`order_drivers/${id}`)).toBe(winner.uid);
   });
 });
@@ -92,7 +118,11 @@ describe('updateOrderStatus', () => {
     await call('updateOrderStatus', { order_id: id, nuevo_estado: 'en_recogida' }, d.token);
     const first = await data(`orders/${id}`);
 
-    const again = await call('updateOrderStatus', { order_id: id, nuevo_estado: 'en_recogida' }, d.token);
+    const again = await call(
+      'updateOrderStatus',
+      { order_id: id, nuevo_estado: 'en_recogida' },
+      d.token,
+    );
 
     expect(again).toMatchObject({ cambiado: false });
     expect(await data(`orders/${id}`)).toEqual(first);
@@ -111,9 +141,9 @@ describe('updateOrderStatus', () => {
     const id = await orderOf(d, from);
     const stored = await data(`orders/${id}`);
 
-    expect(await refusal(call('updateOrderStatus', { order_id: id, nuevo_estado: to }, d.token))).toBe(
-      'failed-precondition',
-    );
+    expect(
+      await refusal(call('updateOrderStatus', { order_id: id, nuevo_estado: to }, d.token)),
+    ).toBe('failed-precondition');
     expect(await data(`orders/${id}`)).toEqual(stored);
   });
 
@@ -121,13 +151,17 @@ describe('updateOrderStatus', () => {
     const owner = await driver('duena');
     const other = await driver('intruso');
     const id = await orderOf(owner, 'asignado');
-    expect(await refusal(call('updateOrderStatus', { order_id: id, nuevo_estado: 'en_recogida' }, other.token))).toBe(
-      'permission-denied',
-    );
+    expect(
+      await refusal(
+        call('updateOrderStatus', { order_id: id, nuevo_estado: 'en_recogida' }, other.token),
+      ),
+    ).toBe('permission-denied');
     expect((await data(`orders/${id}`))!.estado).toBe('asignado');
-    expect(await refusal(call('updateOrderStatus', { order_id: 'nada', nuevo_estado: 'en_recogida' }, owner.token))).toBe(
-      'not-found',
-    );
+    expect(
+      await refusal(
+        call('updateOrderStatus', { order_id: 'nada', nuevo_estado: 'en_recogida' }, owner.token),
+      ),
+    ).toBe('not-found');
   });
 });
 
@@ -138,16 +172,24 @@ describe('cancelOrder', () => {
       const d = await driver('cancela');
       const id = await orderOf(d, estado);
       await adminRtdb().ref(`order_drivers/${id}`).set(d.uid);
-      await adminRtdb().ref(`active_orders/${id}`).set({ driver_lat: 18.47, driver_lng: -69.93, heading: 0, ts: 1 });
+      await adminRtdb()
+        .ref(`active_orders/${id}`)
+        .set({ driver_lat: 18.47, driver_lng: -69.93, heading: 0, ts: 1 });
 
       await call('cancelOrder', { order_id: id, motivo: '  El pasajero no aparece  ' }, d.token);
 
       const o = await data(`orders/${id}`);
-      expect(o).toMatchObject({ estado: 'cancelado_conductor', motivo_cancelacion: 'El pasajero no aparece' });
+      expect(o).toMatchObject({
+        estado: 'cancelado_conductor',
+        motivo_cancelacion: 'El pasajero no aparece',
+      });
       expect(o!.cancelado_en).toBeInstanceOf(Timestamp);
       expect(await live(`order_drivers/${id}`)).toBeNull();
       expect(await live(`active_orders/${id}`)).toBeNull();
-      const notes = await adminDb().collection('notifications').where('user_uid', '==', d.uid).get();
+      const notes = await adminDb()
+        .collection('notifications')
+        .where('user_uid', '==', d.uid)
+        .get();
       expect(notes.docs.map((n) => n.data())).toEqual([
         expect.objectContaining({
           leido: false,
@@ -183,13 +225,17 @@ describe('cancelOrder', () => {
     const id = await order({ estado, driver_uid: driverUid });
     const stored = await data(`orders/${id}`);
 
-    expect(await refusal(call('cancelOrder', { order_id: id, motivo: 'Tráfico' }, d.token))).toBe(code);
+    expect(await refusal(call('cancelOrder', { order_id: id, motivo: 'Tráfico' }, d.token))).toBe(
+      code,
+    );
     expect(await data(`orders/${id}`)).toEqual(stored);
     expect((await adminDb().collection('notifications').get()).size).toBe(0);
   });
 
   test('refuses an unknown order', async () => {
     const d = await driver('cancela-nada');
-    expect(await refusal(call('cancelOrder', { order_id: 'nada', motivo: 'Tráfico' }, d.token))).toBe('not-found');
+    expect(
+      await refusal(call('cancelOrder', { order_id: 'nada', motivo: 'Tráfico' }, d.token)),
+    ).toBe('not-found');
   });
 });

@@ -77,7 +77,10 @@ beforeEach(async () => {
       ['drivers/drv-b', driverDoc(SD)],
       ['drivers/drv-c', driverDoc('santiago')],
       ['drivers/drv-p', driverDoc(SD, 'pendiente')],
-      ['drivers/drv-a/vehiculos/v1', { marca: 'Toyota', modelo: 'Corolla', anio: '2018', color: 'Gris', placa: 'A123456' }],
+      [
+        'drivers/drv-a/vehiculos/v1',
+        { marca: 'Toyota', modelo: 'Corolla', anio: '2018', color: 'Gris', placa: 'A123456' },
+      ],
       ['drivers/drv-a/movimientos/m1', { tipo: 'viaje', monto: 185.3 }],
       ['orders/abierta', orderDoc('buscando', null, 'cli-1')],
       ['orders/abierta-santiago', orderDoc('buscando', null, 'cli-2', 'santiago')],
@@ -85,14 +88,50 @@ beforeEach(async () => {
       ['orders/mia-sin-chat', orderDoc('en_puerta', 'drv-a', 'cli-1')],
       ['orders/mia-vieja', orderDoc('finalizado', 'drv-a', 'cli-1')],
       ['orders/ajena', orderDoc('asignado', 'drv-b', 'cli-2')],
-      ['chats/mia', { order_id: 'mia', municipio_id: SD, client_uid: 'cli-1', driver_uid: 'drv-a' }],
-      ['chats/mia/messages/m1', { sender_uid: 'cli-1', sender_rol: 'client', texto: 'Hola', ts: 1, enviado_en: Timestamp.now() }],
-      ['chats/ajena', { order_id: 'ajena', municipio_id: SD, client_uid: 'cli-2', driver_uid: 'drv-b' }],
-      ['notifications/n-a', { user_uid: 'drv-a', tipo: 'oferta', titulo: 'Nuevo viaje', leido: false, created_at: Timestamp.now() }],
-      ['notifications/n-b', { user_uid: 'drv-b', tipo: 'oferta', titulo: 'Nuevo viaje', leido: false, created_at: Timestamp.now() }],
+      [
+        'chats/mia',
+        { order_id: 'mia', municipio_id: SD, client_uid: 'cli-1', driver_uid: 'drv-a' },
+      ],
+      [
+        'chats/mia/messages/m1',
+        {
+          sender_uid: 'cli-1',
+          sender_rol: 'client',
+          texto: 'Hola',
+          ts: 1,
+          enviado_en: Timestamp.now(),
+        },
+      ],
+      [
+        'chats/ajena',
+        { order_id: 'ajena', municipio_id: SD, client_uid: 'cli-2', driver_uid: 'drv-b' },
+      ],
+      [
+        'notifications/n-a',
+        {
+          user_uid: 'drv-a',
+          tipo: 'oferta',
+          titulo: 'Nuevo viaje',
+          leido: false,
+          created_at: Timestamp.now(),
+        },
+      ],
+      [
+        'notifications/n-b',
+        {
+          user_uid: 'drv-b',
+          tipo: 'oferta',
+          titulo: 'Nuevo viaje',
+          leido: false,
+          created_at: Timestamp.now(),
+        },
+      ],
       ['users/drv-a', { nombre: 'Carlos', fcm_tokens: ['token-1'] }],
       ['users/cli-1', { nombre: 'María', rating_promedio: 4.8, total_calificaciones: 10 }],
-      ['municipios/santo-domingo', { tarifa: { base: 60, por_km: 22, por_min: 4, minima: 120, comision: 0.15 } }],
+      [
+        'municipios/santo-domingo',
+        { tarifa: { base: 60, por_km: 22, por_min: 4, minima: 120, comision: 0.15 } },
+      ],
       ['payouts/p1', { driver_uid: 'drv-a', monto: 50, estado: 'solicitado' }],
       ['support_tickets/t1', { user_uid: 'drv-a', asunto: 'Pago' }],
     ];
@@ -143,6 +182,7 @@ const DENIED = false;
 const x81 = 'x'.repeat(81);
 
 // [actor, path, operation, the operation, allowed?]
+// prettier-ignore
 const CASES: [Actor, string, string, Op, boolean][] = [
   // orders
   ['conductor', 'orders/mia', 'read its own trip', (db) => db.doc('orders/mia').get(), ALLOWED],
@@ -291,29 +331,58 @@ test.each(CASES)('%s · %s · %s → allowed: %s', async (actor, _path, _what, o
 
 describe("the app's own queries", () => {
   const offers = (db: Db, municipio: string) =>
-    db.collection('orders').where('municipio_id', '==', municipio).where('estado', '==', 'buscando')
-      .orderBy('solicitado_en', 'desc').limit(20).get();
+    db
+      .collection('orders')
+      .where('municipio_id', '==', municipio)
+      .where('estado', '==', 'buscando')
+      .orderBy('solicitado_en', 'desc')
+      .limit(20)
+      .get();
   const active = (db: Db, uid: string) =>
     db.collection('orders').where('driver_uid', '==', uid).where('estado', 'in', ACTIVOS).get();
   const history = (db: Db, uid: string) =>
-    db.collection('orders').where('driver_uid', '==', uid).orderBy('solicitado_en', 'desc').limit(50).get();
+    db
+      .collection('orders')
+      .where('driver_uid', '==', uid)
+      .orderBy('solicitado_en', 'desc')
+      .limit(50)
+      .get();
   const chatLookup = (db: Db, uid: string) =>
-    db.collection('orders').where('driver_uid', '==', uid).where('estado', 'in', ACTIVOS).limit(1).get();
-  const inbox = (db: Db, uid: string) => db.collection('notifications').where('user_uid', '==', uid).limit(100).get();
+    db
+      .collection('orders')
+      .where('driver_uid', '==', uid)
+      .where('estado', 'in', ACTIVOS)
+      .limit(1)
+      .get();
+  const inbox = (db: Db, uid: string) =>
+    db.collection('notifications').where('user_uid', '==', uid).limit(100).get();
   const unread = (db: Db, uid: string) =>
-    db.collection('notifications').where('user_uid', '==', uid).where('leido', '==', false).limit(200).get();
+    db
+      .collection('notifications')
+      .where('user_uid', '==', uid)
+      .where('leido', '==', false)
+      .limit(200)
+      .get();
   const ids = (snap: firebase.firestore.QuerySnapshot) => snap.docs.map((d) => d.id).sort();
 
   test('pass for the right driver and return what the driver should see', async () => {
     const db = as('conductor');
     expect(ids(await assertSucceeds(offers(db, SD)))).toEqual(['abierta']);
     expect(ids(await assertSucceeds(active(db, 'drv-a')))).toEqual(['mia', 'mia-sin-chat']);
-    expect(ids(await assertSucceeds(history(db, 'drv-a')))).toEqual(['mia', 'mia-sin-chat', 'mia-vieja']);
+    expect(ids(await assertSucceeds(history(db, 'drv-a')))).toEqual([
+      'mia',
+      'mia-sin-chat',
+      'mia-vieja',
+    ]);
     expect((await assertSucceeds(chatLookup(db, 'drv-a'))).size).toBe(1);
     expect(ids(await assertSucceeds(inbox(db, 'drv-a')))).toEqual(['n-a']);
     expect(ids(await assertSucceeds(unread(db, 'drv-a')))).toEqual(['n-a']);
-    expect(ids(await assertSucceeds(db.collection('chats/mia/messages').orderBy('ts', 'asc').get()))).toEqual(['m1']);
-    expect((await assertSucceeds(db.collection('drivers/drv-a/vehiculos').limit(1).get())).size).toBe(1);
+    expect(
+      ids(await assertSucceeds(db.collection('chats/mia/messages').orderBy('ts', 'asc').get())),
+    ).toEqual(['m1']);
+    expect(
+      (await assertSucceeds(db.collection('drivers/drv-a/vehiculos').limit(1).get())).size,
+    ).toBe(1);
   });
 
   test.each([
@@ -335,9 +404,15 @@ describe("the app's own queries", () => {
     const seen: string[][] = [];
     const errors: unknown[] = [];
     const off = db
-      .collection('orders').where('municipio_id', '==', SD).where('estado', '==', 'buscando')
-      .orderBy('solicitado_en', 'desc').limit(20)
-      .onSnapshot((s) => seen.push(s.docs.map((d) => d.id)), (e) => errors.push(e));
+      .collection('orders')
+      .where('municipio_id', '==', SD)
+      .where('estado', '==', 'buscando')
+      .orderBy('solicitado_en', 'desc')
+      .limit(20)
+      .onSnapshot(
+        (s) => seen.push(s.docs.map((d) => d.id)),
+        (e) => errors.push(e),
+      );
     await expect.poll(() => seen.length).toBeGreaterThan(0);
 
     await env.withSecurityRulesDisabled((ctx) =>

@@ -1,0 +1,203 @@
+// The realtime tree's rules as a table, judged by the running database (the local stand-in
+// evaluates database.rules.json) for clients signed in through the Auth emulator.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  onValue,
+  ref,
+  remove,
+  set,
+  type Database,
+} from 'firebase/database';
+import { PROJECT_ID, adminAuth, adminRtdb, closeAdmin, resetAll } from '../support/emulators';
+
+const ACTORS = { conductor: 'drv-a', colega: 'drv-b', anonimo: null } as const;
+type Actor = keyof typeof ACTORS;
+const PASSWORD = 'secreto-123';
+// applyEmulatorEnv (through ../support/emulators) has set it; the admin handle dials the same.
+const [RTDB_HOST, RTDB_PORT] = process.env.FIREBASE_DATABASE_EMULATOR_HOST!.split(':') as [
+  string,
+  string,
+];
+
+const apps: FirebaseApp[] = [];
+const dbs = {} as Record<Actor, Database>;
+
+beforeAll(async () => {
+  await resetAll();
+  for (const [actor, uid] of Object.entries(ACTORS) as [Actor, string | null][]) {
+    const app = initializeApp(
+      {
+        apiKey: 'demo-api-key',
+        projectId: PROJECT_ID,
+        databaseURL: `http://${RTDB_HOST}:${RTDB_PORT}?ns=${PROJECT_ID}`,
+      },
+      `rtdb-rules-${actor}`,
+    );
+    apps.push(app);
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, 'http://127.0.0.1:9099', { disableWarnings: true });
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, RTDB_HOST, Number(RTDB_PORT));
+    if (uid) {
+      await adminAuth().createUser({ uid, email: `${uid}@lumovia.test`, password: PASSWORD });
+      await signInWithEmailAndPassword(auth, `${uid}@lumovia.test`, PASSWORD);
+    }
+    dbs[actor] = db;
+  }
+});
+
+afterAll(async () => {
+  await Promise.all(apps.map((a) => deleteApp(a)));
+  await closeAdmin();
+});
+
+beforeEach(async () => {
+  await adminRtdb()
+    .ref()
+    .set({
+      order_drivers: { mia: 'drv-a', ajena: 'drv-b' },
+      locations: { 'santo-domingo': { 'drv-a': position(), 'drv-b': position() } },
+      active_orders: { mia: trip(), ajena: trip() },
+    });
+});
+
+function position(fields: Record<string, unknown> = {}) {
+  return {
+    lat: 18.4719,
+    lng: -69.9397,
+    heading: 90,
+    speed: 8.5,
+    accuracy: 5,
+    estado_operativo: 'online_libre',
+    ts: 1_766_000_000_000,
+    ...fields,
+  };
+}
+
+function trip(fields: Record<string, unknown> = {}) {
+  return {
+    driver_lat: 18.4719,
+    driver_lng: -69.9397,
+    heading: 90,
+    ts: 1_766_000_000_000,
+    ...fields,
+  };
+}
+
+function without(value: Record<string, unknown>, key: string) {
+  const copy = { ...value };
+  delete copy[key];
+  return copy;
+}
+
+/** The stand-in answers no one-off reads; a listener's first event or cancellation says it all. */
+function read(db: Database, path: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const off = onValue(
+      ref(db, path),
+      (snap) => {
+        off();
+        resolve(snap.val());
+      },
+      reject,
+    );
+  });
+}
+
+async function outcome(attempt: Promise<unknown>): Promise<'allowed' | 'denied'> {
+  try {
+    await attempt;
+    return 'allowed';
+  } catch (error) {
+    if (/permission/i.test(String((error as Error).message ?? error))) return 'denied';
+    throw error;
+  }
+}
+
+type Op = (db: Database) => Promise<unknown>;
+const put =
+  (path: string, value: unknown): Op =>
+  (db) =>
+    set(ref(db, path), value);
+const drop =
+  (path: string): Op =>
+  (db) =>
+    remove(ref(db, path));
+const get =
+  (path: string): Op =>
+  (db) =>
+    read(db, path);
+const MINE = 'locations/santo-domingo/drv-a';
+
+// prettier-ignore
+const CASES: [Actor, string, string, 'allowed' | 'denied', Op][] = [
+  // locations/{municipio}/{uid}
+  ['conductor', MINE, 'publish its position', 'allowed', put(MINE, position())],
+  ['conductor', MINE, 'publish itself busy', 'allowed', put(MINE, position({ estado_operativo: 'online_ocupado' }))],
+  ['conductor', 'locations/santiago/drv-a', 'publish under another municipality (the tree cannot tell)', 'allowed', put('locations/santiago/drv-a', position())],
+  ['conductor', 'locations/santo-domingo/drv-b', "write another driver's position", 'denied', put('locations/santo-domingo/drv-b', position())],
+  ['anonimo', MINE, 'write a position', 'denied', put(MINE, position())],
+  ['conductor', MINE, 'a position without its time', 'denied', put(MINE, without(position(), 'ts'))],
+  ['conductor', MINE, 'a position without accuracy', 'denied', put(MINE, without(position(), 'accuracy'))],
+  ['conductor', MINE, 'a position with another key', 'denied', put(MINE, position({ nombre: 'Carlos' }))],
+  ['conductor', MINE, 'a latitude as text', 'denied', put(MINE, position({ lat: '18.47' }))],
+  ['conductor', MINE, 'a latitude beyond the pole', 'denied', put(MINE, position({ lat: 91 }))],
+  ['conductor', MINE, 'a longitude beyond 180', 'denied', put(MINE, position({ lng: 181 }))],
+  ['conductor', MINE, 'a speed as text', 'denied', put(MINE, position({ speed: 'rápido' }))],
+  ['conductor', MINE, 'an operating state of "offline"', 'denied', put(MINE, position({ estado_operativo: 'offline' }))],
+  ['conductor', MINE, 'a time with a fraction', 'denied', put(MINE, position({ ts: 1_766_000_000_000.5 }))],
+  ['conductor', MINE, 'one key on its own', 'allowed', put(`${MINE}/lat`, 10)],
+  ['conductor', MINE, 'a text in place of the record', 'denied', put(MINE, 'aquí')],
+  ['conductor', MINE, 'remove its position (going offline)', 'allowed', drop(MINE)],
+  ['conductor', 'locations/santo-domingo/drv-b', "remove another driver's position", 'denied', drop('locations/santo-domingo/drv-b')],
+  ['conductor', 'locations/santo-domingo', 'replace the whole municipality', 'denied', put('locations/santo-domingo', {})],
+  ['conductor', 'locations/santo-domingo', 'read the positions of its municipality', 'allowed', get('locations/santo-domingo')],
+  ['anonimo', 'locations/santo-domingo', 'read the positions', 'denied', get('locations/santo-domingo')],
+
+  // active_orders/{orderId}
+  ['conductor', 'active_orders/mia', 'publish the position of its trip', 'allowed', put('active_orders/mia', trip())],
+  ['colega', 'active_orders/mia', "publish on a trip it does not drive", 'denied', put('active_orders/mia', trip())],
+  ['conductor', 'active_orders/ajena', "publish on a colleague's trip", 'denied', put('active_orders/ajena', trip())],
+  ['conductor', 'active_orders/sin-asignar', 'publish on a trip nobody drives', 'denied', put('active_orders/sin-asignar', trip())],
+  ['anonimo', 'active_orders/mia', 'publish on a trip', 'denied', put('active_orders/mia', trip())],
+  ['conductor', 'active_orders/mia', 'a trip position without heading', 'denied', put('active_orders/mia', without(trip(), 'heading'))],
+  ['conductor', 'active_orders/mia', 'a trip position with another key', 'denied', put('active_orders/mia', trip({ speed: 3 }))],
+  ['conductor', 'active_orders/mia', 'a trip latitude as text', 'denied', put('active_orders/mia', trip({ driver_lat: 'x' }))],
+  ['conductor', 'active_orders/mia', 'read the position of its trip', 'allowed', get('active_orders/mia')],
+  ['anonimo', 'active_orders/mia', 'read the position of a trip', 'denied', get('active_orders/mia')],
+
+  // order_drivers
+  ['conductor', 'order_drivers/sin-asignar', 'name itself the driver of a trip', 'denied', put('order_drivers/sin-asignar', 'drv-a')],
+  ['conductor', 'order_drivers/ajena', "take over a colleague's trip", 'denied', put('order_drivers/ajena', 'drv-a')],
+  ['conductor', 'order_drivers/mia', 'remove itself from its trip', 'denied', drop('order_drivers/mia')],
+  ['conductor', 'order_drivers/mia', 'read who drives its trip', 'allowed', get('order_drivers/mia')],
+  ['anonimo', 'order_drivers/mia', 'read who drives a trip', 'denied', get('order_drivers/mia')],
+
+  // the rest of the tree
+  ['conductor', '/', 'read the whole tree', 'denied', get('/')],
+  ['conductor', 'otra_rama', 'write elsewhere', 'denied', put('otra_rama/x', 1)],
+];
+
+test.each(CASES)('%s · %s · %s → %s', async (actor, _path, _what, expected, op) => {
+  expect(await outcome(op(dbs[actor]))).toBe(expected);
+});
+
+test('a refused write leaves the stored record as it was', async () => {
+  await outcome(put('locations/santo-domingo/drv-b', position({ lat: 0 }))(dbs.conductor));
+  await outcome(put('active_orders/ajena', trip({ driver_lat: 0 }))(dbs.conductor));
+  expect((await adminRtdb().ref('locations/santo-domingo/drv-b/lat').once('value')).val()).toBe(
+    18.4719,
+  );
+  expect((await adminRtdb().ref('active_orders/ajena/driver_lat').once('value')).val()).toBe(
+    18.4719,
+  );
+});
+
+test('once the server removes the assignment, the driver can no longer publish on the trip', async () => {
+  expect(await outcome(put('active_orders/mia', trip())(dbs.conductor))).toBe('allowed');
+  await adminRtdb().ref('order_drivers/mia').remove();
+  expect(await outcome(put('active_orders/mia', trip())(dbs.conductor))).toBe('denied');
+});
