@@ -1,10 +1,10 @@
-// Test runs share one set of emulators and reset them freely, so runs from several terminals
-// take turns: each holds this lock from start to end.
+// Test runs share the machine's one set of emulators (fixed ports) and reset them freely, so
+// runs from several terminals or checkouts take turns: each holds this lock from start to end.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROOT } from '../../scripts/lib/local-backend';
 
-const LOCK = join(ROOT, '.emulators', 'test-run.lock');
+const LOCK = join(tmpdir(), 'lumovia-emulators-test-run.lock');
 
 function holderAlive(): boolean {
   try {
@@ -17,7 +17,6 @@ function holderAlive(): boolean {
 }
 
 export async function acquireBackendLock(timeoutMs = 15 * 60_000): Promise<() => void> {
-  mkdirSync(join(ROOT, '.emulators'), { recursive: true });
   const until = Date.now() + timeoutMs;
   let told = false;
   for (;;) {
