@@ -5,7 +5,7 @@ export function SelloLogo({ size = 100, className }: { size?: number; className?
   return (
     <img
       src={logoUrl}
-      alt="LumoVia"
+      alt="Logo de LumoVia"
       width={size}
       height={size}
       className={className}
