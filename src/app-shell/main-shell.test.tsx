@@ -1,6 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
+import { NEVER } from 'rxjs';
+import { sl } from '../core/services/locator';
+import { AuthService } from '../core/services/auth-service';
+import { DriverService } from '../core/services/driver-service';
 import { StackRouter } from '../core/router/stack-router';
 import { RouterView } from '../core/router/router-view';
 import { messageBar } from '../shared/widgets/message-bar';
@@ -111,10 +115,17 @@ describe('MainShell', () => {
     expect(messageBar.getSnapshot().inset).toBe(65);
   });
 
-  test('the app shell shows the five labels, with placeholders for tabs still to come', () => {
+  test('the app shell shows the five labels, the home screen first, placeholders for tabs still to come', () => {
+    // the home screen's feeds never deliver here: it waits with its progress indicator
+    sl.override(AuthService, { watchDriver: () => NEVER } as unknown as AuthService);
+    sl.override(DriverService, { watchOrdenesActivas: () => NEVER } as unknown as DriverService);
     setup(() => <MainShell />);
     const labels = [...document.querySelectorAll('nav button')].map((b) => b.textContent);
     expect(labels).toEqual(['Ordenes', 'Historial', 'Balance', 'Chat', 'Perfil']);
-    expect(screen.getByRole('heading', { name: 'Ordenes' })).toBeVisible();
+    const home = document.querySelector('[data-tab="0"]') as HTMLElement;
+    expect(home).toBeVisible();
+    expect(home.querySelector('[aria-label="Notificaciones"]')).not.toBeNull();
+    expect(screen.getByRole('heading', { name: 'Historial', hidden: true })).not.toBeVisible();
+    sl.reset();
   });
 });

@@ -2,17 +2,17 @@ import { useState, type ComponentType } from 'react';
 import { useScreen } from '../core/router/router-view';
 import { LvBottomTab } from '../shared/widgets/lv-bottom-tab';
 import { useMessageBarInset } from '../shared/widgets/message-bar';
+import { HomeScreen } from '../features/orders/presentation/screens/home-screen';
 import { ProfileTabPlaceholder, TabPlaceholder } from './tab-placeholder';
 import styles from './main-shell.module.css';
 
 // The five tab screens, in tab order. Replace a placeholder with its screen when it lands.
-const OrdenesTab = () => <TabPlaceholder label="Ordenes" />;
 const HistorialTab = () => <TabPlaceholder label="Historial" />;
 const BalanceTab = () => <TabPlaceholder label="Balance" />;
 const ChatTab = () => <TabPlaceholder label="Chat" />;
 
 export const TAB_SCREENS: readonly ComponentType[] = [
-  OrdenesTab,
+  HomeScreen,
   HistorialTab,
   BalanceTab,
   ChatTab,

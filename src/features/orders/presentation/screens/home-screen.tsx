@@ -1,0 +1,354 @@
+import { useEffect, useRef, useState } from 'react';
+import { Bell, LogOut, Menu } from 'lucide-react';
+import type { Observable } from 'rxjs';
+import { useMounted, useScreen } from '../../../../core/router/router-view';
+import { sl } from '../../../../core/services/locator';
+import { AuthService } from '../../../../core/services/auth-service';
+import { DriverService } from '../../../../core/services/driver-service';
+import { LocationService } from '../../../../core/services/location-service';
+import {
+  ESTADO_OPERATIVO_OFFLINE,
+  VERIFICACION_DOCUMENTOS_VENCIDOS,
+  VERIFICACION_PENDIENTE,
+  VERIFICACION_RECHAZADO,
+  type DriverProfile,
+} from '../../../../core/models/driver-profile';
+import type { RideOrder } from '../../../../core/models/ride-order';
+import { useObservable } from '../../../../shared/hooks/use-observable';
+import type { LvIcon } from '../../../../shared/widgets/lv-icon';
+import type { LatLng } from '../../../../shared/widgets/map-camera';
+import { MapPlaceholder } from '../../../../shared/widgets/map-placeholder';
+import { LvSheet } from '../../../../shared/widgets/lv-sheet';
+import { LvCard } from '../../../../shared/widgets/lv-card';
+import { LvChip } from '../../../../shared/widgets/lv-chip';
+import { LvButton } from '../../../../shared/widgets/lv-button';
+import { LvProgress } from '../../../../shared/widgets/lv-progress';
+import { RouteConnector } from '../../../../shared/widgets/route-connector';
+import { LvSheetBody, showSheet } from '../../../../shared/widgets/dialogs';
+import { showMessage } from '../../../../shared/widgets/message-bar';
+import { confirmarYCerrarSesion } from '../../../../shared/widgets/logout';
+import styles from './home-screen.module.css';
+
+export const MSG_CAMBIAR_ESTADO = 'No se pudo cambiar tu estado.';
+export const MSG_VIAJE_TOMADO = 'Ese viaje ya fue tomado por otro conductor.';
+
+// fixed decimals, halfway values away from zero
+export const pesosEnteros = (v: number) => `RD$ ${v.toFixed(0)}`;
+export const kilometros = (v: number) => `${v.toFixed(1)} km`;
+
+/** How the review notice names the registration's state. */
+export function estadoTexto(estadoVerificacion: string): string {
+  switch (estadoVerificacion) {
+    case VERIFICACION_PENDIENTE:
+      return 'en revisión';
+    case VERIFICACION_RECHAZADO:
+      return 'rechazado';
+    case VERIFICACION_DOCUMENTOS_VENCIDOS:
+      return 'con documentos vencidos';
+    default:
+      return 'en proceso';
+  }
+}
+
+/**
+ * "/home", tab 0: the map on the driver's position, the online switch, and a sheet with the
+ * driver's figures, the orders in progress and, while online, the municipality's open offers.
+ */
+export function HomeScreen() {
+  const { router } = useScreen();
+  const mounted = useMounted();
+  const [auth] = useState(() => sl.get(AuthService));
+  const [driver] = useState(() => sl.get(DriverService));
+  const [driverStream] = useState(() => auth.watchDriver());
+  const [activasStream] = useState(() => driver.watchOrdenesActivas());
+  const [ofertas, setOfertas] = useState<{
+    municipioId: string;
+    stream: Observable<RideOrder[]>;
+  } | null>(null);
+  const [ubicacion, setUbicacion] = useState<LatLng | null>(null);
+  const [cambiandoEstado, setCambiandoEstado] = useState(false);
+  const [aceptandoId, setAceptandoId] = useState<string | null>(null);
+  const [ocultas, setOcultas] = useState<ReadonlySet<string>>(() => new Set());
+  // the guards answer a second tap at once, before the redraw that shows them
+  const cambiando = useRef(false);
+  const aceptando = useRef<string | null>(null);
+
+  const profile = useObservable(driverStream).data ?? null;
+  const activas = useObservable(activasStream).data ?? [];
+
+  // offers only for an approved driver who is online; one query per municipality, kept across redraws
+  const quiereOfertas = profile !== null && profile.aprobado && profile.online;
+  if (quiereOfertas && ofertas?.municipioId !== profile.municipioId) {
+    setOfertas({
+      municipioId: profile.municipioId,
+      stream: driver.watchOfertas(profile.municipioId),
+    });
+  }
+  const ofertasStream = quiereOfertas && ofertas !== null ? ofertas.stream : null;
+  const ofertasVisibles = (useObservable(ofertasStream).data ?? []).filter(
+    (o) => !ocultas.has(o.id),
+  );
+
+  useEffect(() => {
+    // once: the map centres on where the driver is now and does not follow afterwards
+    void (async () => {
+      const p = await new LocationService().current();
+      if (p !== null && mounted()) setUbicacion({ lat: p.lat, lng: p.lng });
+    })();
+  }, [mounted]);
+
+  async function toggleOnline(p: DriverProfile) {
+    if (cambiando.current) return;
+    cambiando.current = true;
+    setCambiandoEstado(true);
+    try {
+      // the switch shows the backend's state; the wish is its opposite
+      await driver.setOnline(p.estadoOperativo === ESTADO_OPERATIVO_OFFLINE, p.municipioId);
+    } catch {
+      if (mounted()) showMessage(MSG_CAMBIAR_ESTADO);
+    }
+    if (mounted()) {
+      cambiando.current = false;
+      setCambiandoEstado(false);
+    }
+  }
+
+  async function aceptarOferta(order: RideOrder) {
+    if (aceptando.current !== null) return;
+    aceptando.current = order.id;
+    setAceptandoId(order.id);
+    try {
+      await driver.aceptarOferta(order.id);
+      if (mounted()) void router.push('/order/detail', order.id);
+    } catch {
+      if (mounted()) {
+        setOcultas((s) => new Set(s).add(order.id));
+        showMessage(MSG_VIAJE_TOMADO);
+      }
+    }
+    if (mounted()) {
+      aceptando.current = null;
+      setAceptandoId(null);
+    }
+  }
+
+  function rechazarOferta(order: RideOrder) {
+    // only this screen forgets it: the offer stays open for other drivers
+    setOcultas((s) => new Set(s).add(order.id));
+  }
+
+  async function abrirMenu() {
+    const elegido = await showSheet<'notificaciones' | 'salir'>(
+      (close) => (
+        <LvSheetBody>
+          <button type="button" className={styles.menuItem} onClick={() => close('notificaciones')}>
+            <Bell size={22} aria-hidden />
+            Notificaciones
+          </button>
+          <button
+            type="button"
+            className={`${styles.menuItem} ${styles.menuDanger}`}
+            onClick={() => close('salir')}
+          >
+            <LogOut size={22} aria-hidden />
+            Cerrar sesión
+          </button>
+        </LvSheetBody>
+      ),
+      { router },
+    );
+    if (!mounted()) return;
+    if (elegido === 'notificaciones') void router.push('/notifications');
+    else if (elegido === 'salir') await confirmarYCerrarSesion({ router, isMounted: mounted });
+  }
+
+  function contenido(p: DriverProfile) {
+    if (!p.aprobado) {
+      return (
+        <div className={styles.review}>
+          <h2 className={styles.reviewTitle}>Cuenta en revisión</h2>
+          <p className={styles.reviewText}>
+            {`Tu registro está ${estadoTexto(p.estadoVerificacion)}. Te avisaremos cuando puedas empezar a recibir órdenes.`}
+          </p>
+        </div>
+      );
+    }
+    const vacio = activas.length === 0 && ofertasVisibles.length === 0;
+    return (
+      <>
+        <div className={styles.stats}>
+          <StatItem label="Balance" value={pesosEnteros(p.balanceDisponible)} />
+          <span className={styles.divider} aria-hidden />
+          <StatItem label="Viajes" value={String(p.totalViajesCompletados)} />
+          <span className={styles.divider} aria-hidden />
+          <StatItem label="Rating" value={p.ratingPromedio.toFixed(2)} />
+        </div>
+        <div className={styles.list}>
+          {activas.map((o) => (
+            <OrderCard key={o.id} order={o} onTap={() => void router.push('/order/detail', o.id)} />
+          ))}
+          {ofertasVisibles.length > 0 && (
+            <h3 className={styles.heading}>{`Viajes disponibles (${ofertasVisibles.length})`}</h3>
+          )}
+          {ofertasVisibles.map((o) => (
+            <OfferCard
+              key={o.id}
+              order={o}
+              busy={o.id === aceptandoId}
+              onAccept={() => void aceptarOferta(o)}
+              onReject={() => rechazarOferta(o)}
+            />
+          ))}
+          {vacio && (
+            <p className={styles.empty}>
+              {p.online
+                ? 'En línea. Esperando viajes…'
+                : 'Estás desconectado. Ponte en línea para recibir viajes.'}
+            </p>
+          )}
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <div className={styles.screen}>
+      <MapPlaceholder center={ubicacion} showMyLocation />
+      <div className={styles.topBar}>
+        <CircleBtn icon={Menu} label="Menú" onPress={() => void abrirMenu()} />
+        {profile !== null && (
+          <OnlineToggle
+            online={profile.online}
+            onTap={cambiandoEstado ? undefined : () => void toggleOnline(profile)}
+          />
+        )}
+        <span className={styles.gap} />
+        <CircleBtn
+          icon={Bell}
+          label="Notificaciones"
+          onPress={() => void router.push('/notifications')}
+        />
+      </div>
+      <div className={styles.sheetArea}>
+        <LvSheet>
+          {profile === null ? (
+            <div className={styles.loading}>
+              <LvProgress />
+            </div>
+          ) : (
+            contenido(profile)
+          )}
+        </LvSheet>
+      </div>
+    </div>
+  );
+}
+
+function CircleBtn({
+  icon: Icon,
+  label,
+  onPress,
+}: {
+  icon: LvIcon;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.circleBtn}
+      aria-label={label}
+      title={label}
+      onClick={onPress}
+    >
+      <Icon size={22} aria-hidden />
+    </button>
+  );
+}
+
+/** Shows the profile's state, not the last tap; ignores taps while a change is being sent. */
+function OnlineToggle({ online, onTap }: { online: boolean; onTap?: () => void }) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={online}
+      aria-busy={onTap === undefined || undefined}
+      className={`${styles.toggle} ${online ? styles.toggleOn : styles.toggleOff}`}
+      onClick={onTap}
+    >
+      <span className={styles.dot} aria-hidden />
+      {online ? 'En línea' : 'Desconectado'}
+    </button>
+  );
+}
+
+function StatItem({ label, value }: { label: string; value: string }) {
+  return (
+    <div className={styles.stat}>
+      <span className={styles.statLabel}>{label}</span>
+      <span className={styles.statValue}>{value}</span>
+    </div>
+  );
+}
+
+function OfferCard({
+  order,
+  busy,
+  onAccept,
+  onReject,
+}: {
+  order: RideOrder;
+  busy: boolean;
+  onAccept: () => void;
+  onReject: () => void;
+}) {
+  return (
+    <div data-offer={order.id}>
+      <LvCard className={styles.card}>
+        <div className={styles.cardHead}>
+          <LvChip label={order.productoId.toUpperCase()} />
+          <span className={styles.offerFigures}>
+            {`${pesosEnteros(order.tarifa.totalCobradoCliente)} · ${kilometros(order.tarifa.distanciaKm)}`}
+          </span>
+        </div>
+        <RouteConnector origin={order.origenDireccion} destination={order.destinoDireccion} />
+        <div className={styles.offerButtons}>
+          <div className={styles.reject}>
+            <LvButton
+              label="Rechazar"
+              variant="outline"
+              height={44}
+              onPress={busy ? null : onReject}
+            />
+          </div>
+          <div className={styles.accept}>
+            <LvButton label="Aceptar" height={44} loading={busy} onPress={onAccept} />
+          </div>
+        </div>
+      </LvCard>
+    </div>
+  );
+}
+
+function OrderCard({ order, onTap }: { order: RideOrder; onTap: () => void }) {
+  return (
+    <div data-order={order.id}>
+      <LvCard className={styles.card}>
+        <div className={styles.cardHead}>
+          <LvChip label={order.productoId.toUpperCase()} />
+          <span className={styles.orderKm}>{kilometros(order.tarifa.distanciaKm)}</span>
+        </div>
+        <RouteConnector origin={order.origenDireccion} destination={order.destinoDireccion} />
+        <div className={styles.orderFoot}>
+          <span className={styles.orderPrice}>
+            {pesosEnteros(order.tarifa.totalCobradoCliente)}
+          </span>
+          <div className={styles.verOrden}>
+            <LvButton label="Ver orden" height={40} onPress={onTap} />
+          </div>
+        </div>
+      </LvCard>
+    </div>
+  );
+}

@@ -1,0 +1,83 @@
+import { Phone, Star, X } from 'lucide-react';
+import { useScreen } from '../../../../core/router/router-view';
+import { MapPlaceholder } from '../../../../shared/widgets/map-placeholder';
+import { LvSheet } from '../../../../shared/widgets/lv-sheet';
+import { LvCard } from '../../../../shared/widgets/lv-card';
+import { LvChip } from '../../../../shared/widgets/lv-chip';
+import { LvAvatar } from '../../../../shared/widgets/lv-avatar';
+import { LvButton } from '../../../../shared/widgets/lv-button';
+import { RouteConnector } from '../../../../shared/widgets/route-connector';
+import { OrderActions } from '../../order-actions';
+import styles from './trip-screens.module.css';
+
+/**
+ * "/order/detail": the order just taken, shown with the trip's sample figures; accept starts the
+ * way to the passenger, reject gives the order back with a reason. Only the id is live.
+ */
+export function OrderDetailScreen({ orderId }: { orderId: string | null }) {
+  const screen = useScreen();
+  return (
+    <div className={styles.screen}>
+      <MapPlaceholder />
+      <button
+        type="button"
+        className={`${styles.squareBtn} ${styles.corner}`}
+        aria-label="Cerrar"
+        title="Cerrar"
+        // back to home when pushed from it; alone on the stack it does nothing
+        onClick={() => screen.router.pop()}
+      >
+        <X size={22} aria-hidden />
+      </button>
+      <div className={styles.sheetArea}>
+        <LvSheet>
+          <div className={styles.body}>
+            <div className={styles.headRow}>
+              <LvChip label="EXPRES" />
+              <span className={styles.orderNumber}>Orden #4729</span>
+              <span className={styles.price}>RD$ 285</span>
+            </div>
+            <LvCard padding={12}>
+              <div className={styles.passenger}>
+                <LvAvatar text="AP" diameter={44} />
+                <div className={styles.passengerText}>
+                  <span className={styles.passengerName}>Anselmo Peralta</span>
+                  <span className={styles.passengerRating}>
+                    <Star size={14} aria-hidden className={styles.star} />
+                    4.9 · 142 viajes
+                  </span>
+                </div>
+                <span className={`${styles.tile} ${styles.tileGreen}`} aria-hidden>
+                  <Phone size={20} />
+                </span>
+              </div>
+            </LvCard>
+            <RouteConnector
+              origin="Av. Lincoln 1024, Piantini"
+              originDetail="Zona comercial"
+              destination="Plaza Naco"
+              destinationDetail="Av. Tiradentes esq. San Martin"
+            />
+            <div className={styles.buttons}>
+              <div className={styles.one}>
+                <LvButton
+                  label="Rechazar"
+                  variant="outline"
+                  height={48}
+                  onPress={() => void OrderActions.rechazar(screen, orderId)}
+                />
+              </div>
+              <div className={styles.two}>
+                <LvButton
+                  label="Aceptar"
+                  height={48}
+                  onPress={() => void OrderActions.aceptar(screen, orderId)}
+                />
+              </div>
+            </div>
+          </div>
+        </LvSheet>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+import { ArrowLeft, MapPin, MessageCircle, Navigation, Phone, Star } from 'lucide-react';
+import { useScreen } from '../../../../core/router/router-view';
+import { MapPlaceholder } from '../../../../shared/widgets/map-placeholder';
+import { LvSheet } from '../../../../shared/widgets/lv-sheet';
+import { LvDarkCard } from '../../../../shared/widgets/lv-card';
+import { LvAvatar } from '../../../../shared/widgets/lv-avatar';
+import { LvButton } from '../../../../shared/widgets/lv-button';
+import { OrderActions } from '../../order-actions';
+import styles from './trip-screens.module.css';
+
+/** "/order/to-pickup": on the way to the passenger; the driver reports the arrival here. */
+export function ToPickupScreen({ orderId }: { orderId: string | null }) {
+  const screen = useScreen();
+  return (
+    <div className={styles.screen}>
+      <MapPlaceholder />
+      <div className={styles.topRow}>
+        <button
+          type="button"
+          className={styles.squareBtn}
+          aria-label="Atrás"
+          title="Atrás"
+          // reached by a go: there is nothing beneath, so this does nothing
+          onClick={() => screen.router.pop()}
+        >
+          <ArrowLeft size={22} aria-hidden />
+        </button>
+        <LvDarkCard className={styles.darkFill}>
+          <Navigation size={22} aria-hidden className={styles.accentIcon} />
+          <div className={styles.darkText}>
+            <span className={styles.darkCaption}>Vas a recoger</span>
+            <span className={styles.darkValue}>4 min · 800 m</span>
+          </div>
+        </LvDarkCard>
+      </div>
+      <div className={styles.sheetArea}>
+        <LvSheet>
+          <div className={styles.body}>
+            <div className={styles.passenger}>
+              <LvAvatar text="AP" diameter={48} />
+              <div className={styles.passengerText}>
+                <span className={styles.passengerName}>Anselmo Peralta</span>
+                <span className={styles.passengerRating}>
+                  <Star size={14} aria-hidden className={styles.star} />
+                  4.9 · 142 viajes
+                </span>
+              </div>
+              <span className={`${styles.tile} ${styles.tileGreen}`} aria-hidden>
+                <Phone size={20} />
+              </span>
+              <span className={`${styles.tile} ${styles.tileBlue}`} aria-hidden>
+                <MessageCircle size={20} />
+              </span>
+            </div>
+            <div className={styles.pickupBox}>
+              <span className={styles.greenDot} aria-hidden />
+              <div className={styles.passengerText}>
+                <span className={styles.caption}>Punto de recogida</span>
+                <span className={styles.pickupAddress}>Av. Lincoln 1024, Piantini</span>
+              </div>
+            </div>
+            <LvButton
+              label="Llegue al punto de recogida"
+              icon={MapPin}
+              onPress={() => void OrderActions.llegueRecogida(screen, orderId)}
+            />
+          </div>
+        </LvSheet>
+      </div>
+    </div>
+  );
+}
