@@ -1,0 +1,221 @@
+// Bundle figures: the gzip JavaScript needed before the login screen is interactive (split into
+// app / React / Firebase), where the map chunk loads, and a Lighthouse mobile score of "/login".
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build, preview } from 'vite';
+import type { Rollup } from 'vite';
+import { chromium } from 'playwright-core';
+import { ROOT } from './lib/local-backend';
+
+const OUT = join(ROOT, 'dist-bench');
+const PORT = 4180;
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+type Chunk = Rollup.OutputChunk;
+type Category = 'app' | 'react' | 'firebase';
+
+const gz = (s: string | Uint8Array) => gzipSync(s, { level: 9 }).length;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+
+function category(id: string): Category {
+  if (/node_modules\/(react|react-dom|scheduler)\//.test(id)) return 'react';
+  if (/node_modules\/(@firebase|firebase|idb)\//.test(id)) return 'firebase';
+  return 'app';
+}
+
+async function buildApp(extraInput?: string): Promise<Chunk[]> {
+  rmSync(OUT, { recursive: true, force: true });
+  const result = await build({
+    root: ROOT,
+    logLevel: 'error',
+    mode: 'production',
+    build: {
+      outDir: OUT,
+      emptyOutDir: true,
+      sourcemap: false,
+      write: !extraInput,
+      ...(extraInput
+        ? {
+            rollupOptions: {
+              input: { index: join(ROOT, 'index.html'), probe: join(ROOT, extraInput) },
+            },
+          }
+        : {}),
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+  return outputs.flatMap((o) => o.output.filter((x): x is Chunk => x.type === 'chunk'));
+}
+
+function staticClosureOf(chunks: Chunk[], entryName: string): Chunk[] {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const seen = new Set<string>();
+  const walk = (c: Chunk) => {
+    if (seen.has(c.fileName)) return;
+    seen.add(c.fileName);
+    for (const i of c.imports) walk(byName.get(i)!);
+  };
+  for (const c of chunks.filter((c) => c.isEntry && c.name === entryName)) walk(c);
+  return [...seen].map((f) => byName.get(f)!);
+}
+
+/** The entry and everything it imports statically: what runs before the first screen draws. */
+function staticClosure(chunks: Chunk[]): Chunk[] {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const seen = new Set<string>();
+  const walk = (c: Chunk) => {
+    if (seen.has(c.fileName)) return;
+    seen.add(c.fileName);
+    for (const i of c.imports) walk(byName.get(i)!);
+  };
+  for (const c of chunks.filter((c) => c.isEntry)) walk(c);
+  return [...seen].map((f) => byName.get(f)!);
+}
+
+async function requestedScripts(url: string, waitFor: string): Promise<string[]> {
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname.slice(1));
+    });
+    await page.goto(url);
+    await page.locator(waitFor).first().waitFor({ timeout: 15_000 });
+    await page.waitForLoadState('networkidle');
+    return scripts;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function lighthouse(url: string): Promise<{ performance: number; accessibility: number }> {
+  const { default: run } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const chrome = await chromeLauncher.launch({
+    chromePath: CHROMIUM,
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--disable-background-networking',
+    ],
+  });
+  try {
+    const result = await run(url, {
+      port: chrome.port,
+      logLevel: 'error',
+      output: 'json',
+      onlyCategories: ['performance', 'accessibility'],
+      formFactor: 'mobile',
+    });
+    const cats = result!.lhr.categories;
+    return {
+      performance: Math.round((cats.performance?.score ?? 0) * 100),
+      accessibility: Math.round((cats.accessibility?.score ?? 0) * 100),
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+async function main() {
+  const chunks = await buildApp();
+  const critical = staticClosure(chunks);
+  const allJs = chunks.reduce((n, c) => n + gz(c.code), 0);
+  const criticalJs = critical.reduce((n, c) => n + gz(c.code), 0);
+
+  // share of each kind of code: gzip of its rendered modules, scaled to the real total
+  const parts: Record<Category, string> = { app: '', react: '', firebase: '' };
+  for (const c of critical)
+    for (const [id, m] of Object.entries(c.modules)) parts[category(id)] += m.code ?? '';
+  const raw = { app: gz(parts.app), react: gz(parts.react), firebase: gz(parts.firebase) };
+  const rawSum = raw.app + raw.react + raw.firebase;
+
+  console.log('JavaScript before the login screen is interactive (gzip, level 9):');
+  console.log(
+    `  total     ${kb(criticalJs)} in ${critical.length} file(s): ${critical.map((c) => c.fileName).join(', ')}`,
+  );
+  for (const k of ['app', 'react', 'firebase'] as const) {
+    const share = raw[k] / rawSum;
+    console.log(`  ${k.padEnd(9)} ≈ ${kb(criticalJs * share)} (${(share * 100).toFixed(0)} %)`);
+  }
+  console.log(
+    `  all JavaScript of the build ${kb(allJs)}; before login / all = ${(criticalJs / allJs).toFixed(2)}`,
+  );
+
+  const holdsMap = (c: Chunk) =>
+    Object.keys(c.modules).some((id) => id.includes('node_modules/maplibre-gl/'));
+  let mapChunk = chunks.find(holdsMap);
+  console.log('\nMap chunk:');
+  if (mapChunk) {
+    console.log(
+      `  ${mapChunk.fileName}: ${kb(gz(mapChunk.code))} gzip; in the start-up files: ${critical.includes(mapChunk) ? 'YES (wrong)' : 'no'}`,
+    );
+  } else {
+    // No screen of this build shows a map yet: build once more with the map view as a second
+    // entry, to see where the map library lands when a screen does use it.
+    console.log(
+      '  no screen of this build uses the map yet: the map library is not in the build at all',
+    );
+    const probe = await buildApp('src/shared/widgets/map-placeholder.tsx');
+    const probeMap = probe.find(holdsMap);
+    const viaDynamic = probe.some((c) => probeMap && c.dynamicImports.includes(probeMap.fileName));
+    console.log(
+      `  with the map view in the build: its own chunk ${probeMap ? kb(gz(probeMap.code)) : '(none!)'} gzip, ` +
+        `reached by dynamic import: ${viaDynamic ? 'yes' : 'NO'}, in the app's start-up files: ` +
+        `${probeMap && staticClosureOf(probe, 'index').includes(probeMap) ? 'YES (wrong)' : 'no'}`,
+    );
+    await buildApp();
+    mapChunk = undefined;
+  }
+
+  // a plain page on the same server: the floor that any page scores against
+  mkdirSync(OUT, { recursive: true });
+  writeFileSync(
+    join(OUT, 'baseline.html'),
+    '<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Base</title></head><body><main><h1>Base</h1><p>Una página sin código.</p></main></body></html>',
+  );
+  const server = await preview({
+    root: ROOT,
+    logLevel: 'error',
+    build: { outDir: OUT },
+    preview: { port: PORT, strictPort: true, host: '127.0.0.1' },
+  });
+  try {
+    const base = `http://127.0.0.1:${PORT}`;
+    if (mapChunk) {
+      const name = mapChunk.fileName;
+      const loginScripts = await requestedScripts(`${base}/login`, 'text=Bienvenido');
+      console.log(`  requested on /login: ${loginScripts.includes(name) ? 'yes (wrong)' : 'no'}`);
+      for (const path of ['/home', '/order/detail']) {
+        const s = await requestedScripts(`${base}${path}`, 'section[data-path]');
+        console.log(
+          `  requested on ${path}: ${s.includes(name) ? 'yes' : 'no (no map on that screen in this build)'}`,
+        );
+      }
+    }
+
+    const login = await lighthouse(`${base}/login`);
+    const floor = await lighthouse(`${base}/baseline.html`);
+    console.log('\nLighthouse 12.2.3, mobile, headless Chromium, production build:');
+    console.log(
+      `  /login           performance ${login.performance}, accessibility ${login.accessibility}`,
+    );
+    console.log(
+      `  plain page       performance ${floor.performance}, accessibility ${floor.accessibility}`,
+    );
+    console.log(
+      `  ratio /login / plain: performance ${(login.performance / floor.performance).toFixed(2)}`,
+    );
+  } finally {
+    await server.close();
+    rmSync(OUT, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
