@@ -109,7 +109,7 @@ function addMyLocation(m: maplibregl.Map): () => void {
   geo.on('geolocate', (p) => {
     last = [p.coords.longitude, p.coords.latitude];
   });
-  m.addControl(geo, 'bottom-right');
+  m.addControl(geo, 'top-right');
   const button = m
     .getContainer()
     .querySelector<HTMLButtonElement>('button.maplibregl-ctrl-geolocate');
