@@ -1,0 +1,80 @@
+import { useEffect, useState } from 'react';
+import { Phone, Timer } from 'lucide-react';
+import { useScreen } from '../../../../core/router/router-view';
+import { LvAvatar } from '../../../../shared/widgets/lv-avatar';
+import { LvButton } from '../../../../shared/widgets/lv-button';
+import { LvProgress } from '../../../../shared/widgets/lv-progress';
+import { LvSheet } from '../../../../shared/widgets/lv-sheet';
+import { MapPlaceholder } from '../../../../shared/widgets/map-placeholder';
+import { OrderActions } from '../../order-actions';
+import { clockText } from './clock-text';
+import { TripBackButton } from './trip-back-button';
+import styles from './at-door-screen.module.css';
+
+/** The wait clock opens at 02:14 rather than at zero. */
+export const ESPERA_INICIAL_S = 134;
+
+/** Waiting at the pickup point: a running wait clock and the start of the ride. */
+export function AtDoorScreen({ orderId }: { orderId: string | null }) {
+  const screen = useScreen();
+  const [segundos, setSegundos] = useState(ESPERA_INICIAL_S);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (screen.isMounted()) setSegundos((s) => s + 1);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [screen]);
+
+  return (
+    <div className={styles.screen}>
+      <MapPlaceholder center={null} showMyLocation={false} />
+      <TripBackButton screen={screen} className={styles.back} />
+      <div className={styles.bottom}>
+        <LvSheet>
+          <div className={styles.content}>
+            <span className={styles.waiting}>
+              <LvProgress size={14} stroke={2} label="Esperando" />
+              Esperando al cliente
+            </span>
+            <div className={styles.passenger}>
+              <LvAvatar text="AP" diameter={44} />
+              <div className={styles.passengerText}>
+                <span className={styles.name}>Anselmo Peralta</span>
+                <span className={styles.address}>Av. Lincoln 1024, Piantini</span>
+              </div>
+            </div>
+            <div className={styles.waitBox}>
+              <Timer size={20} aria-hidden className={styles.waitIcon} />
+              <div className={styles.waitText}>
+                <span className={styles.waitClock} data-testid="wait-clock">
+                  {`Tiempo de espera ${clockText(segundos)}`}
+                </span>
+                <span className={styles.waitCaption}>Tarifa de espera tras 3:00</span>
+              </div>
+            </div>
+            <div className={styles.actions}>
+              <div className={styles.call}>
+                {/* drawn enabled on purpose: this screen holds no number to dial */}
+                <LvButton
+                  label="Llamar"
+                  variant="outline"
+                  icon={Phone}
+                  height={48}
+                  onPress={() => {}}
+                />
+              </div>
+              <div className={styles.start}>
+                <LvButton
+                  label="Iniciar viaje"
+                  height={48}
+                  onPress={() => void OrderActions.iniciarViaje(screen, orderId)}
+                />
+              </div>
+            </div>
+          </div>
+        </LvSheet>
+      </div>
+    </div>
+  );
+}
