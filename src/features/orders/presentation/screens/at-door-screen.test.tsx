@@ -1,0 +1,164 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { RouterView } from '../../../../core/router/router-view';
+import { messageBar } from '../../../../shared/widgets/message-bar';
+import { clockText } from './clock-text';
+import {
+  afterEachTrip,
+  driver,
+  openByGo,
+  resetDriver,
+  settle,
+  tick,
+  tripRouter,
+} from './trip-screens-test-kit';
+
+const maps: unknown[] = [];
+vi.mock('../../../../shared/widgets/map-placeholder', () => ({
+  MapPlaceholder: (props: unknown) => {
+    maps.push(props);
+    return <div data-testid="map" />;
+  },
+}));
+
+const clock = () => screen.getByText(/^Tiempo de espera /).textContent;
+const start = () => screen.getByRole('button', { name: 'Iniciar viaje' });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetDriver();
+  maps.length = 0;
+});
+afterEach(afterEachTrip);
+
+describe('wait clock text', () => {
+  test.each([
+    [0, '00:00'],
+    [59, '00:59'],
+    [134, '02:14'],
+    [180, '03:00'],
+    [600, '10:00'],
+    [3599, '59:59'],
+    [6000, '100:00'],
+  ])('%i s → %s', (s, text) => {
+    expect(clockText(s)).toBe(text);
+  });
+});
+
+describe('AtDoorScreen', () => {
+  test('opens at 02:14 and reads 03:00 after 46 s, with nothing else changed', () => {
+    openByGo('/order/at-door');
+    expect(clock()).toBe('Tiempo de espera 02:14');
+    const page = document.querySelector('[data-path="/order/at-door"]')!;
+    const rest = () => page.textContent!.replace(/Tiempo de espera \d+:\d\d/, '');
+    const before = rest();
+    tick(46);
+    expect(clock()).toBe('Tiempo de espera 03:00');
+    expect(rest()).toBe(before);
+    expect(screen.getByText('Tarifa de espera tras 3:00')).toBeInTheDocument();
+  });
+
+  test('keeps counting past 99:59 to 100:00', () => {
+    openByGo('/order/at-door');
+    tick(6000 - 134);
+    expect(clock()).toBe('Tiempo de espera 100:00');
+  });
+
+  test('the fixed sample texts and a map without centre or own location', () => {
+    openByGo('/order/at-door');
+    for (const text of [
+      'AP',
+      'Anselmo Peralta',
+      'Av. Lincoln 1024, Piantini',
+      'Esperando al cliente',
+      'Tarifa de espera tras 3:00',
+    ]) {
+      expect(screen.getByText(text)).toBeInTheDocument();
+    }
+    expect(maps.at(-1)).toEqual({ center: null, showMyLocation: false });
+  });
+
+  test('leaving ends the clock, and coming back starts again at 02:14', () => {
+    const router = openByGo('/order/at-door');
+    tick(30);
+    expect(clock()).toBe('Tiempo de espera 02:44');
+    act(() => router.go('/home'));
+    expect(vi.getTimerCount()).toBe(0);
+    act(() => router.go('/order/at-door', 'o1'));
+    expect(clock()).toBe('Tiempo de espera 02:14');
+  });
+
+  test('"Iniciar viaje" starts the meter, asks for "en_ruta" and goes to the en-route screen', async () => {
+    const router = openByGo('/order/at-door', 'o7');
+    fireEvent.click(start());
+    await settle();
+    expect(driver.iniciarMedicionViaje).toHaveBeenCalledTimes(1);
+    expect(driver.avanzarEstado).toHaveBeenCalledWith('o7', 'en_ruta');
+    expect(router.location).toBe('/order/en-route');
+    expect(router.state.pages).toHaveLength(1);
+    expect(router.state.pages[0]!.extra).toBe('o7');
+  });
+
+  test('a refused start: the message, the driver stays and the clock runs on', async () => {
+    driver.avanzarEstado.mockRejectedValue(new Error('failed-precondition'));
+    const router = openByGo('/order/at-door');
+    fireEvent.click(start());
+    await settle();
+    expect(messageBar.current).toBe('No se pudo actualizar el viaje.');
+    expect(router.location).toBe('/order/at-door');
+    tick(1);
+    expect(clock()).toBe('Tiempo de espera 02:15');
+    // and the driver may tap again
+    driver.avanzarEstado.mockResolvedValue(undefined);
+    fireEvent.click(start());
+    await settle();
+    expect(router.location).toBe('/order/en-route');
+  });
+
+  test('without an order id: the meter restarts, nothing is sent, the driver stays', async () => {
+    const router = openByGo('/order/at-door', null);
+    fireEvent.click(start());
+    await settle();
+    expect(driver.iniciarMedicionViaje).toHaveBeenCalledTimes(1);
+    expect(driver.avanzarEstado).not.toHaveBeenCalled();
+    expect(router.location).toBe('/order/at-door');
+    expect(messageBar.current).toBeNull();
+  });
+
+  test('a start answered after the screen was left navigates nowhere', async () => {
+    let answer!: () => void;
+    driver.avanzarEstado.mockReturnValue(new Promise<void>((r) => (answer = r)));
+    const router = openByGo('/order/at-door');
+    fireEvent.click(start());
+    act(() => router.go('/home'));
+    await act(async () => answer());
+    expect(router.location).toBe('/home');
+  });
+
+  test('"Llamar" is drawn enabled and does nothing', async () => {
+    const router = openByGo('/order/at-door');
+    const call = screen.getByRole('button', { name: 'Llamar' });
+    expect(call).toBeEnabled();
+    fireEvent.click(call);
+    await settle();
+    expect(router.location).toBe('/order/at-door');
+    expect(driver.avanzarEstado).not.toHaveBeenCalled();
+    expect(driver.iniciarMedicionViaje).not.toHaveBeenCalled();
+  });
+});
+
+describe('the back button over the map', () => {
+  test('does nothing when the screen was reached by go', () => {
+    const router = openByGo('/order/at-door');
+    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+    expect(router.location).toBe('/order/at-door');
+    expect(clock()).toBe('Tiempo de espera 02:14');
+  });
+
+  test('closes the screen when one lies beneath it', () => {
+    const router = tripRouter('/home');
+    void router.push('/order/at-door', 'o1');
+    render(<RouterView router={router} history={false} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+    expect(router.location).toBe('/home');
+  });
+});

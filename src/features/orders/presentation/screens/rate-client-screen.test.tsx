@@ -1,0 +1,131 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { messageBar } from '../../../../shared/widgets/message-bar';
+import { ETIQUETAS } from './rate-client-screen';
+import { afterEachTrip, driver, openByGo, resetDriver, settle } from './trip-screens-test-kit';
+
+const label = () => screen.getByTestId('rating-label').textContent;
+const send = () => screen.getByRole('button', { name: 'Enviar y seguir' });
+const rest = () => screen.getByRole('button', { name: 'Tomar descanso' });
+const star = (n: number) =>
+  fireEvent.click(screen.getByRole('button', { name: n === 1 ? '1 estrella' : `${n} estrellas` }));
+const chip = (text: string) => screen.getByRole('button', { name: text });
+const chips = () => screen.queryByRole('group', { name: 'Etiquetas' });
+
+beforeEach(resetDriver);
+afterEach(afterEachTrip);
+
+describe('RateClientScreen', () => {
+  test('on opening: "Toca para calificar", no chips, "Enviar y seguir" disabled', () => {
+    openByGo('/order/rate');
+    expect(label()).toBe('Toca para calificar');
+    expect(chips()).toBeNull();
+    expect(send()).toBeDisabled();
+    expect(rest()).toBeEnabled();
+    for (const text of [
+      'AP',
+      'Anselmo Peralta',
+      'Av. Lincoln 1024 → Plaza Naco',
+      'RD$ 285 · 4.2 km · 14:08',
+    ]) {
+      expect(screen.getByText(text)).toBeInTheDocument();
+    }
+  });
+
+  test.each([
+    [1, 'Podria mejorar'],
+    [2, 'Podria mejorar'],
+    [3, 'Normal'],
+    [4, 'Muy bien'],
+    [5, 'Excelente!'],
+  ])('star %i reads "%s"', (n, text) => {
+    openByGo('/order/rate');
+    star(n);
+    expect(label()).toBe(text);
+    expect(screen.getAllByRole('button', { pressed: true, name: /estrella/ })).toHaveLength(n);
+  });
+
+  test('the fourth star shows the six chips and enables sending; the second lowers it', () => {
+    openByGo('/order/rate');
+    star(4);
+    expect(label()).toBe('Muy bien');
+    expect([...chips()!.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      ...ETIQUETAS,
+    ]);
+    expect(send()).toBeEnabled();
+    star(2);
+    expect(label()).toBe('Podria mejorar');
+    expect(screen.getAllByRole('button', { pressed: true, name: /estrella/ })).toHaveLength(2);
+    expect(send()).toBeEnabled();
+  });
+
+  test('a chip tapped once is selected, tapped twice unselected; others keep their own state', () => {
+    openByGo('/order/rate');
+    star(3);
+    fireEvent.click(chip('Puntual'));
+    fireEvent.click(chip('Respetuoso'));
+    expect(chip('Puntual')).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(chip('Puntual'));
+    expect(chip('Puntual')).toHaveAttribute('aria-pressed', 'false');
+    expect(chip('Respetuoso')).toHaveAttribute('aria-pressed', 'true');
+    // changing the stars keeps the tags
+    star(5);
+    expect(chip('Respetuoso')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('"Enviar y seguir" sends only the stars and goes to /home', async () => {
+    const router = openByGo('/order/rate', 'o3');
+    star(4);
+    fireEvent.click(chip('Educado'));
+    fireEvent.click(send());
+    await settle();
+    expect(driver.calificarCliente).toHaveBeenCalledExactlyOnceWith('o3', 4);
+    expect(router.location).toBe('/home');
+    expect(router.state.pages).toHaveLength(1);
+  });
+
+  test('a failed rating still ends on /home without a message', async () => {
+    driver.calificarCliente.mockRejectedValue(new Error('unavailable'));
+    const router = openByGo('/order/rate');
+    star(5);
+    fireEvent.click(send());
+    await settle();
+    expect(router.location).toBe('/home');
+    expect(messageBar.current).toBeNull();
+  });
+
+  test('without an order id "Enviar y seguir" sends nothing and goes to /home', async () => {
+    const router = openByGo('/order/rate', null);
+    star(4);
+    fireEvent.click(send());
+    await settle();
+    expect(driver.calificarCliente).not.toHaveBeenCalled();
+    expect(router.location).toBe('/home');
+  });
+
+  test('at 0 stars "Enviar y seguir" ignores taps', async () => {
+    const router = openByGo('/order/rate');
+    fireEvent.click(send());
+    await settle();
+    expect(driver.calificarCliente).not.toHaveBeenCalled();
+    expect(router.location).toBe('/order/rate');
+  });
+
+  test('"Tomar descanso" goes to /home without a rating, even after choosing stars', async () => {
+    const router = openByGo('/order/rate');
+    star(5);
+    fireEvent.click(rest());
+    await settle();
+    expect(driver.calificarCliente).not.toHaveBeenCalled();
+    expect(router.location).toBe('/home');
+  });
+
+  test('each opening starts with no stars and no tags', () => {
+    const router = openByGo('/order/rate');
+    star(4);
+    fireEvent.click(chip('Puntual'));
+    act(() => router.go('/home'));
+    act(() => router.go('/order/rate', 'o1'));
+    expect(label()).toBe('Toca para calificar');
+    expect(chips()).toBeNull();
+  });
+});
