@@ -3,7 +3,7 @@ import { seed } from '../seed/seed';
 import { ACCOUNTS, demoPassword } from '../seed/data';
 import { appUrl } from './support/app';
 import { launchBrowser, openPhone } from './support/browser';
-import { submitLogin } from './support/driver-session';
+import { appErrors, submitLogin } from './support/driver-session';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -67,7 +67,7 @@ test('a successful sign-in reaches the five-tab shell', async () => {
   expect(labels).toEqual(['Ordenes', 'Historial', 'Balance', 'Chat', 'Perfil']);
   // go replaced the stack: back has nothing to return to inside the app
   expect(await page.locator('section[data-path]').count()).toBe(1);
-  expect(errors).toEqual([]);
+  expect(appErrors(errors)).toEqual([]);
   await context.close();
 });
 

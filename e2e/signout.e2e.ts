@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { seed } from '../seed/seed';
 import { ACCOUNTS } from '../seed/data';
 import { launchBrowser, openPhone } from './support/browser';
-import { persistedUid, signInAsDriver } from './support/driver-session';
+import { appErrors, persistedUid, signInAsDriver } from './support/driver-session';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -30,7 +30,7 @@ test('confirming signs out and returns to /login', async () => {
   await page.waitForURL('**/login');
   await page.getByRole('heading', { name: /Bienvenido/ }).waitFor();
   await expect.poll(() => persistedUid(page)).toBeNull();
-  expect(errors).toEqual([]);
+  expect(appErrors(errors)).toEqual([]);
   await context.close();
 });
 

@@ -3,7 +3,7 @@ import { seed } from '../seed/seed';
 import { ACCOUNTS } from '../seed/data';
 import { appUrl } from './support/app';
 import { launchBrowser, openPhone } from './support/browser';
-import { persistedUid, signInAsDriver } from './support/driver-session';
+import { appErrors, persistedUid, signInAsDriver } from './support/driver-session';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -33,7 +33,7 @@ test('a cold start shows the splash at /splash and hands over to /login after 3 
   expect(r.loginAt).toBeGreaterThanOrEqual(3000);
   // only the splash ran meanwhile: the login screen is the only screen now
   expect(await page.locator('section[data-path]').count()).toBe(1);
-  expect(errors).toEqual([]);
+  expect(appErrors(errors)).toEqual([]);
   await context.close();
 });
 

@@ -44,3 +44,11 @@ export async function persistedUid(page: Page): Promise<string | null> {
       }),
   );
 }
+
+/**
+ * Console errors that point at the app. The street-map style lives on an outside host that these
+ * machines cannot resolve; the map then draws its plain style, which is the behaviour under test.
+ */
+export function appErrors(errors: readonly string[]): string[] {
+  return errors.filter((e) => !e.includes('net::ERR_NAME_NOT_RESOLVED'));
+}
