@@ -8,8 +8,7 @@ type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<v
 export const browserOrientation: OrientationLock = {
   async lockPortrait() {
     const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
-      | LockableOrientation
-      | undefined;
+      LockableOrientation | undefined;
     try {
       // Browsers only allow it in full screen or an installed app; elsewhere it rejects.
       await orientation?.lock?.('portrait');

@@ -14,11 +14,16 @@ describe('resolveBackendConfig', () => {
     const config = resolveBackendConfig(full);
     expect(config).toMatchObject({
       kind: 'project',
-      options: { projectId: 'valor-de-VITE_FIREBASE_PROJECT_ID', apiKey: 'valor-de-VITE_FIREBASE_API_KEY' },
+      options: {
+        projectId: 'valor-de-VITE_FIREBASE_PROJECT_ID',
+        apiKey: 'valor-de-VITE_FIREBASE_API_KEY',
+      },
     });
   });
 
   test.each(FIREBASE_ENV_KEYS.map((k) => [k]))('a missing %s is named', (key) => {
-    expect(() => resolveBackendConfig({ ...full, [key]: '  ' })).toThrow(`Falta la variable ${key}`);
+    expect(() => resolveBackendConfig({ ...full, [key]: '  ' })).toThrow(
+      `Falta la variable ${key}`,
+    );
   });
 });

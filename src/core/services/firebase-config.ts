@@ -23,8 +23,7 @@ export const FIREBASE_ENV_KEYS = [
 ] as const;
 
 export type BackendConfig =
-  | { kind: 'emulators'; options: FirebaseOptions }
-  | { kind: 'project'; options: FirebaseOptions };
+  { kind: 'emulators'; options: FirebaseOptions } | { kind: 'project'; options: FirebaseOptions };
 
 export class BackendConfigError extends Error {
   override name = 'BackendConfigError';

@@ -9,7 +9,10 @@ import { sl, type ServiceLocator } from './locator';
 export async function setupLocator(registry: ServiceLocator = sl): Promise<void> {
   registry.registerLazySingleton(AuthService, () => new AuthService(FirebaseService.instance));
   registry.registerLazySingleton(DriverService, () => new DriverService(FirebaseService.instance));
-  registry.registerLazySingleton(ChatRepository, () => new ChatRepository(FirebaseService.instance));
+  registry.registerLazySingleton(
+    ChatRepository,
+    () => new ChatRepository(FirebaseService.instance),
+  );
   registry.registerLazySingleton(
     NotificationsRepository,
     () => new NotificationsRepository(FirebaseService.instance),
