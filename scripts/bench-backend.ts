@@ -1,0 +1,315 @@
+// Load on the reference backend: many drivers accepting, driving and completing trips at once
+// against the running emulators. Prints throughput and p50/p95 per function, with a one-driver
+// baseline measured in the same run, then checks that every balance is the sum of its earnings.
+//
+//   npm run bench:backend                (50 drivers, 6 trips each)
+//   BENCH_DRIVERS=20 BENCH_TRIPS=3 npm run bench:backend
+//
+// It works in a municipality of its own and removes everything it created at the end.
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getDatabase } from 'firebase-admin/database';
+import { FieldValue, GeoPoint, getFirestore } from 'firebase-admin/firestore';
+import { acquireBackendLock } from '../test/support/backend-lock';
+
+const PROJECT_ID = 'demo-lumovia';
+process.env.FIRESTORE_EMULATOR_HOST ??= '127.0.0.1:8080';
+process.env.FIREBASE_AUTH_EMULATOR_HOST ??= '127.0.0.1:9099';
+process.env.FIREBASE_DATABASE_EMULATOR_HOST ??= '127.0.0.1:9000';
+const FUNCTIONS = `http://127.0.0.1:5001/${PROJECT_ID}/us-east1`;
+const AUTH = `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`;
+
+const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 50);
+const TRIPS = Number(process.env.BENCH_TRIPS ?? 6);
+const BASELINE_TRIPS = Number(process.env.BENCH_BASELINE_TRIPS ?? 10);
+// Drivers choose among the few newest offers, as the app lists them, so some of them collide.
+const WINDOW = 5;
+const MUNICIPIO = `bench-${Date.now().toString(36)}`;
+const PASSWORD = 'bench-secreto-123';
+const TARIFA = { base: 60, por_km: 22, por_min: 4, minima: 120, comision: 0.15 };
+
+const app = initializeApp(
+  { projectId: PROJECT_ID, databaseURL: `http://127.0.0.1:9000?ns=${PROJECT_ID}` },
+  'bench-backend',
+);
+const db = getFirestore(app);
+const auth = getAuth(app);
+const rtdb = getDatabase(app);
+
+type Fn = 'acceptOrder' | 'updateOrderStatus' | 'completeOrder';
+const FNS: Fn[] = ['acceptOrder', 'updateOrderStatus', 'completeOrder'];
+
+class CallError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(`${code}: ${message}`);
+  }
+}
+
+interface Run {
+  latencies: Record<Fn, number[]>;
+  trips: number;
+  lostRaces: number;
+  earnedCents: Map<string, number>;
+  tripsOf: Map<string, number>;
+  ms: number;
+}
+
+function newRun(): Run {
+  return {
+    latencies: { acceptOrder: [], updateOrderStatus: [], completeOrder: [] },
+    trips: 0,
+    lostRaces: 0,
+    earnedCents: new Map(),
+    tripsOf: new Map(),
+    ms: 0,
+  };
+}
+
+async function call(
+  run: Run,
+  fn: Fn,
+  data: unknown,
+  token: string,
+): Promise<Record<string, unknown>> {
+  const t0 = performance.now();
+  const res = await fetch(`${FUNCTIONS}/${fn}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ data }),
+  });
+  const json = (await res.json()) as {
+    result?: Record<string, unknown>;
+    error?: { status: string; message: string };
+  };
+  run.latencies[fn].push(performance.now() - t0);
+  if (json.error)
+    throw new CallError(json.error.status.toLowerCase().replace(/_/g, '-'), json.error.message);
+  return json.result!;
+}
+
+interface Driver {
+  uid: string;
+  token: string;
+}
+
+async function makeDriver(i: number): Promise<Driver> {
+  const uid = `${MUNICIPIO}-drv-${String(i).padStart(2, '0')}`;
+  const email = `${uid}@lumovia.test`;
+  await auth.createUser({ uid, email, password: PASSWORD });
+  await db.doc(`drivers/${uid}`).set({
+    municipio_id: MUNICIPIO,
+    estado_verificacion: 'aprobado',
+    estado_operativo: 'online_libre',
+    balance_disponible: 0,
+    total_ganado: 0,
+    total_viajes_completados: 0,
+  });
+  const res = await fetch(
+    `${AUTH}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=bench`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
+    },
+  );
+  const { idToken } = (await res.json()) as { idToken: string };
+  return { uid, token: idToken };
+}
+
+let orderSeq = 0;
+async function makeOrders(n: number): Promise<string[]> {
+  const ids: string[] = [];
+  for (let start = 0; start < n; start += 400) {
+    const batch = db.batch();
+    for (let i = start; i < Math.min(n, start + 400); i++) {
+      const id = `${MUNICIPIO}-orden-${++orderSeq}`;
+      ids.push(id);
+      batch.set(db.doc(`orders/${id}`), {
+        municipio_id: MUNICIPIO,
+        producto_id: 'car',
+        client_uid: 'cli-bench',
+        driver_uid: null,
+        estado: 'buscando',
+        origen: { geopoint: new GeoPoint(18.4719, -69.9397), direccion: 'Piantini' },
+        destino: { geopoint: new GeoPoint(18.4733, -69.8847), direccion: 'Zona Colonial' },
+        tarifa: {
+          base: 60,
+          por_distancia: 110,
+          por_tiempo: 48,
+          total_cobrado_cliente: 218,
+          distancia_km: 5,
+          duracion_min: 12,
+          metodo_pago: 'efectivo',
+        },
+        solicitado_en: FieldValue.serverTimestamp(),
+      });
+    }
+    await batch.commit();
+  }
+  return ids;
+}
+
+/** One driver's shift: take offers from the shared board until it has driven its trips. */
+async function shift(run: Run, d: Driver, board: string[], trips: number): Promise<void> {
+  let done = 0;
+  while (done < trips && board.length > 0) {
+    const pick = board[Math.floor(Math.random() * Math.min(WINDOW, board.length))]!;
+    try {
+      await call(run, 'acceptOrder', { order_id: pick }, d.token);
+    } catch (error) {
+      if (error instanceof CallError && error.code === 'failed-precondition') {
+        run.lostRaces++;
+        const i = board.indexOf(pick);
+        if (i >= 0) board.splice(i, 1);
+        continue;
+      }
+      throw error;
+    }
+    const i = board.indexOf(pick);
+    if (i >= 0) board.splice(i, 1);
+    for (const estado of ['en_recogida', 'en_puerta', 'en_ruta']) {
+      await call(run, 'updateOrderStatus', { order_id: pick, nuevo_estado: estado }, d.token);
+    }
+    const km = Math.round((1 + Math.random() * 20) * 1000) / 1000;
+    const min = Math.round(4 + Math.random() * 50);
+    const result = await call(
+      run,
+      'completeOrder',
+      { order_id: pick, distancia_real_km: km, duracion_real_min: min },
+      d.token,
+    );
+    const cents = Math.round((result.ganancia_conductor as number) * 100);
+    run.earnedCents.set(d.uid, (run.earnedCents.get(d.uid) ?? 0) + cents);
+    run.tripsOf.set(d.uid, (run.tripsOf.get(d.uid) ?? 0) + 1);
+    run.trips++;
+    done++;
+  }
+}
+
+async function measure(drivers: Driver[], trips: number): Promise<Run> {
+  const run = newRun();
+  // More offers than trips, so that lost races do not leave a driver without work.
+  const board = await makeOrders(Math.ceil(drivers.length * trips * 1.5));
+  const t0 = performance.now();
+  await Promise.all(drivers.map((d) => shift(run, d, board, trips)));
+  run.ms = performance.now() - t0;
+  return run;
+}
+
+function pct(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+function report(name: string, run: Run): void {
+  const calls = FNS.reduce((s, f) => s + run.latencies[f].length, 0);
+  console.log(
+    `\n${name}: ${run.trips} viajes en ${(run.ms / 1000).toFixed(2)} s — ` +
+      `${(run.trips / (run.ms / 1000)).toFixed(2)} viajes/s, ${(calls / (run.ms / 1000)).toFixed(1)} llamadas/s` +
+      (run.lostRaces ? `, ${run.lostRaces} ofertas perdidas ante otro conductor` : ''),
+  );
+  for (const f of FNS) {
+    const l = run.latencies[f];
+    console.log(
+      `  ${f.padEnd(18)} n=${String(l.length).padStart(4)}  p50 ${pct(l, 50).toFixed(1).padStart(7)} ms  p95 ${pct(l, 95).toFixed(1).padStart(7)} ms`,
+    );
+  }
+}
+
+/** Every balance must be exactly the sum of that driver's earnings, and its ledger agree. */
+async function checkBalances(drivers: Driver[], runs: Run[]): Promise<string[]> {
+  const problems: string[] = [];
+  for (const d of drivers) {
+    const earned = runs.reduce((s, r) => s + (r.earnedCents.get(d.uid) ?? 0), 0);
+    const trips = runs.reduce((s, r) => s + (r.tripsOf.get(d.uid) ?? 0), 0);
+    const [doc, ledger] = await Promise.all([
+      db.doc(`drivers/${d.uid}`).get(),
+      db.collection(`drivers/${d.uid}/movimientos`).get(),
+    ]);
+    const balance = Math.round((doc.get('balance_disponible') as number) * 100);
+    const ledgerCents = ledger.docs.reduce(
+      (s, m) => s + Math.round((m.get('monto') as number) * 100),
+      0,
+    );
+    if (
+      balance !== earned ||
+      ledgerCents !== earned ||
+      doc.get('total_viajes_completados') !== trips
+    ) {
+      problems.push(
+        `${d.uid}: saldo ${balance / 100}, ganancias ${earned / 100}, movimientos ${ledgerCents / 100}, ` +
+          `viajes ${String(doc.get('total_viajes_completados'))} de ${trips}`,
+      );
+    }
+  }
+  return problems;
+}
+
+async function cleanUp(drivers: Driver[]): Promise<void> {
+  const orders = await db.collection('orders').where('municipio_id', '==', MUNICIPIO).get();
+  const refs = [...orders.docs.map((o) => o.ref)];
+  for (const d of drivers) {
+    refs.push(db.doc(`drivers/${d.uid}`));
+    refs.push(...(await db.collection(`drivers/${d.uid}/movimientos`).listDocuments()));
+  }
+  for (let i = 0; i < refs.length; i += 400) {
+    const batch = db.batch();
+    for (const r of refs.slice(i, i + 400)) batch.delete(r);
+    await batch.commit();
+  }
+  await db.doc(`municipios/${MUNICIPIO}`).delete();
+  await auth.deleteUsers(drivers.map((d) => d.uid));
+  await Promise.all(orders.docs.map((o) => rtdb.ref(`order_drivers/${o.id}`).remove()));
+}
+
+async function main(): Promise<void> {
+  const release = await acquireBackendLock();
+  const drivers: Driver[] = [];
+  try {
+    await db.doc(`municipios/${MUNICIPIO}`).set({ nombre: 'Banco de pruebas', tarifa: TARIFA });
+    for (let i = 1; i <= DRIVERS; i++) drivers.push(await makeDriver(i));
+    console.log(
+      `${DRIVERS} conductores en ${MUNICIPIO}; base: 1 conductor × ${BASELINE_TRIPS} viajes; carga: ${DRIVERS} × ${TRIPS}.`,
+    );
+
+    // Warm the function workers so the baseline is not their start-up.
+    const warm = await measure([drivers[0]!], 1);
+    const baseline = await measure([drivers[0]!], BASELINE_TRIPS);
+    report('Base (1 conductor)', baseline);
+    const load = await measure(drivers, TRIPS);
+    report(`Carga (${DRIVERS} conductores a la vez)`, load);
+
+    const ratio = load.trips / (load.ms / 1000) / (baseline.trips / (baseline.ms / 1000));
+    console.log(`\nRendimiento con carga / base: ${ratio.toFixed(2)}×`);
+    for (const f of FNS) {
+      console.log(
+        `  p50 ${f} con carga / base: ${(pct(load.latencies[f], 50) / pct(baseline.latencies[f], 50)).toFixed(2)}×`,
+      );
+    }
+
+    const problems = await checkBalances(drivers, [warm, baseline, load]);
+    if (problems.length) {
+      console.error(`\nSALDOS INCORRECTOS (${problems.length}):\n  ${problems.join('\n  ')}`);
+      process.exitCode = 1;
+    } else {
+      console.log(
+        `\nSaldos: los ${drivers.length} saldos son exactamente la suma de sus ganancias y de sus movimientos.`,
+      );
+    }
+  } finally {
+    await cleanUp(drivers).catch((e: unknown) =>
+      console.error(`Limpieza incompleta: ${String(e)}`),
+    );
+    release();
+    await deleteApp(app);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
