@@ -1,0 +1,438 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import { StackRouter } from '../../../../core/router/stack-router';
+import { RouterView } from '../../../../core/router/router-view';
+import { sl } from '../../../../core/services/locator';
+import { AuthService } from '../../../../core/services/auth-service';
+import { DriverService } from '../../../../core/services/driver-service';
+import { DriverProfile } from '../../../../core/models/driver-profile';
+import { RideOrder } from '../../../../core/models/ride-order';
+import { messageBar } from '../../../../shared/widgets/message-bar';
+import { HomeScreen } from './home-screen';
+
+// jsdom draws no map: the stand-in shows what the screen asked of it
+vi.mock('../../../../shared/widgets/map-placeholder', () => ({
+  MapPlaceholder: (p: { center: { lat: number; lng: number } | null; showMyLocation: boolean }) => (
+    <div
+      data-testid="map"
+      data-center={p.center ? `${p.center.lat},${p.center.lng}` : 'none'}
+      data-my-location={String(p.showMyLocation)}
+    />
+  ),
+}));
+
+function perfil(data: Record<string, unknown> = {}): DriverProfile {
+  return DriverProfile.fromDoc({
+    id: 'drv-1',
+    data: () => ({
+      municipio_id: 'santo-domingo',
+      estado_verificacion: 'aprobado',
+      estado_operativo: 'offline',
+      ...data,
+    }),
+  });
+}
+
+function orden(id: string, total = 285.4, km = 7.25): RideOrder {
+  return RideOrder.fromDoc({
+    id,
+    data: () => ({
+      producto_id: 'moto',
+      origen: { direccion: `Origen ${id}` },
+      destino: { direccion: `Destino ${id}` },
+      tarifa: { total_cobrado_cliente: total, distancia_km: km },
+    }),
+  });
+}
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+class FakeAuth {
+  perfil = new Subject<DriverProfile | null>();
+  watchDriver = vi.fn((): Observable<DriverProfile | null> => this.perfil);
+}
+
+class FakeDriver {
+  activas = new BehaviorSubject<RideOrder[]>([]);
+  ofertas = new Map<string, BehaviorSubject<RideOrder[]>>();
+  watchOrdenesActivas = vi.fn(() => this.activas.asObservable());
+  watchOfertas = vi.fn((municipioId: string) => this.feed(municipioId).asObservable());
+  setOnline = vi.fn(async (_online: boolean, _municipioId: string) => {});
+  aceptarOferta = vi.fn(async (_orderId: string) => {});
+  feed(municipioId: string) {
+    let s = this.ofertas.get(municipioId);
+    if (!s) this.ofertas.set(municipioId, (s = new BehaviorSubject<RideOrder[]>([])));
+    return s;
+  }
+}
+
+let auth: FakeAuth;
+let driver: FakeDriver;
+
+beforeEach(() => {
+  auth = new FakeAuth();
+  driver = new FakeDriver();
+  sl.override(AuthService, auth as unknown as AuthService);
+  sl.override(DriverService, driver as unknown as DriverService);
+  messageBar.clear();
+});
+
+afterEach(() => {
+  sl.reset();
+  vi.unstubAllGlobals();
+});
+
+function setup() {
+  const router = new StackRouter(
+    [
+      { path: '/home', build: () => <HomeScreen /> },
+      { path: '/order/detail', build: (extra) => <p>detalle {String(extra)}</p> },
+      { path: '/notifications', build: () => <p>notificaciones</p> },
+    ],
+    { initialPath: '/home', errorPage: () => null },
+  );
+  render(<RouterView router={router} history={false} />);
+  return router;
+}
+
+const emit = (p: DriverProfile | null) => act(() => auth.perfil.next(p));
+const ofertas = (...list: RideOrder[]) => act(() => driver.feed('santo-domingo').next(list));
+const stack = (r: StackRouter) => r.state.pages.map((p) => `${p.path} ${String(p.extra)}`.trim());
+const home = () => within(document.querySelector('section[data-path="/home"]') as HTMLElement);
+const offerCard = (id: string) =>
+  within(document.querySelector(`[data-offer="${id}"]`) as HTMLElement);
+const sw = () => screen.getByRole('switch');
+
+describe('before the profile arrives', () => {
+  test.each([
+    ['nothing delivered yet', () => {}],
+    ['no drivers document', () => emit(null)],
+  ])('%s: only a progress indicator, no online switch', (_, then) => {
+    setup();
+    then();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('switch')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Menú' })).toBeInTheDocument();
+  });
+});
+
+describe('figures and cards', () => {
+  test.each([
+    [987.5, 'RD$ 988', 4.5, '4.50'],
+    [285.4, 'RD$ 285', 5, '5.00'],
+    [0.5, 'RD$ 1', 4.999, '5.00'],
+    [1250, 'RD$ 1250', 4.125, '4.13'],
+  ])('a balance of %s shows %s, a rating of %s shows %s', (balance, bal, rating, rat) => {
+    setup();
+    emit(
+      perfil({
+        balance_disponible: balance,
+        rating_promedio: rating,
+        total_viajes_completados: 37,
+      }),
+    );
+    const stat = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
+    expect(stat('Balance')).toBe(bal);
+    expect(stat('Rating')).toBe(rat);
+    expect(stat('Viajes')).toBe('37');
+  });
+
+  test('an offer of 285.4 pesos over 7.25 km reads "RD$ 285 · 7.3 km"; an active order the same figures', () => {
+    setup();
+    emit(perfil({ estado_operativo: 'online_libre' }));
+    act(() => driver.activas.next([orden('act-1', 399.5, 0.05)]));
+    ofertas(orden('of-1'));
+    const card = offerCard('of-1');
+    expect(card.getByText('MOTO')).toBeInTheDocument();
+    expect(card.getByText('RD$ 285 · 7.3 km')).toBeInTheDocument();
+    expect(card.getByText('Origen of-1')).toBeInTheDocument();
+    expect(card.getByText('Destino of-1')).toBeInTheDocument();
+    const active = within(document.querySelector('[data-order="act-1"]') as HTMLElement);
+    expect(active.getByText('RD$ 400')).toBeInTheDocument();
+    expect(active.getByText('0.1 km')).toBeInTheDocument();
+  });
+});
+
+describe('a driver not yet approved', () => {
+  test.each([
+    ['pendiente', 'en revisión'],
+    ['rechazado', 'rechazado'],
+    ['documentos_vencidos', 'con documentos vencidos'],
+    ['suspendido', 'en proceso'],
+    ['', 'en proceso'],
+  ])('"%s" gives the notice "%s", nothing else, and still the switch', async (estado, texto) => {
+    setup();
+    emit(perfil({ estado_verificacion: estado, estado_operativo: 'online_libre' }));
+    expect(screen.getByRole('heading', { name: 'Cuenta en revisión' })).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        `Tu registro está ${texto}. Te avisaremos cuando puedas empezar a recibir órdenes.`,
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByText('Balance')).toBeNull();
+    // online, but no offers query for a driver who may not take them
+    expect(driver.watchOfertas).not.toHaveBeenCalled();
+    expect(sw()).toHaveTextContent('En línea');
+    fireEvent.click(sw());
+    expect(driver.setOnline).toHaveBeenCalledWith(false, 'santo-domingo');
+  });
+});
+
+describe('offers', () => {
+  test('offline: the offline line and no offers query; online: the offers under their count', () => {
+    setup();
+    emit(perfil());
+    expect(
+      screen.getByText('Estás desconectado. Ponte en línea para recibir viajes.'),
+    ).toBeInTheDocument();
+    expect(driver.watchOfertas).not.toHaveBeenCalled();
+    emit(perfil({ estado_operativo: 'online_libre' }));
+    expect(driver.watchOfertas).toHaveBeenCalledWith('santo-domingo');
+    expect(screen.getByText('En línea. Esperando viajes…')).toBeInTheDocument();
+    ofertas(orden('of-1'), orden('of-2'), orden('of-3'));
+    expect(screen.getByRole('heading', { name: 'Viajes disponibles (3)' })).toBeInTheDocument();
+    // the query's order, newest first
+    const ids = [...document.querySelectorAll('[data-offer]')].map((e) =>
+      e.getAttribute('data-offer'),
+    );
+    expect(ids).toEqual(['of-1', 'of-2', 'of-3']);
+    expect(screen.queryByText('En línea. Esperando viajes…')).toBeNull();
+    // going offline ends the subscription
+    emit(perfil());
+    expect(driver.feed('santo-domingo').observed).toBe(false);
+    expect(document.querySelectorAll('[data-offer]')).toHaveLength(0);
+  });
+
+  test('"Rechazar" hides the offer at once and sends nothing; the last one brings back the empty line', () => {
+    setup();
+    emit(perfil({ estado_operativo: 'online_libre' }));
+    ofertas(orden('of-1'), orden('of-2'));
+    fireEvent.click(offerCard('of-1').getByRole('button', { name: 'Rechazar' }));
+    expect(screen.getByRole('heading', { name: 'Viajes disponibles (1)' })).toBeInTheDocument();
+    expect(document.querySelector('[data-offer="of-1"]')).toBeNull();
+    // a new result of the query still leaves it out
+    ofertas(orden('of-1'), orden('of-2'));
+    expect(document.querySelector('[data-offer="of-1"]')).toBeNull();
+    fireEvent.click(offerCard('of-2').getByRole('button', { name: 'Rechazar' }));
+    expect(screen.queryByRole('heading', { name: /Viajes disponibles/ })).toBeNull();
+    expect(screen.getByText('En línea. Esperando viajes…')).toBeInTheDocument();
+    expect(driver.aceptarOferta).not.toHaveBeenCalled();
+    expect(driver.setOnline).not.toHaveBeenCalled();
+  });
+
+  test('an active order is listed first, and with it no empty line', () => {
+    setup();
+    emit(perfil());
+    act(() => driver.activas.next([orden('act-1')]));
+    expect(screen.queryByText(/Estás desconectado/)).toBeNull();
+    emit(perfil({ estado_operativo: 'online_libre' }));
+    ofertas(orden('of-1'));
+    const cards = [...document.querySelectorAll('[data-order], [data-offer]')];
+    expect(cards.map((c) => c.getAttribute('data-order') ?? c.getAttribute('data-offer'))).toEqual([
+      'act-1',
+      'of-1',
+    ]);
+  });
+
+  test('"Ver orden" pushes the detail with that order id', () => {
+    const router = setup();
+    emit(perfil());
+    act(() => driver.activas.next([orden('act-1')]));
+    fireEvent.click(screen.getByRole('button', { name: 'Ver orden' }));
+    expect(stack(router)).toEqual(['/home undefined', '/order/detail act-1']);
+  });
+
+  test('redraws keep the one offers query; a new municipality makes another', () => {
+    setup();
+    emit(perfil({ estado_operativo: 'online_libre' }));
+    emit(perfil({ estado_operativo: 'online_libre', balance_disponible: 10 }));
+    emit(perfil());
+    emit(perfil({ estado_operativo: 'online_libre' }));
+    expect(driver.watchOfertas.mock.calls).toEqual([['santo-domingo']]);
+    emit(perfil({ estado_operativo: 'online_libre', municipio_id: 'santiago' }));
+    expect(driver.watchOfertas.mock.calls).toEqual([['santo-domingo'], ['santiago']]);
+    expect(driver.feed('santo-domingo').observed).toBe(false);
+    expect(driver.feed('santiago').observed).toBe(true);
+  });
+});
+
+describe('accepting an offer', () => {
+  test('while one is pending, another card\'s "Aceptar" does nothing; success pushes the detail', async () => {
+    const router = setup();
+    emit(perfil({ estado_operativo: 'online_libre' }));
+    ofertas(orden('of-1'), orden('of-2'));
+    const pending = deferred();
+    driver.aceptarOferta.mockImplementationOnce(() => pending.promise);
+    fireEvent.click(offerCard('of-1').getByRole('button', { name: 'Aceptar' }));
+    // the pending card: both buttons off, a progress indicator in place of "Aceptar"
+    expect(offerCard('of-1').getByRole('button', { name: 'Rechazar' })).toBeDisabled();
+    expect(offerCard('of-1').getByRole('button', { name: 'Aceptar' })).toHaveAttribute(
+      'aria-busy',
+      'true',
+    );
+    expect(offerCard('of-1').getByRole('progressbar')).toBeInTheDocument();
+    const other = offerCard('of-2').getByRole('button', { name: 'Aceptar' });
+    expect(other).toBeEnabled();
+    fireEvent.click(other);
+    fireEvent.click(other);
+    expect(driver.aceptarOferta.mock.calls).toEqual([['of-1']]);
+    await act(async () => pending.resolve());
+    expect(stack(router)).toEqual(['/home undefined', '/order/detail of-1']);
+    // back on home, the guard is free again
+    act(() => router.pop());
+    fireEvent.click(offerCard('of-2').getByRole('button', { name: 'Aceptar' }));
+    expect(driver.aceptarOferta.mock.calls).toEqual([['of-1'], ['of-2']]);
+  });
+
+  test('a failed acceptance hides the offer, says it was taken, and frees the guard', async () => {
+    const router = setup();
+    emit(perfil({ estado_operativo: 'online_libre' }));
+    ofertas(orden('of-1'), orden('of-2'));
+    driver.aceptarOferta.mockRejectedValueOnce(new Error('failed-precondition'));
+    await act(async () => {
+      fireEvent.click(offerCard('of-1').getByRole('button', { name: 'Aceptar' }));
+    });
+    expect(document.querySelector('[data-offer="of-1"]')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Viajes disponibles (1)' })).toBeInTheDocument();
+    expect(messageBar.current).toBe('Ese viaje ya fue tomado por otro conductor.');
+    expect(stack(router)).toEqual(['/home undefined']);
+    await act(async () => {
+      fireEvent.click(offerCard('of-2').getByRole('button', { name: 'Aceptar' }));
+    });
+    expect(stack(router)).toEqual(['/home undefined', '/order/detail of-2']);
+  });
+
+  test('the detail closed: home shows again with its hidden offers still hidden', async () => {
+    const router = setup();
+    emit(perfil({ estado_operativo: 'online_libre' }));
+    ofertas(orden('of-1'), orden('of-2'), orden('of-3'));
+    fireEvent.click(offerCard('of-1').getByRole('button', { name: 'Rechazar' }));
+    await act(async () => {
+      fireEvent.click(offerCard('of-2').getByRole('button', { name: 'Aceptar' }));
+    });
+    expect(router.location).toBe('/order/detail');
+    ofertas(orden('of-1'), orden('of-3'));
+    act(() => router.pop());
+    expect(home().getByRole('heading', { name: 'Viajes disponibles (1)' })).toBeVisible();
+    expect(document.querySelector('[data-offer="of-1"]')).toBeNull();
+  });
+});
+
+describe('the online switch', () => {
+  test('follows the profile, not the tap; one change at a time', async () => {
+    setup();
+    emit(perfil());
+    expect(sw()).toHaveTextContent('Desconectado');
+    expect(sw()).toHaveAttribute('aria-checked', 'false');
+    const pending = deferred();
+    driver.setOnline.mockImplementationOnce(() => pending.promise);
+    fireEvent.click(sw());
+    fireEvent.click(sw());
+    expect(driver.setOnline.mock.calls).toEqual([[true, 'santo-domingo']]);
+    await act(async () => pending.resolve());
+    // the call is done, but the backend has not said so yet
+    expect(sw()).toHaveTextContent('Desconectado');
+    emit(perfil({ estado_operativo: 'online_libre' }));
+    expect(sw()).toHaveTextContent('En línea');
+    expect(sw()).toHaveAttribute('aria-checked', 'true');
+    fireEvent.click(sw());
+    expect(driver.setOnline.mock.calls[1]).toEqual([false, 'santo-domingo']);
+  });
+
+  test.each([
+    ['online_ocupado', false],
+    ['offline', true],
+  ])('"%s" in the profile: a tap asks for online=%s', (estado, online) => {
+    setup();
+    emit(perfil({ estado_operativo: estado }));
+    fireEvent.click(sw());
+    expect(driver.setOnline).toHaveBeenCalledWith(online, 'santo-domingo');
+  });
+
+  test("a failed change says so and the switch keeps the profile's state; it answers again after", async () => {
+    setup();
+    emit(perfil());
+    driver.setOnline.mockRejectedValueOnce(new Error('not-found'));
+    await act(async () => fireEvent.click(sw()));
+    expect(messageBar.current).toBe('No se pudo cambiar tu estado.');
+    expect(sw()).toHaveTextContent('Desconectado');
+    await act(async () => fireEvent.click(sw()));
+    expect(driver.setOnline).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the map and the top bar', () => {
+  test('the map centres once on the device position, with the own-location layer', async () => {
+    const getCurrentPosition = vi.fn((ok: PositionCallback) =>
+      ok({ coords: { latitude: 18.47, longitude: -69.94, accuracy: 5 } } as GeolocationPosition),
+    );
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      geolocation: { getCurrentPosition, watchPosition: vi.fn(), clearWatch: vi.fn() },
+      permissions: { query: async () => ({ state: 'granted' }) },
+    });
+    setup();
+    const map = screen.getByTestId('map');
+    expect(map).toHaveAttribute('data-my-location', 'true');
+    await vi.waitFor(() => expect(map).toHaveAttribute('data-center', '18.47,-69.94'));
+    emit(perfil({ estado_operativo: 'online_libre' }));
+    emit(perfil());
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+  });
+
+  test('without a position the map keeps its default centre, with no message', async () => {
+    setup();
+    emit(perfil());
+    await act(async () => {});
+    expect(screen.getByTestId('map')).toHaveAttribute('data-center', 'none');
+    expect(messageBar.current).toBeNull();
+  });
+
+  test('the bell and the menu\'s "Notificaciones" push the notifications; "Cerrar sesión" asks first', async () => {
+    const router = setup();
+    emit(perfil());
+    fireEvent.click(screen.getByRole('button', { name: 'Notificaciones' }));
+    expect(stack(router)).toEqual(['/home undefined', '/notifications undefined']);
+    act(() => router.pop());
+    fireEvent.click(screen.getByRole('button', { name: 'Menú' }));
+    const menu = () => within(screen.getByRole('dialog'));
+    await act(async () => fireEvent.click(menu().getByRole('button', { name: 'Notificaciones' })));
+    expect(stack(router)).toEqual(['/home undefined', '/notifications undefined']);
+    act(() => router.pop());
+    fireEvent.click(screen.getByRole('button', { name: 'Menú' }));
+    await act(async () => fireEvent.click(menu().getByRole('button', { name: 'Cerrar sesión' })));
+    expect(screen.getByText('¿Seguro que quieres cerrar tu sesión?')).toBeInTheDocument();
+    expect(router.location).toBe('/home');
+  });
+});
+
+test('a screen gone before its acceptance returns neither navigates nor shows a message', async () => {
+  const router = new StackRouter(
+    [
+      { path: '/home', build: () => <HomeScreen /> },
+      { path: '/login', build: () => <p>login</p> },
+      { path: '/order/detail', build: () => <p>detalle</p> },
+    ],
+    { initialPath: '/home', errorPage: () => null },
+  );
+  render(<RouterView router={router} history={false} />);
+  emit(perfil({ estado_operativo: 'online_libre' }));
+  ofertas(orden('of-1'));
+  const pending = deferred();
+  driver.aceptarOferta.mockImplementationOnce(() => pending.promise);
+  fireEvent.click(offerCard('of-1').getByRole('button', { name: 'Aceptar' }));
+  act(() => router.go('/login'));
+  await act(async () => pending.reject(new Error('taken')));
+  expect(router.location).toBe('/login');
+  expect(messageBar.current).toBeNull();
+  // and its subscriptions ended with it
+  expect(driver.activas.observed).toBe(false);
+});
