@@ -1,9 +1,15 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import type { RouteDef } from '../core/router/stack-router';
 import { AppRouter } from '../core/router/app-router';
 import { orderIdFromExtra } from '../core/router/route-extras';
 import { SplashScreen } from '../features/auth/presentation/screens/splash-screen';
 import { LoginScreen } from '../features/auth/presentation/screens/login-screen';
+import { OrderDetailScreen } from '../features/orders/presentation/screens/order-detail-screen';
+import { ToPickupScreen } from '../features/orders/presentation/screens/to-pickup-screen';
+import { AtDoorScreen } from '../features/orders/presentation/screens/at-door-screen';
+import { EnRouteScreen } from '../features/orders/presentation/screens/en-route-screen';
+import { FinishScreen } from '../features/orders/presentation/screens/finish-screen';
+import { RateClientScreen } from '../features/orders/presentation/screens/rate-client-screen';
 import { MainShell } from './main-shell';
 import { PlaceholderScreen } from './placeholder-screen';
 
@@ -11,13 +17,8 @@ import { PlaceholderScreen } from './placeholder-screen';
 const GalleryPage = import.meta.env.DEV ? lazy(() => import('../dev/gallery-page')) : null;
 
 /** An order route: the extra is the order id (text or null); another type fails the route. */
-function orderRoute(path: string, title: string): RouteDef {
-  return {
-    path,
-    build: (extra) => (
-      <PlaceholderScreen title={title} detail={`Orden: ${orderIdFromExtra(extra) ?? '—'}`} />
-    ),
-  };
+function orderRoute(path: string, Screen: ComponentType<{ orderId: string | null }>): RouteDef {
+  return { path, build: (extra) => <Screen orderId={orderIdFromExtra(extra)} /> };
 }
 
 /** Every path of the app; all at the top level, none guarded. */
@@ -28,12 +29,12 @@ export const appRoutes: readonly RouteDef[] = [
   { path: '/register/step2', build: () => <PlaceholderScreen title="Registro · Telefono" /> },
   { path: '/register/step3', build: () => <PlaceholderScreen title="Registro · Documentos" /> },
   { path: '/home', build: () => <MainShell /> },
-  orderRoute('/order/detail', 'Detalle de la orden'),
-  orderRoute('/order/to-pickup', 'Hacia la recogida'),
-  orderRoute('/order/at-door', 'En la puerta'),
-  orderRoute('/order/en-route', 'En ruta'),
-  orderRoute('/order/finish', 'Viaje finalizado'),
-  orderRoute('/order/rate', 'Calificar cliente'),
+  orderRoute('/order/detail', OrderDetailScreen),
+  orderRoute('/order/to-pickup', ToPickupScreen),
+  orderRoute('/order/at-door', AtDoorScreen),
+  orderRoute('/order/en-route', EnRouteScreen),
+  orderRoute('/order/finish', FinishScreen),
+  orderRoute('/order/rate', RateClientScreen),
   { path: '/notifications', build: () => <PlaceholderScreen title="Notificaciones" /> },
   { path: '/profile/editar', build: () => <PlaceholderScreen title="Datos personales" /> },
   { path: '/profile/vehiculo', build: () => <PlaceholderScreen title="Vehículo" /> },
