@@ -23,6 +23,8 @@ export function applyEmulatorEnv(): void {
   process.env.FIREBASE_DATABASE_EMULATOR_HOST ??= '127.0.0.1:9000';
   process.env.FIREBASE_STORAGE_EMULATOR_HOST ??= '127.0.0.1:9199';
   process.env.GCLOUD_PROJECT ??= PROJECT_ID;
+  // Against the emulators there is no metadata server to ask for credentials; don't look for one.
+  process.env.METADATA_SERVER_DETECTION ??= 'none';
 }
 
 const point = (p: Place) => ({ geopoint: new GeoPoint(p.lat, p.lng), direccion: p.direccion });
