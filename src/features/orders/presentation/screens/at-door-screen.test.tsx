@@ -87,6 +87,17 @@ describe('AtDoorScreen', () => {
     expect(clock()).toBe('Tiempo de espera 02:14');
   });
 
+  test('a dialog opened over the screen does not hold the clock back', () => {
+    const router = openByGo('/order/at-door');
+    tick(0.5);
+    act(() => void router.openOverlay('dialog', () => <p>dialogo</p>));
+    tick(0.5);
+    expect(clock()).toBe('Tiempo de espera 02:15');
+    act(() => router.pop());
+    tick(1);
+    expect(clock()).toBe('Tiempo de espera 02:16');
+  });
+
   test('"Iniciar viaje" starts the meter, asks for "en_ruta" and goes to the en-route screen', async () => {
     const router = openByGo('/order/at-door', 'o7');
     fireEvent.click(start());

@@ -17,14 +17,16 @@ export const ESPERA_INICIAL_S = 134;
 /** Waiting at the pickup point: a running wait clock and the start of the ride. */
 export function AtDoorScreen({ orderId }: { orderId: string | null }) {
   const screen = useScreen();
+  // stable for the screen's life, unlike the context, which changes when a dialog covers it
+  const { isMounted } = screen;
   const [segundos, setSegundos] = useState(ESPERA_INICIAL_S);
 
   useEffect(() => {
     const timer = setInterval(() => {
-      if (screen.isMounted()) setSegundos((s) => s + 1);
+      if (isMounted()) setSegundos((s) => s + 1);
     }, 1000);
     return () => clearInterval(timer);
-  }, [screen]);
+  }, [isMounted]);
 
   return (
     <div className={styles.screen}>

@@ -136,6 +136,14 @@ describe('EnRouteScreen', () => {
     expect(panel()).toEqual(['RD$ 142.50', '2.4 km', '06:24', '38 km/h']);
   });
 
+  test('a dialog opened over the screen does not hold the panel back', () => {
+    const router = openByGo('/order/en-route');
+    tick(0.5);
+    act(() => void router.openOverlay('dialog', () => <p>dialogo</p>));
+    tick(0.5);
+    expect(metric('Tiempo')).toBe('06:25');
+  });
+
   test('"Finalizar viaje" frees the driver, completes and goes to the finish screen', async () => {
     const router = openByGo('/order/en-route', 'o9');
     fireEvent.click(finish());

@@ -29,16 +29,18 @@ function TaxiMetric({ label, value }: { label: string; value: string }) {
  */
 export function EnRouteScreen({ orderId }: { orderId: string | null }) {
   const screen = useScreen();
+  // stable for the screen's life, unlike the context, which changes when a dialog covers it
+  const { isMounted } = screen;
   const [taxi, setTaxi] = useState(TAXIMETRO_INICIAL);
 
   useEffect(() => {
     const timer = setInterval(() => {
-      if (!screen.isMounted()) return;
+      if (!isMounted()) return;
       const ahora = new Date();
       setTaxi((t) => siguienteTick(t, ahora));
     }, 1000);
     return () => clearInterval(timer);
-  }, [screen]);
+  }, [isMounted]);
 
   return (
     <div className={styles.screen}>
