@@ -37,7 +37,7 @@ test('finish screen on a small phone: the body scrolls, the button stays in view
   expect(before.y + before.height).toBeLessThanOrEqual(480);
   await total.scrollIntoViewIfNeeded();
   const scrolled = await total.evaluate((el) => {
-    let node: HTMLElement | null = el;
+    let node: Element | null = el;
     while (node && getComputedStyle(node).overflowY !== 'auto') node = node.parentElement;
     return node!.scrollTop;
   });
