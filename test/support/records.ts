@@ -89,7 +89,11 @@ export class Recorder<T> {
   }
 
   /** Resolves once `check` holds, checking after every delivery. */
-  async until(check: (r: this) => boolean, what = 'the expected delivery', ms = 10_000): Promise<void> {
+  async until(
+    check: (r: this) => boolean,
+    what = 'the expected delivery',
+    ms = 10_000,
+  ): Promise<void> {
     const deadline = Date.now() + ms;
     while (!check(this)) {
       const left = deadline - Date.now();
@@ -98,8 +102,9 @@ export class Recorder<T> {
           `Timed out waiting for ${what}; got ${this.values.length} values, ${this.errors.length} errors`,
         );
       }
+      // woken by a delivery, or soon anyway: a check may look at more than this feed
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, left);
+        const timer = setTimeout(resolve, Math.min(left, 50));
         this.#waiters.push(() => {
           clearTimeout(timer);
           resolve();
@@ -114,11 +119,15 @@ export class Recorder<T> {
     return this.values.find(check)!;
   }
 
-  /** The next value delivered after this call that satisfies `check`. */
-  async next(check: (v: T) => boolean = () => true, what?: string): Promise<T> {
-    const from = this.values.length;
-    await this.until((r) => r.values.slice(from).some(check), what);
-    return this.values.slice(from).find(check)!;
+  /** How many values have come so far: a mark for `since`, taken before the write a test makes. */
+  get mark(): number {
+    return this.values.length;
+  }
+
+  /** The first value delivered after `mark` that satisfies `check` (waiting for it). */
+  async since(mark: number, check: (v: T) => boolean = () => true, what?: string): Promise<T> {
+    await this.until((r) => r.values.slice(mark).some(check), what);
+    return this.values.slice(mark).find(check)!;
   }
 
   stop(): void {
@@ -197,7 +206,11 @@ export function captureCallables(): {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const m = /:5001\/[^/]+\/us-east1\/([A-Za-z]+)/.exec(url);
     if (m && typeof init?.body === 'string') {
-      sent.push({ name: m[1]!, data: (JSON.parse(init.body) as { data: unknown }).data, raw: init.body });
+      sent.push({
+        name: m[1]!,
+        data: (JSON.parse(init.body) as { data: unknown }).data,
+        raw: init.body,
+      });
     }
     return original(input, init);
   };

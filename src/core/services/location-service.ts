@@ -10,7 +10,8 @@ export interface MapCoordinate {
 /** Latitude within −90…90, longitude brought into −180 (inclusive) … 180 (exclusive). */
 export function toMapCoordinate(lat: number, lng: number): MapCoordinate {
   const clampedLat = Math.min(90, Math.max(-90, lat));
-  const wrappedLng = ((((lng + 180) % 360) + 360) % 360) - 180;
+  // only values outside the range are wrapped, so a plain longitude keeps every digit
+  const wrappedLng = lng >= -180 && lng < 180 ? lng : ((((lng + 180) % 360) + 360) % 360) - 180;
   return { lat: clampedLat, lng: wrappedLng };
 }
 

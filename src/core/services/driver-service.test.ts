@@ -1,0 +1,152 @@
+import { FakeGeolocation } from '../platform/geolocation-fake';
+import { distanciaMetros } from '../platform/geolocation';
+import { DriverService, POSITION_STREAM_SETTINGS } from './driver-service';
+import { FirebaseService } from './firebase-service';
+
+// The backend is never started here: the realtime writes of each position are fire-and-forget,
+// so the handler's metering runs on its own.
+function tracking() {
+  const service = new DriverService(FirebaseService.instance);
+  const geo = new FakeGeolocation();
+  service.geolocation = geo;
+  service.posicionSub = service._seguirPosiciones('uid-1', 'santo-domingo');
+  return { service, geo };
+}
+
+describe('great-circle distance', () => {
+  test('one degree of latitude on a meridian is 111.319 km on the 6378137 m sphere', () => {
+    expect((distanciaMetros(18, -69.9, 19, -69.9) / 1000).toFixed(3)).toBe('111.319');
+    expect(distanciaMetros(0, 0, 1, 0)).toBeCloseTo((6378137 * Math.PI) / 180, 6);
+  });
+
+  test('is symmetric and zero for one point', () => {
+    expect(distanciaMetros(18.47, -69.93, 18.49, -69.9)).toBeCloseTo(
+      distanciaMetros(18.49, -69.9, 18.47, -69.93),
+      9,
+    );
+    expect(distanciaMetros(18.47, -69.93, 18.47, -69.93)).toBe(0);
+  });
+});
+
+describe('trip metering', () => {
+  test('the initial state', () => {
+    const s = new DriverService(FirebaseService.instance);
+    expect(s).toMatchObject({
+      midiendoViaje: false,
+      distanciaRealKm: 0.0,
+      ordenActivaId: null,
+      inicioViajeMs: null,
+      ultimaPosicion: null,
+      posicionSub: null,
+    });
+  });
+
+  test('iniciarMedicionViaje resets the trip', () => {
+    const { service } = tracking();
+    service.distanciaRealKm = 4.2;
+    service.ultimaPosicion = { lat: 1, lng: 1 };
+    const before = Date.now();
+    service.iniciarMedicionViaje();
+    expect(service.midiendoViaje).toBe(true);
+    expect(service.distanciaRealKm).toBe(0);
+    expect(service.ultimaPosicion).toBeNull();
+    expect(service.inicioViajeMs).toBeGreaterThanOrEqual(before);
+    expect(Number.isInteger(service.inicioViajeMs)).toBe(true);
+  });
+
+  test('the first position after the start adds 0 and becomes the last position', () => {
+    const { service, geo } = tracking();
+    service.iniciarMedicionViaje();
+    geo.emit({ lat: 18.47, lng: -69.93 });
+    expect(service.distanciaRealKm).toBe(0);
+    expect(service.ultimaPosicion).toEqual({ lat: 18.47, lng: -69.93 });
+  });
+
+  test('a degree of latitude while metering adds 111.319 km', () => {
+    const { service, geo } = tracking();
+    service.iniciarMedicionViaje();
+    geo.emit({ lat: 18, lng: -69.9 });
+    geo.emit({ lat: 19, lng: -69.9 });
+    expect(service.distanciaRealKm.toFixed(3)).toBe('111.319');
+    geo.emit({ lat: 19, lng: -69.9 });
+    expect(service.distanciaRealKm.toFixed(3)).toBe('111.319');
+  });
+
+  test('adds leg by leg', () => {
+    const { service, geo } = tracking();
+    service.iniciarMedicionViaje();
+    const legs = [
+      [18.4861, -69.9312],
+      [18.4875, -69.9301],
+      [18.4902, -69.9288],
+      [18.4921, -69.9255],
+    ] as const;
+    for (const [lat, lng] of legs) geo.emit({ lat, lng });
+    let expected = 0;
+    for (let i = 1; i < legs.length; i++) {
+      expected +=
+        distanciaMetros(legs[i - 1]![0], legs[i - 1]![1], legs[i]![0], legs[i]![1]) / 1000;
+    }
+    expect(service.distanciaRealKm).toBeCloseTo(expected, 12);
+  });
+
+  test('positions while metering is off leave the last position untouched', () => {
+    const { service, geo } = tracking();
+    geo.emit({ lat: 18.47, lng: -69.93 });
+    expect(service.ultimaPosicion).toBeNull();
+    expect(service.distanciaRealKm).toBe(0);
+
+    service.iniciarMedicionViaje();
+    geo.emit({ lat: 18.47, lng: -69.93 });
+    geo.emit({ lat: 18.48, lng: -69.93 });
+    const km = service.distanciaRealKm;
+    service.midiendoViaje = false;
+    geo.emit({ lat: 18.6, lng: -69.8 });
+    expect(service.ultimaPosicion).toEqual({ lat: 18.48, lng: -69.93 });
+    expect(service.distanciaRealKm).toBe(km);
+  });
+
+  test('the stream runs with the service settings', () => {
+    const { geo } = tracking();
+    expect(geo.streamSettings).toEqual([POSITION_STREAM_SETTINGS]);
+    expect(POSITION_STREAM_SETTINGS).toMatchObject({
+      highAccuracy: true,
+      distanceFilterMeters: 25,
+      forcePlatformLocationManager: false,
+      wakeLock: true,
+      wifiLock: false,
+      backgroundNotice: {
+        title: 'LumoVia — en servicio',
+        text: 'Compartiendo tu ubicación durante el viaje',
+        channelName: 'Background Location',
+        icon: { name: 'ic_launcher', defType: 'mipmap' },
+        ongoing: true,
+      },
+    });
+  });
+
+  test('a stream error is not acted on: the subscription stays', () => {
+    const { service, geo } = tracking();
+    const sub = service.posicionSub;
+    geo.fail(new Error('position unavailable'));
+    expect(service.posicionSub).toBe(sub);
+  });
+
+  test('_stopTracking ends the stream', async () => {
+    const { service, geo } = tracking();
+    expect(geo.running).toBe(1);
+    await service._stopTracking();
+    expect(geo.running).toBe(0);
+    expect(service.posicionSub).toBeNull();
+  });
+
+  test('costs a few microseconds a position', () => {
+    const { service, geo } = tracking();
+    service.iniciarMedicionViaje();
+    service.ordenActivaId = 'orden-1';
+    const t0 = performance.now();
+    for (let i = 0; i < 2000; i++) geo.emit({ lat: 18 + i * 0.0003, lng: -69.9 });
+    const perPositionUs = ((performance.now() - t0) * 1000) / 2000;
+    expect(perPositionUs).toBeLessThan(500);
+  });
+});

@@ -1,0 +1,256 @@
+import { GeoPoint } from 'firebase-admin/firestore';
+import { keepListening } from '../../src/core/repositories/live-query';
+import { DriverService } from '../../src/core/services/driver-service';
+import { FirebaseService } from '../../src/core/services/firebase-service';
+import { RideOrder } from '../../src/core/models/ride-order';
+import { adminDb } from '../support/emulators';
+import {
+  orderDoc,
+  record,
+  signInDriver,
+  signOutClient,
+  Timestamp,
+  unique,
+  type Recorder,
+} from '../support/records';
+
+const service = new DriverService(FirebaseService.instance);
+const ids = (r: Recorder<RideOrder[]>) => r.last?.map((o) => o.id) ?? [];
+
+afterEach(signOutClient);
+
+describe('watchOfertas', () => {
+  test('lists the 20 newest open offers of the municipality, newest first', async () => {
+    const driver = await signInDriver();
+    const db = adminDb();
+    const batch = db.batch();
+    const base = Date.now() - 60 * 60_000;
+    const open: string[] = [];
+    for (let i = 0; i < 25; i++) {
+      const id = unique('oferta');
+      open.push(id);
+      batch.set(
+        db.doc(`orders/${id}`),
+        orderDoc({
+          municipio_id: driver.municipioId,
+          solicitado_en: Timestamp.fromMillis(base + i * 60_000),
+        }),
+      );
+    }
+    // taken, of another municipality, and undated: none of them is an offer here
+    batch.set(
+      db.doc(`orders/${unique('tomada')}`),
+      orderDoc({ municipio_id: driver.municipioId, estado: 'asignado' }),
+    );
+    batch.set(
+      db.doc(`orders/${unique('otra')}`),
+      orderDoc({ municipio_id: unique('otro-municipio') }),
+    );
+    batch.set(
+      db.doc(`orders/${unique('sin-fecha')}`),
+      orderDoc({ municipio_id: driver.municipioId, solicitado_en: undefined }),
+    );
+    await batch.commit();
+
+    const feed = record(service.watchOfertas(driver.municipioId));
+    await feed.until((r) => r.last?.length === 20, '20 offers');
+    expect(ids(feed)).toEqual(open.slice(5).reverse());
+
+    // a new offer arrives live at the top and pushes the oldest out
+    const fresh = unique('nueva');
+    const mark = feed.mark;
+    await db
+      .doc(`orders/${fresh}`)
+      .set(orderDoc({ municipio_id: driver.municipioId, solicitado_en: Timestamp.now() }));
+    await feed.since(mark, (l) => l[0]?.id === fresh, 'the new offer');
+    expect(ids(feed)).toEqual([fresh, ...open.slice(6).reverse()]);
+    feed.stop();
+  });
+
+  test('converts the whole document: fare, addresses, product, timestamp with its fraction', async () => {
+    const driver = await signInDriver();
+    const id = unique('oferta');
+    await adminDb()
+      .doc(`orders/${id}`)
+      .set(
+        orderDoc({
+          municipio_id: driver.municipioId,
+          producto_id: 'moto',
+          origen: {
+            geopoint: new GeoPoint(18.4722, -69.9411),
+            direccion: 'Av. Abraham Lincoln 1003',
+          },
+          destino: {
+            geopoint: new GeoPoint(18.4861, -69.9312),
+            direccion: 'Av. 27 de Febrero 210',
+          },
+          tarifa: { total_cobrado_cliente: 350, distancia_km: 5, duracion_min: 12 },
+          solicitado_en: new Timestamp(1_766_150_000, 123_456_000),
+        }),
+      );
+    const feed = record(service.watchOfertas(driver.municipioId));
+    const [order] = await feed.value((l) => l.length === 1);
+    expect(order).toBeInstanceOf(RideOrder);
+    expect(order).toMatchObject({
+      id,
+      productoId: 'moto',
+      origenDireccion: 'Av. Abraham Lincoln 1003',
+      destinoDireccion: 'Av. 27 de Febrero 210',
+    });
+    expect(order!.tarifa.totalCobradoCliente).toBe(350);
+    expect(order!.tarifa.distanciaKm).toBe(5);
+    expect(order!.solicitadoEn?.seconds).toBe(1_766_150_000);
+    expect(order!.solicitadoEn?.nanoseconds).toBe(123_456_000);
+    feed.stop();
+  });
+
+  test('runs without a signed-in driver; the refused read reaches the subscriber', async () => {
+    const feed = record(service.watchOfertas('santo-domingo'));
+    await feed.until((r) => r.errors.length === 1, 'the refusal');
+    expect(feed.errors[0]).toMatchObject({ code: 'permission-denied' });
+    expect(feed.values).toEqual([]);
+  });
+});
+
+describe('watchOrdenesActivas and watchHistorial', () => {
+  test('an order en route is in both lists; an undated one only among the active', async () => {
+    const driver = await signInDriver();
+    const db = adminDb();
+    const enRuta = unique('en-ruta');
+    const sinFecha = unique('sin-fecha');
+    const finalizada = unique('finalizada');
+    const ajena = unique('ajena');
+    await Promise.all([
+      db
+        .doc(`orders/${enRuta}`)
+        .set(
+          orderDoc({
+            driver_uid: driver.uid,
+            estado: 'en_ruta',
+            solicitado_en: Timestamp.fromMillis(Date.now() - 10 * 60_000),
+          }),
+        ),
+      db
+        .doc(`orders/${sinFecha}`)
+        .set(orderDoc({ driver_uid: driver.uid, estado: 'asignado', solicitado_en: undefined })),
+      db
+        .doc(`orders/${finalizada}`)
+        .set(
+          orderDoc({
+            driver_uid: driver.uid,
+            estado: 'finalizado',
+            solicitado_en: Timestamp.fromMillis(Date.now() - 5 * 60_000),
+          }),
+        ),
+      db.doc(`orders/${ajena}`).set(orderDoc({ driver_uid: unique('otro'), estado: 'en_ruta' })),
+    ]);
+
+    const active = record(service.watchOrdenesActivas());
+    const history = record(service.watchHistorial());
+    await active.until((r) => r.last?.length === 2, 'two active orders');
+    await history.until((r) => r.last?.length === 2, 'two orders in the history');
+    expect(ids(active).sort()).toEqual([enRuta, sinFecha].sort());
+    expect(ids(history)).toEqual([finalizada, enRuta]);
+
+    // every state of the active set counts, and only those
+    for (const estado of ['en_recogida', 'en_puerta', 'cancelado_conductor']) {
+      const mark = active.mark;
+      await db.doc(`orders/${sinFecha}`).update({ estado });
+      const expected = estado.startsWith('cancelado') ? [enRuta] : [enRuta, sinFecha].sort();
+      await active.since(
+        mark,
+        (l) =>
+          l
+            .map((o) => o.id)
+            .sort()
+            .join() === expected.join(),
+        `active after ${estado}`,
+      );
+    }
+    active.stop();
+    history.stop();
+  });
+
+  test('the history holds the 50 most recently requested orders', async () => {
+    const driver = await signInDriver();
+    const db = adminDb();
+    const batch = db.batch();
+    const made: string[] = [];
+    for (let i = 0; i < 55; i++) {
+      const id = unique('viaje');
+      made.push(id);
+      batch.set(
+        db.doc(`orders/${id}`),
+        orderDoc({
+          driver_uid: driver.uid,
+          estado: 'finalizado',
+          solicitado_en: Timestamp.fromMillis(Date.now() - (55 - i) * 3_600_000),
+        }),
+      );
+    }
+    await batch.commit();
+    const history = record(service.watchHistorial());
+    await history.until((r) => r.last?.length === 50, '50 orders');
+    expect(ids(history)).toEqual(made.slice(5).reverse());
+    history.stop();
+  });
+
+  test('a malformed document turns one result into an error; the next result arrives', async () => {
+    const driver = await signInDriver();
+    const db = adminDb();
+    const good = unique('buena');
+    const bad = unique('mala');
+    await db.doc(`orders/${good}`).set(orderDoc({ driver_uid: driver.uid, estado: 'asignado' }));
+
+    const errors: unknown[] = [];
+    const active = record(service.watchOrdenesActivas().pipe(keepListening((e) => errors.push(e))));
+    // a plain subscriber sees the same error, which ends its subscription
+    const plain = record(service.watchOrdenesActivas());
+    await active.until((r) => r.last?.length === 1);
+
+    await db
+      .doc(`orders/${bad}`)
+      .set(
+        orderDoc({ driver_uid: driver.uid, estado: 'en_puerta', tarifa: { duracion_min: 12.5 } }),
+      );
+    await active.until(() => errors.length === 1, 'the error');
+    expect(errors[0]).toBeInstanceOf(TypeError);
+    expect((errors[0] as Error).message).toContain('"tarifa.duracion_min"');
+    await plain.until((r) => r.errors.length === 1);
+    expect(plain.errors[0]).toBeInstanceOf(TypeError);
+
+    const mark = active.mark;
+    await db.doc(`orders/${bad}`).update({ 'tarifa.duracion_min': 12 });
+    const next = await active.since(mark, (l) => l.length === 2, 'the repaired list');
+    expect(next.map((o) => o.id).sort()).toEqual([bad, good].sort());
+    expect(active.errors).toEqual([]);
+
+    // a wrong type anywhere in the document counts
+    await db.doc(`orders/${good}`).update({ estado_extra: 1, 'origen.geopoint': { latitude: 1 } });
+    await active.until(() => errors.length === 2);
+    expect((errors[1] as Error).message).toContain('"origen.geopoint"');
+    active.stop();
+  });
+
+  test('without a signed-in driver both feeds end at once, empty', async () => {
+    const active = record(service.watchOrdenesActivas());
+    const history = record(service.watchHistorial());
+    expect(active.completed && history.completed).toBe(true);
+    expect([...active.values, ...history.values]).toEqual([]);
+  });
+
+  test('the uid is the one signed in when the feed is made', async () => {
+    const first = await signInDriver();
+    const mine = unique('mia');
+    await adminDb()
+      .doc(`orders/${mine}`)
+      .set(orderDoc({ driver_uid: first.uid, estado: 'asignado' }));
+    const feed = service.watchOrdenesActivas();
+    await signOutClient();
+    await signInDriver();
+    // made for the first driver, read by the second: the backend refuses it
+    const r = record(feed);
+    await r.until((x) => x.errors.length + x.values.length > 0);
+    expect(r.errors[0]).toMatchObject({ code: 'permission-denied' });
+  });
+});
