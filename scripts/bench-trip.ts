@@ -1,0 +1,219 @@
+// How fast the trip's first screens answer, in Chromium against the built app on the running
+// emulators, over RUNS runs: from an offer's backend write to its card on the home screen, and
+// from "Aceptar" on that card to the order detail on top. Each beside a baseline of the same run
+// that has no app in it: a bare onSnapshot on the same offers query in Node, and a bare
+// acceptOrder call over HTTP.
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { collection, limit, onSnapshot, orderBy, query, where } from 'firebase/firestore';
+import type { Page } from 'playwright-core';
+import { initBackend } from '../src/core/services/backend';
+import {
+  EMULATOR_HOST,
+  EMULATOR_PORTS,
+  resolveBackendConfig,
+} from '../src/core/services/firebase-config';
+import { startApp } from '../e2e/support/app';
+import { launchBrowser, openPhone } from '../e2e/support/browser';
+import {
+  CALLABLE_URL,
+  goOnline,
+  idToken,
+  newDriver,
+  onScreen,
+  signIn,
+  writeOffer,
+} from '../e2e/support/trip';
+import { adminDb, closeAdmin } from '../test/support/emulators';
+import { acquireBackendLock } from '../test/support/backend-lock';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 30);
+const WARMUP = 3;
+
+function percentile(sorted: number[], p: number): number {
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i]!;
+}
+
+function summary(ms: number[]) {
+  const s = [...ms].sort((a, b) => a - b);
+  return { p50: percentile(s, 50), p95: percentile(s, 95) };
+}
+
+async function emulatorsUp(): Promise<boolean> {
+  try {
+    for (const port of [EMULATOR_PORTS.firestore, EMULATOR_PORTS.auth, EMULATOR_PORTS.functions]) {
+      await fetch(`http://${EMULATOR_HOST}:${port}/`, { signal: AbortSignal.timeout(2000) });
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const now = () => performance.timeOrigin + performance.now();
+
+/** In the page: resolves with the wall-clock time at which the selector first matches. */
+function appearsAt(page: Page, selector: string): Promise<number> {
+  return page.evaluate(
+    (sel) =>
+      new Promise<number>((resolve) => {
+        // no local functions in here: the bundler would name them with a helper the page lacks
+        if (document.querySelector(sel)) return resolve(performance.timeOrigin + performance.now());
+        const mo = new MutationObserver(() => {
+          if (document.querySelector(sel)) {
+            mo.disconnect();
+            resolve(performance.timeOrigin + performance.now());
+          }
+        });
+        mo.observe(document.body, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['hidden'],
+        });
+      }),
+    selector,
+  );
+}
+
+/** In the page: taps the card's "Aceptar" and measures until the detail is the visible screen. */
+function acceptToDetail(page: Page, orderId: string): Promise<number> {
+  return page.evaluate(
+    (id) =>
+      new Promise<number>((resolve, reject) => {
+        const sel = 'section[data-path="/order/detail"]:not([hidden])';
+        const button = [...document.querySelectorAll(`[data-offer="${id}"] button`)].find(
+          (b) => b.textContent === 'Aceptar',
+        ) as HTMLButtonElement | undefined;
+        if (!button) return reject(new Error(`no "Aceptar" on ${id}`));
+        const mo = new MutationObserver(() => {
+          if (document.querySelector(sel)) {
+            mo.disconnect();
+            resolve(performance.now() - t0);
+          }
+        });
+        mo.observe(document.body, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['hidden'],
+        });
+        const t0 = performance.now();
+        button.click();
+      }),
+    orderId,
+  );
+}
+
+async function main(): Promise<void> {
+  if (!(await emulatorsUp())) {
+    console.error('No emulators on 127.0.0.1: start them with `npm run emulators`, then measure.');
+    process.exit(1);
+  }
+  const release = await acquireBackendLock();
+  const server = await startApp();
+  const browser = await launchBrowser();
+  try {
+    // Drivers of municipalities of their own: the run neither sees nor disturbs other data.
+    const driver = await newDriver();
+    const other = await newDriver();
+    const otherToken = await idToken(other.email, other.password);
+
+    const { page, context } = await openPhone(browser);
+    await signIn(page, driver);
+    await goOnline(page);
+
+    // baseline 1: the same query, signed in as the same driver, without the app
+    const client = initBackend(resolveBackendConfig({}));
+    await signInWithEmailAndPassword(client.auth, driver.email, driver.password);
+    const seenBare = new Map<string, number>();
+    const unsub = onSnapshot(
+      query(
+        collection(client.firestore, 'orders'),
+        where('municipio_id', '==', driver.municipioId),
+        where('estado', '==', 'buscando'),
+        orderBy('solicitado_en', 'desc'),
+        limit(20),
+      ),
+      (snap) => {
+        const at = now();
+        for (const d of snap.docs) if (!seenBare.has(d.id)) seenBare.set(d.id, at);
+      },
+    );
+
+    const card: number[] = [];
+    const bare: number[] = [];
+    const accept: number[] = [];
+    const call: number[] = [];
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      const id = `bench-trip-${driver.uid.slice(0, 6)}-${i}`;
+      const shown = appearsAt(page, `[data-offer="${id}"]`);
+      const t0 = now();
+      await writeOffer(driver.municipioId, { id });
+      const tCard = await shown;
+      while (!seenBare.has(id)) await new Promise((r) => setTimeout(r, 2));
+      const acceptMs = await acceptToDetail(page, id);
+      await onScreen(page, '/order/detail');
+
+      // baseline 2: the same function for an offer of the other driver, with nothing around it
+      const idOther = `${id}-b`;
+      await writeOffer(other.municipioId, { id: idOther });
+      const c0 = performance.now();
+      const res = await fetch(CALLABLE_URL('acceptOrder'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${otherToken}` },
+        body: JSON.stringify({ data: { order_id: idOther } }),
+      });
+      const callMs = performance.now() - c0;
+      if (!res.ok) throw new Error(`acceptOrder: ${res.status} ${await res.text()}`);
+
+      // back to home with an empty list for the next run
+      await page
+        .locator('section[data-path="/order/detail"]')
+        .getByRole('button', { name: 'Cerrar' })
+        .click();
+      await onScreen(page, '/home');
+      await adminDb().doc(`orders/${id}`).update({ estado: 'cancelado_cliente' });
+      await page.locator(`[data-order="${id}"]`).waitFor({ state: 'detached' });
+      if (i >= WARMUP) {
+        card.push(tCard - t0);
+        bare.push(seenBare.get(id)! - t0);
+        accept.push(acceptMs);
+        call.push(callMs);
+      }
+    }
+    unsub();
+    await context.close();
+
+    const f = (ms: number) => `${ms.toFixed(1)} ms`.padStart(9);
+    const line = (label: string, ms: number[]) => {
+      const s = summary(ms);
+      console.log(`  ${label.padEnd(44)} p50 ${f(s.p50)}   p95 ${f(s.p95)}`);
+      return s;
+    };
+    const ratio = (a: { p50: number; p95: number }, b: { p50: number; p95: number }) =>
+      `p50 ${(a.p50 / b.p50).toFixed(2).padStart(6)}      p95 ${(a.p95 / b.p95).toFixed(2).padStart(6)}`;
+    console.log(`Chromium on the emulators, ${RUNS} runs (after ${WARMUP} warm-up):`);
+    console.log('Offer written by the backend → its card on the home screen');
+    const a = line('app (write → card in the page)', card);
+    const b = line('baseline: bare onSnapshot in Node', bare);
+    console.log(`  ${'ratio app / baseline'.padEnd(44)} ${ratio(a, b)}`);
+    console.log('"Aceptar" on the home screen → order detail on top');
+    const c = line('app (tap → detail shown)', accept);
+    const d = line('baseline: bare acceptOrder over HTTP', call);
+    console.log(`  ${'ratio app / baseline'.padEnd(44)} ${ratio(c, d)}`);
+  } finally {
+    await browser.close();
+    await server.close();
+    release();
+    await closeAdmin();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(`The measurement failed: ${(error as Error)?.message ?? String(error)}`);
+    process.exit(1);
+  },
+);
