@@ -1,6 +1,15 @@
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getDatabase, type Database } from 'firebase-admin/database';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import {
+  getFirestore,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+  type Transaction,
+  type UpdateData,
+} from 'firebase-admin/firestore';
+import { HttpsError } from 'firebase-functions/v2/https';
 
 // Lazily created so that loading the module (deploy analysis, the emulator's
 // discovery pass) touches no network.
@@ -19,4 +28,51 @@ export function db(): Firestore {
 
 export function rtdb(): Database {
   return getDatabase(app());
+}
+
+// Contention shows as ABORTED. The client library's own retries back off from one second up to
+// a minute, which under load outlasts the call; short jittered retries keep a busy offer snappy.
+const INTENTOS = 10;
+const ABORTED = 10;
+
+export async function enTransaccion<T>(cuerpo: (tx: Transaction) => Promise<T>): Promise<T> {
+  for (let intento = 1; ; intento++) {
+    try {
+      return await db().runTransaction(cuerpo, { maxAttempts: 1 });
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== ABORTED) throw error;
+      if (intento >= INTENTOS) {
+        throw new HttpsError('aborted', 'Hay mucha actividad en este momento; intenta de nuevo.');
+      }
+      await new Promise((r) => setTimeout(r, Math.random() * 40 * intento));
+    }
+  }
+}
+
+const FAILED_PRECONDITION = 9;
+
+/**
+ * A change of one document decided on what was read, written only if nobody wrote the document
+ * in between (compare-and-set on its update time). Lock-free, so a hot offer stays fast, and two
+ * writers can never both win. `decidir` returns the keys to change, or null to leave it.
+ */
+export async function cambiarSi<T>(
+  ref: DocumentReference,
+  decidir: (doc: DocumentSnapshot) => { cambios: UpdateData<DocumentData> | null; resultado: T },
+): Promise<T> {
+  for (let intento = 1; ; intento++) {
+    const doc = await ref.get();
+    const { cambios, resultado } = decidir(doc);
+    if (!cambios) return resultado;
+    try {
+      await ref.update(cambios, { lastUpdateTime: doc.updateTime! });
+      return resultado;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== FAILED_PRECONDITION) throw error;
+      if (intento >= INTENTOS) {
+        throw new HttpsError('aborted', 'Hay mucha actividad en este momento; intenta de nuevo.');
+      }
+      await new Promise((r) => setTimeout(r, Math.random() * 20 * intento));
+    }
+  }
 }
