@@ -134,6 +134,17 @@ describe('position stream', () => {
     expect(geo.cleared).toEqual([1]);
   });
 
+  test('two streams share the lock: it goes with the last one', () => {
+    const { adapter, wakeLock } = setup();
+    const a = adapter.watchPositions(POSITION_STREAM_SETTINGS).subscribe();
+    const b = adapter.watchPositions(POSITION_STREAM_SETTINGS).subscribe();
+    a.unsubscribe();
+    expect(wakeLock.held).toBe(true);
+    b.unsubscribe();
+    expect(wakeLock.held).toBe(false);
+    expect(wakeLock.acquired).toBe(1);
+  });
+
   test('no wake lock when the settings do not want one', () => {
     const { adapter, wakeLock } = setup();
     const settings: PositionStreamSettings = { ...POSITION_STREAM_SETTINGS, wakeLock: false };

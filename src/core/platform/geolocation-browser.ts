@@ -42,6 +42,9 @@ function toError(e: GeolocationPositionError): PositionError {
  * background notice; the screen wake lock is held while the stream runs.
  */
 export class BrowserGeolocation implements Geolocation {
+  /** Streams that want the screen on; the lock goes when the last of them ends. */
+  #lockHolders = 0;
+
   constructor(
     private readonly apis: () => BrowserLocationApis = () =>
       typeof navigator !== 'undefined' ? navigator : {},
@@ -128,10 +131,10 @@ export class BrowserGeolocation implements Geolocation {
         },
         { enableHighAccuracy: settings.highAccuracy, maximumAge: 0, timeout: Infinity },
       );
-      if (settings.wakeLock) void this.wakeLock.acquire();
+      if (settings.wakeLock && this.#lockHolders++ === 0) void this.wakeLock.acquire();
       return () => {
         geo.clearWatch(id);
-        if (settings.wakeLock) void this.wakeLock.release();
+        if (settings.wakeLock && --this.#lockHolders === 0) void this.wakeLock.release();
       };
     });
   }

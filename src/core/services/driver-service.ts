@@ -70,8 +70,9 @@ export class DriverService {
   geolocation: Geolocation = browserGeolocation();
 
   /**
-   * The distance the last `completeOrder` call of an order sent, kept until that call succeeds:
-   * metering is off once a call has gone out, and a retry must not lose the trip's distance.
+   * The distance the last `completeOrder` call of an order sent, kept until a call for that order
+   * succeeds: metering is off once a call has gone out, and a retry must not bill the trip without
+   * its driven distance.
    */
   #finalizacionPendiente: { ordenId: string; distanciaKm: number | null } | null = null;
 
@@ -227,11 +228,13 @@ export class DriverService {
   }
 
   async finalizar(orderId: string): Promise<ResultadoFinalizar> {
+    // A retry sends what the first attempt sent, whatever the metering has done since.
+    const pendiente = this.#finalizacionPendiente;
     let distanciaKm: number | null;
-    if (this.midiendoViaje) {
+    if (pendiente?.ordenId === orderId) {
+      distanciaKm = pendiente.distanciaKm;
+    } else if (this.midiendoViaje) {
       distanciaKm = this.distanciaRealKm;
-    } else if (this.#finalizacionPendiente?.ordenId === orderId) {
-      distanciaKm = this.#finalizacionPendiente.distanciaKm;
     } else {
       distanciaKm = null;
     }
