@@ -2,6 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, type PhonePage } from './support/browser';
 import { appErrors } from './support/driver-session';
+import { adminDb } from '../test/support/emulators';
 import {
   driverDoc,
   goOnline,
@@ -47,10 +48,22 @@ test('a whole trip: online, a live offer, every step, the meter, the rating, hom
   const d = await newDriver();
   const { page, context, errors } = await phoneFor(d);
 
-  // online: the label follows the backend's profile
+  // the switch shows the backend's profile: a change made there shows without a tap
   await page.getByText('Estás desconectado. Ponte en línea para recibir viajes.').waitFor();
+  const sw = page.getByRole('switch');
+  await adminDb().doc(`drivers/${d.uid}`).update({ estado_operativo: 'online_libre' });
+  await sw.getByText('En línea').waitFor();
+  await adminDb().doc(`drivers/${d.uid}`).update({ estado_operativo: 'offline' });
+  await sw.getByText('Desconectado').waitFor();
+  // going online for real: the app writes the state and starts publishing the position
   await goOnline(page);
   await expect.poll(async () => (await driverDoc(d.uid)).estado_operativo).toBe('online_libre');
+  // emulated Chromium hands a new watcher no first fix while the map watches too: move a little
+  const p0 = { lat: START.lat + 0.0002, lng: START.lng };
+  await moveTo(context, p0);
+  await expect
+    .poll(() => live(`locations/${d.municipioId}/${d.uid}`), { timeout: 10_000 })
+    .toMatchObject({ lat: p0.lat, lng: p0.lng, estado_operativo: 'online_libre' });
   await page.getByText('En línea. Esperando viajes…').waitFor();
 
   // an offer written by the backend shows up live
