@@ -186,10 +186,12 @@ export const completeOrder = onCall(async (request) => {
     if (!esIdSeguro(municipioId)) {
       falla('failed-precondition', 'El viaje no tiene un municipio válido.');
     }
-    const [municipio, driver] = await tx.getAll(
-      db().collection('municipios').doc(municipioId),
-      driverRef,
-    );
+    // The tariff is read outside the transaction: every completion of the municipality reads
+    // it, and holding it locked would queue them all behind each other.
+    const [municipio, driver] = await Promise.all([
+      db().collection('municipios').doc(municipioId).get(),
+      tx.get(driverRef),
+    ]);
     const tarifa = leerTarifaMunicipio(municipio.get('tarifa'));
     if (!tarifa) {
       falla('failed-precondition', 'El municipio no tiene una tarifa configurada.');
