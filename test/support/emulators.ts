@@ -31,7 +31,7 @@ async function expectOk(res: Response, what: string): Promise<void> {
 export async function resetFirestore(): Promise<void> {
   await expectOk(
     await fetch(
-      `http://127.0.0.1:8080/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
+      `http://${process.env.FIRESTORE_EMULATOR_HOST}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
       { method: 'DELETE' },
     ),
     'Firestore reset',
@@ -40,9 +40,12 @@ export async function resetFirestore(): Promise<void> {
 
 export async function resetAuth(): Promise<void> {
   await expectOk(
-    await fetch(`http://127.0.0.1:9099/emulator/v1/projects/${PROJECT_ID}/accounts`, {
-      method: 'DELETE',
-    }),
+    await fetch(
+      `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}/emulator/v1/projects/${PROJECT_ID}/accounts`,
+      {
+        method: 'DELETE',
+      },
+    ),
     'Auth reset',
   );
 }
@@ -56,7 +59,11 @@ export async function resetAll(): Promise<void> {
 }
 
 /** Creates an account in the Auth emulator and returns its uid. */
-export async function createTestUser(email: string, password: string, uid?: string): Promise<string> {
+export async function createTestUser(
+  email: string,
+  password: string,
+  uid?: string,
+): Promise<string> {
   const user = await adminAuth().createUser({ email, password, ...(uid ? { uid } : {}) });
   return user.uid;
 }
