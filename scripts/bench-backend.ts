@@ -5,6 +5,10 @@
 //   npm run bench:backend                (50 drivers, 6 trips each)
 //   BENCH_DRIVERS=20 BENCH_TRIPS=3 npm run bench:backend
 //
+// FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST, FIREBASE_DATABASE_EMULATOR_HOST and
+// FUNCTIONS_EMULATOR_HOST point it at another set of emulators; on the default one it takes
+// the test runs' lock, since it shares that backend with them.
+//
 // It works in a municipality of its own and removes everything it created at the end.
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -16,7 +20,8 @@ const PROJECT_ID = 'demo-lumovia';
 process.env.FIRESTORE_EMULATOR_HOST ??= '127.0.0.1:8080';
 process.env.FIREBASE_AUTH_EMULATOR_HOST ??= '127.0.0.1:9099';
 process.env.FIREBASE_DATABASE_EMULATOR_HOST ??= '127.0.0.1:9000';
-const FUNCTIONS = `http://127.0.0.1:5001/${PROJECT_ID}/us-east1`;
+const FUNCTIONS_HOST = process.env.FUNCTIONS_EMULATOR_HOST ?? '127.0.0.1:5001';
+const FUNCTIONS = `http://${FUNCTIONS_HOST}/${PROJECT_ID}/us-east1`;
 const AUTH = `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`;
 
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 50);
@@ -52,6 +57,7 @@ interface Run {
   latencies: Record<Fn, number[]>;
   trips: number;
   lostRaces: number;
+  emulatorFailures: number;
   earnedCents: Map<string, number>;
   tripsOf: Map<string, number>;
   ms: number;
@@ -62,32 +68,70 @@ function newRun(): Run {
     latencies: { acceptOrder: [], updateOrderStatus: [], completeOrder: [] },
     trips: 0,
     lostRaces: 0,
+    emulatorFailures: 0,
     earnedCents: new Map(),
     tripsOf: new Map(),
     ms: 0,
   };
 }
 
+/** The emulator's own failures (a worker that did not start, a dropped socket): not an answer. */
+class EmulatorFailure extends Error {}
+
+async function callOnce(fn: Fn, data: unknown, token: string): Promise<Record<string, unknown>> {
+  let text: string;
+  try {
+    const res = await fetch(`${FUNCTIONS}/${fn}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ data }),
+    });
+    text = await res.text();
+  } catch (error) {
+    throw new EmulatorFailure(String(error));
+  }
+  let json: { result?: Record<string, unknown>; error?: { status: string; message: string } };
+  try {
+    json = JSON.parse(text) as typeof json;
+  } catch {
+    throw new EmulatorFailure(text.slice(0, 200));
+  }
+  if (json.error?.status) {
+    throw new CallError(json.error.status.toLowerCase().replace(/_/g, '-'), json.error.message);
+  }
+  if (!json.result) throw new EmulatorFailure(text.slice(0, 200));
+  return json.result;
+}
+
+/**
+ * One call as a careful client makes it: when the emulator fails without an answer, the call
+ * is repeated. That is safe because a repeated step or completion changes nothing; a repeated
+ * accept that finds the offer taken asks whether it was taken by this very driver.
+ */
 async function call(
   run: Run,
   fn: Fn,
-  data: unknown,
-  token: string,
+  data: Record<string, unknown>,
+  d: Driver,
 ): Promise<Record<string, unknown>> {
   const t0 = performance.now();
-  const res = await fetch(`${FUNCTIONS}/${fn}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ data }),
-  });
-  const json = (await res.json()) as {
-    result?: Record<string, unknown>;
-    error?: { status: string; message: string };
-  };
-  run.latencies[fn].push(performance.now() - t0);
-  if (json.error)
-    throw new CallError(json.error.status.toLowerCase().replace(/_/g, '-'), json.error.message);
-  return json.result!;
+  try {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await callOnce(fn, data, d.token);
+      } catch (error) {
+        if (error instanceof CallError && attempt > 1 && fn === 'acceptOrder') {
+          const o = await db.doc(`orders/${String(data.order_id)}`).get();
+          if (error.code === 'failed-precondition' && o.get('driver_uid') === d.uid) return {};
+        }
+        if (!(error instanceof EmulatorFailure) || attempt >= 5) throw error;
+        run.emulatorFailures++;
+        await new Promise((r) => setTimeout(r, 200 * attempt));
+      }
+    }
+  } finally {
+    run.latencies[fn].push(performance.now() - t0);
+  }
 }
 
 interface Driver {
@@ -158,7 +202,7 @@ async function shift(run: Run, d: Driver, board: string[], trips: number): Promi
   while (done < trips && board.length > 0) {
     const pick = board[Math.floor(Math.random() * Math.min(WINDOW, board.length))]!;
     try {
-      await call(run, 'acceptOrder', { order_id: pick }, d.token);
+      await call(run, 'acceptOrder', { order_id: pick }, d);
     } catch (error) {
       if (error instanceof CallError && error.code === 'failed-precondition') {
         run.lostRaces++;
@@ -171,7 +215,7 @@ async function shift(run: Run, d: Driver, board: string[], trips: number): Promi
     const i = board.indexOf(pick);
     if (i >= 0) board.splice(i, 1);
     for (const estado of ['en_recogida', 'en_puerta', 'en_ruta']) {
-      await call(run, 'updateOrderStatus', { order_id: pick, nuevo_estado: estado }, d.token);
+      await call(run, 'updateOrderStatus', { order_id: pick, nuevo_estado: estado }, d);
     }
     const km = Math.round((1 + Math.random() * 20) * 1000) / 1000;
     const min = Math.round(4 + Math.random() * 50);
@@ -179,7 +223,7 @@ async function shift(run: Run, d: Driver, board: string[], trips: number): Promi
       run,
       'completeOrder',
       { order_id: pick, distancia_real_km: km, duracion_real_min: min },
-      d.token,
+      d,
     );
     const cents = Math.round((result.ganancia_conductor as number) * 100);
     run.earnedCents.set(d.uid, (run.earnedCents.get(d.uid) ?? 0) + cents);
@@ -210,7 +254,8 @@ function report(name: string, run: Run): void {
   console.log(
     `\n${name}: ${run.trips} viajes en ${(run.ms / 1000).toFixed(2)} s — ` +
       `${(run.trips / (run.ms / 1000)).toFixed(2)} viajes/s, ${(calls / (run.ms / 1000)).toFixed(1)} llamadas/s` +
-      (run.lostRaces ? `, ${run.lostRaces} ofertas perdidas ante otro conductor` : ''),
+      (run.lostRaces ? `, ${run.lostRaces} ofertas perdidas ante otro conductor` : '') +
+      (run.emulatorFailures ? `, ${run.emulatorFailures} fallos del emulador repetidos` : ''),
   );
   for (const f of FNS) {
     const l = run.latencies[f];
@@ -267,7 +312,8 @@ async function cleanUp(drivers: Driver[]): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const release = await acquireBackendLock();
+  const release =
+    FUNCTIONS_HOST === '127.0.0.1:5001' ? await acquireBackendLock() : () => undefined;
   const drivers: Driver[] = [];
   try {
     await db.doc(`municipios/${MUNICIPIO}`).set({ nombre: 'Banco de pruebas', tarifa: TARIFA });
@@ -276,8 +322,10 @@ async function main(): Promise<void> {
       `${DRIVERS} conductores en ${MUNICIPIO}; base: 1 conductor × ${BASELINE_TRIPS} viajes; carga: ${DRIVERS} × ${TRIPS}.`,
     );
 
-    // Warm the function workers so the baseline is not their start-up.
-    const warm = await measure([drivers[0]!], 1);
+    // The functions emulator starts one worker process per concurrent request; a first round
+    // with every driver at once starts them, so neither figure measures process start-up.
+    const warm = await measure(drivers, 1);
+    report('Calentamiento (no cuenta)', warm);
     const baseline = await measure([drivers[0]!], BASELINE_TRIPS);
     report('Base (1 conductor)', baseline);
     const load = await measure(drivers, TRIPS);

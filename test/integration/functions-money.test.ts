@@ -1,10 +1,11 @@
 // Completing, rating and paying out through the callable functions: the fare, the ledger
 // and the invariants that keep money and ratings exact.
 import { Timestamp } from 'firebase-admin/firestore';
-import { httpsCallable } from 'firebase/functions';
-import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { clientBackend } from '../support/client';
-import { adminDb, adminRtdb, closeAdmin, resetAll } from '../support/emulators';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+import { FUNCTIONS_REGION } from '../../src/core/services/backend';
+import { PROJECT_ID, adminDb, adminRtdb, closeAdmin, resetAll } from '../support/emulators';
 import {
   call,
   data,
@@ -190,14 +191,21 @@ describe('completeOrder', () => {
     expect(await refusal(complete(d, 'no-existe', 1, 1))).toBe('not-found');
   });
 
-  test("through the app's own client, the returned figures arrive as a map", async () => {
+  test('through the JS SDK, the returned figures arrive as a map', async () => {
     const d = await driver('cliente-app');
     const id = await orderOf(d, 'en_ruta');
-    const backend = clientBackend();
-    await signInWithEmailAndPassword(backend.auth, 'cliente-app@lumovia.test', 'secreto-123');
+    const app = initializeApp({ apiKey: 'demo-api-key', projectId: PROJECT_ID }, 'sdk-complete');
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`, {
+      disableWarnings: true,
+    });
+    const functions = getFunctions(app, FUNCTIONS_REGION);
+    const [host, port] = (process.env.FUNCTIONS_EMULATOR_HOST ?? '127.0.0.1:5001').split(':');
+    connectFunctionsEmulator(functions, host!, Number(port));
     try {
+      await signInWithEmailAndPassword(auth, 'cliente-app@lumovia.test', 'secreto-123');
       const res = await httpsCallable(
-        backend.functions,
+        functions,
         'completeOrder',
       )({
         order_id: id,
@@ -206,7 +214,7 @@ describe('completeOrder', () => {
       });
       expect(res.data).toMatchObject({ total_cobrado_cliente: 292.6, ganancia_conductor: 248.71 });
     } finally {
-      await signOut(backend.auth);
+      await deleteApp(app);
     }
   });
 });

@@ -6,7 +6,8 @@ import { PROJECT_ID, adminAuth, adminDb } from '../support/emulators';
 export const MUNICIPIO = 'santo-domingo';
 export const TARIFA = { base: 60, por_km: 22, por_min: 4, minima: 120, comision: 0.15 };
 const PASSWORD = 'secreto-123';
-const FUNCTIONS = `http://127.0.0.1:5001/${PROJECT_ID}/us-east1`;
+// The hosts come from the environment (../support/emulators fills in the usual ones).
+const FUNCTIONS = `http://${process.env.FUNCTIONS_EMULATOR_HOST ?? '127.0.0.1:5001'}/${PROJECT_ID}/us-east1`;
 
 export class CallError extends Error {
   constructor(
@@ -67,7 +68,7 @@ export interface Account {
 
 async function signIn(email: string): Promise<string> {
   const res = await fetch(
-    'http://127.0.0.1:9099/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo',
+    `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo`,
     {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

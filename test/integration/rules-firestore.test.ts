@@ -35,7 +35,11 @@ let env: RulesTestEnvironment;
 beforeAll(async () => {
   env = await initializeTestEnvironment({
     projectId: PROJECT_ID,
-    firestore: { rules: readFileSync('firestore.rules', 'utf8'), host: '127.0.0.1', port: 8080 },
+    firestore: {
+      rules: readFileSync('firestore.rules', 'utf8'),
+      host: process.env.FIRESTORE_EMULATOR_HOST!.split(':')[0]!,
+      port: Number(process.env.FIRESTORE_EMULATOR_HOST!.split(':')[1]),
+    },
   });
 });
 afterAll(async () => {

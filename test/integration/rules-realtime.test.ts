@@ -38,7 +38,9 @@ beforeAll(async () => {
     );
     apps.push(app);
     const auth = getAuth(app);
-    connectAuthEmulator(auth, 'http://127.0.0.1:9099', { disableWarnings: true });
+    connectAuthEmulator(auth, `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`, {
+      disableWarnings: true,
+    });
     const db = getDatabase(app);
     connectDatabaseEmulator(db, RTDB_HOST, Number(RTDB_PORT));
     if (uid) {

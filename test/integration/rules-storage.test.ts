@@ -30,7 +30,11 @@ const MB = 1024 * 1024;
 
 const env: RulesTestEnvironment = await initializeTestEnvironment({
   projectId: PROJECT_ID,
-  storage: { rules: readFileSync('storage.rules', 'utf8'), host: '127.0.0.1', port: 9199 },
+  storage: {
+    rules: readFileSync('storage.rules', 'utf8'),
+    host: process.env.FIREBASE_STORAGE_EMULATOR_HOST!.split(':')[0]!,
+    port: Number(process.env.FIREBASE_STORAGE_EMULATOR_HOST!.split(':')[1]),
+  },
 });
 
 const as = (actor: Actor): Storage => {
@@ -67,8 +71,8 @@ afterAll(async () => {
 
 const upload =
   (path: string, contentType = 'image/jpeg', bytes: Uint8Array = JPEG) =>
-  (s: Storage) =>
-    s.ref(path).put(bytes, { contentType });
+  async (s: Storage): Promise<unknown> =>
+    await s.ref(path).put(bytes, { contentType });
 const download = (path: string) => (s: Storage) => s.ref(path).getMetadata();
 const erase = (path: string) => (s: Storage) => s.ref(path).delete();
 const MINE = 'drivers/drv-a/docs';
@@ -96,9 +100,9 @@ const CASES: [Actor, string, string, boolean, (s: Storage) => Promise<unknown>][
 describe.skipIf(!enforced)('storage rules', () => {
   beforeEach(async () => {
     await env.clearStorage();
-    await env.withSecurityRulesDisabled((ctx) =>
-      ctx.storage().ref(`${MINE}/licencia.jpg`).put(JPEG, { contentType: 'image/jpeg' }),
-    );
+    await env.withSecurityRulesDisabled(async (ctx) => {
+      await ctx.storage().ref(`${MINE}/licencia.jpg`).put(JPEG, { contentType: 'image/jpeg' });
+    });
   });
 
   test.each(CASES)('%s · %s · %s → allowed: %s', async (actor, _path, _what, allowed, op) => {
