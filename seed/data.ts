@@ -76,21 +76,22 @@ export function kmBetween(a: Place, b: Place): number {
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
-/** The quoted fare of a trip, with every key the app reads. */
+/**
+ * The quoted fare of a trip, with every key the app reads; the same formula the server charges
+ * at completion (base + per km + per minute, never under the minimum).
+ */
 export function quote(
   from: Place,
   to: Place,
-  producto: (typeof PRODUCTOS)[number],
   metodo: 'efectivo' | 'tarjeta' = 'efectivo',
 ) {
   const t = MUNICIPIO_DOC.tarifa;
-  const factor = producto === 'moto' ? 0.6 : producto === 'expres' ? 1.25 : 1;
   const km = round2(Math.max(1, kmBetween(from, to) * 1.3));
   const min = Math.max(4, Math.round(km * 2.6));
-  const base = round2(t.base * factor);
-  const porDistancia = round2(t.por_km * km * factor);
-  const porTiempo = round2(t.por_min * min * factor);
-  const total = round2(Math.max(t.minima * factor, base + porDistancia + porTiempo));
+  const base = t.base;
+  const porDistancia = round2(t.por_km * km);
+  const porTiempo = round2(t.por_min * min);
+  const total = round2(Math.max(t.minima, base + porDistancia + porTiempo));
   return {
     base,
     por_distancia: porDistancia,

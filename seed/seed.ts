@@ -71,7 +71,7 @@ export function openOrders(now: number) {
         estado: 'buscando',
         origen: point(PLACES[from]!),
         destino: point(PLACES[to]!),
-        tarifa: quote(PLACES[from]!, PLACES[to]!, producto, metodo),
+        tarifa: quote(PLACES[from]!, PLACES[to]!, metodo),
         solicitado_en: minutesAgo(now, 1 + i * 2),
       },
     };
@@ -92,7 +92,7 @@ export function historyOrders(now: number, driverUid: string) {
   ];
   return trips.map(([days, from, to, producto, estado], i) => {
     const client = PASSENGERS[(i + 3) % PASSENGERS.length]!;
-    const tarifa = quote(PLACES[from]!, PLACES[to]!, producto);
+    const tarifa = quote(PLACES[from]!, PLACES[to]!);
     const solicitado = daysAgo(now, days, 8 + ((i * 3) % 12));
     const data: Record<string, unknown> = {
       municipio_id: MUNICIPIO,

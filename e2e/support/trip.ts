@@ -62,7 +62,7 @@ export async function writeOffer(
       estado: 'buscando',
       origen: { geopoint: new GeoPoint(from.lat, from.lng), direccion: from.direccion },
       destino: { geopoint: new GeoPoint(to.lat, to.lng), direccion: to.direccion },
-      tarifa: quote(from, to, 'car'),
+      tarifa: quote(from, to),
       solicitado_en: Timestamp.now(),
     });
   return id;
