@@ -16,8 +16,8 @@ test('the app opens in Chromium on the emulators with no console error', async (
   await page.waitForLoadState('networkidle');
   await expect(page.title()).resolves.toBe('LumoVia Driver');
   expect(await page.locator('#root').innerHTML()).not.toBe('');
-  const manifest = await page.evaluate(async () =>
-    (await fetch('/manifest.webmanifest')).json() as Promise<{ orientation: string }>,
+  const manifest = await page.evaluate(
+    async () => (await fetch('/manifest.webmanifest')).json() as Promise<{ orientation: string }>,
   );
   expect(manifest.orientation).toBe('portrait');
   expect(errors).toEqual([]);

@@ -27,13 +27,15 @@ async function once(): Promise<{ emulators: number; app: number }> {
   let emulators = NaN;
   child.stdout!.on('data', (b: Buffer) => {
     out += b.toString();
-    if (Number.isNaN(emulators) && out.includes('Emuladores listos')) emulators = performance.now() - t0;
+    if (Number.isNaN(emulators) && out.includes('Emuladores listos'))
+      emulators = performance.now() - t0;
   });
   child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
   try {
     while (!(await appAnswers())) {
       if (child.exitCode !== null) throw new Error(`npm start exited:\n${out}`);
-      if (performance.now() - t0 > 180_000) throw new Error(`npm start did not answer in 180 s:\n${out}`);
+      if (performance.now() - t0 > 180_000)
+        throw new Error(`npm start did not answer in 180 s:\n${out}`);
       await new Promise((r) => setTimeout(r, 100));
     }
     return { emulators, app: performance.now() - t0 };
@@ -53,11 +55,15 @@ async function main(): Promise<void> {
   for (let i = 0; i < RUNS; i++) {
     const r = await once();
     runs.push(r);
-    console.log(`run ${i + 1}: emulators ready ${(r.emulators / 1000).toFixed(1)} s, app answering ${(r.app / 1000).toFixed(1)} s`);
+    console.log(
+      `run ${i + 1}: emulators ready ${(r.emulators / 1000).toFixed(1)} s, app answering ${(r.app / 1000).toFixed(1)} s`,
+    );
   }
   const e = median(runs.map((r) => r.emulators));
   const a = median(runs.map((r) => r.app));
-  console.log(`median of ${RUNS}: emulators ready ${(e / 1000).toFixed(1)} s, npm start → app answering ${(a / 1000).toFixed(1)} s (the app itself after the emulators: ${((a - e) / 1000).toFixed(1)} s)`);
+  console.log(
+    `median of ${RUNS}: emulators ready ${(e / 1000).toFixed(1)} s, npm start → app answering ${(a / 1000).toFixed(1)} s (the app itself after the emulators: ${((a - e) / 1000).toFixed(1)} s)`,
+  );
 }
 
 void main().catch((error: unknown) => {

@@ -32,6 +32,8 @@ async function run(): Promise<void> {
 }
 
 run().catch((error: unknown) => {
-  console.error(error instanceof SetupError ? error.message : String((error as Error)?.stack ?? error));
+  console.error(
+    error instanceof SetupError ? error.message : String((error as Error)?.stack ?? error),
+  );
   process.exit(1);
 });

@@ -49,9 +49,14 @@ async function main(): Promise<void> {
       console.log('Simulador de pasajeros en marcha (LUMOVIA_SIMULATE=0 lo desactiva).');
     }
 
-    vite = await createServer({ root: ROOT, server: { host: '127.0.0.1', port: 5173, strictPort: true } });
+    vite = await createServer({
+      root: ROOT,
+      server: { host: '127.0.0.1', port: 5173, strictPort: true },
+    });
     await vite.listen();
-    console.log(`\nLumoVia Driver: ${URL}  (listo en ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    console.log(
+      `\nLumoVia Driver: ${URL}  (listo en ${((Date.now() - started) / 1000).toFixed(1)} s)`,
+    );
     console.log('Pulsa Ctrl-C para detener todo.');
   } catch (error) {
     const message =

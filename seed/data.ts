@@ -36,19 +36,35 @@ export interface Place {
 
 // Real places of Santo Domingo with their approximate coordinates.
 export const PLACES: Place[] = [
-  { direccion: 'Av. Winston Churchill esq. Gustavo Mejía Ricart, Piantini', lat: 18.4719, lng: -69.9397 },
+  {
+    direccion: 'Av. Winston Churchill esq. Gustavo Mejía Ricart, Piantini',
+    lat: 18.4719,
+    lng: -69.9397,
+  },
   { direccion: 'Ágora Mall, Av. Abraham Lincoln, Serrallés', lat: 18.4842, lng: -69.9394 },
   { direccion: 'Zona Colonial, Calle El Conde esq. Hostos', lat: 18.4733, lng: -69.8847 },
   { direccion: 'Blue Mall, Av. Winston Churchill 93, Piantini', lat: 18.4723, lng: -69.9406 },
   { direccion: 'Plaza de la Bandera, Av. 27 de Febrero', lat: 18.4584, lng: -69.9585 },
   { direccion: 'Hospital General Plaza de la Salud, Ensanche La Fe', lat: 18.4876, lng: -69.9155 },
   { direccion: 'Malecón, Av. George Washington frente al Obelisco', lat: 18.4648, lng: -69.8996 },
-  { direccion: 'Megacentro, Av. San Vicente de Paúl, Santo Domingo Este', lat: 18.5107, lng: -69.8567 },
-  { direccion: 'Universidad Autónoma de Santo Domingo, Av. Alma Máter', lat: 18.4611, lng: -69.9127 },
+  {
+    direccion: 'Megacentro, Av. San Vicente de Paúl, Santo Domingo Este',
+    lat: 18.5107,
+    lng: -69.8567,
+  },
+  {
+    direccion: 'Universidad Autónoma de Santo Domingo, Av. Alma Máter',
+    lat: 18.4611,
+    lng: -69.9127,
+  },
   { direccion: 'Estadio Quisqueya Juan Marichal, Ensanche La Fe', lat: 18.4904, lng: -69.9167 },
   { direccion: 'Parque Mirador Sur, Av. Anacaona', lat: 18.4446, lng: -69.9594 },
   { direccion: 'Galería 360, Av. John F. Kennedy', lat: 18.4926, lng: -69.9628 },
-  { direccion: 'Terminal de Autobuses Caribe Tours, Av. 27 de Febrero', lat: 18.4663, lng: -69.9228 },
+  {
+    direccion: 'Terminal de Autobuses Caribe Tours, Av. 27 de Febrero',
+    lat: 18.4663,
+    lng: -69.9228,
+  },
   { direccion: 'Faro a Colón, Av. Mirador del Este', lat: 18.4781, lng: -69.8679 },
 ];
 
@@ -70,7 +86,8 @@ export function kmBetween(a: Place, b: Place): number {
   const dLat = (b.lat - a.lat) * rad;
   const dLng = (b.lng - a.lng) * rad;
   const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
   return 2 * 6371 * Math.asin(Math.sqrt(h));
 }
 
@@ -80,11 +97,7 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
  * The quoted fare of a trip, with every key the app reads; the same formula the server charges
  * at completion (base + per km + per minute, never under the minimum).
  */
-export function quote(
-  from: Place,
-  to: Place,
-  metodo: 'efectivo' | 'tarjeta' = 'efectivo',
-) {
+export function quote(from: Place, to: Place, metodo: 'efectivo' | 'tarjeta' = 'efectivo') {
   const t = MUNICIPIO_DOC.tarifa;
   const km = round2(Math.max(1, kmBetween(from, to) * 1.3));
   const min = Math.max(4, Math.round(km * 2.6));

@@ -37,7 +37,12 @@ const daysAgo = (now: number, days: number, hour: number) => {
 
 async function ensureAccount(app: App, a: SeedAccount, displayName: string): Promise<void> {
   const auth = getAuth(app);
-  const props = { email: a.email, password: demoPassword(), displayName, disabled: a.disabled ?? false };
+  const props = {
+    email: a.email,
+    password: demoPassword(),
+    displayName,
+    disabled: a.disabled ?? false,
+  };
   try {
     await auth.getUser(a.uid);
     await auth.updateUser(a.uid, props);
@@ -114,7 +119,9 @@ export function historyOrders(now: number, driverUid: string) {
         comision,
         ganancia_conductor: Math.round((tarifa.total_cobrado_cliente - comision) * 100) / 100,
       };
-      data.completado_en = Timestamp.fromMillis(solicitado.toMillis() + (tarifa.duracion_min + 8) * 60_000);
+      data.completado_en = Timestamp.fromMillis(
+        solicitado.toMillis() + (tarifa.duracion_min + 8) * 60_000,
+      );
     } else {
       data.cancelado_en = Timestamp.fromMillis(solicitado.toMillis() + 4 * 60_000);
       data.motivo_cancelacion =
@@ -182,13 +189,17 @@ export async function seed(now = Date.now()): Promise<SeedSummary> {
         vehiculo_general: { estado: 'pendiente' },
       },
     });
-    batch.set(db.doc(`users/${c.uid}`), {
-      nombre: 'Carlos',
-      apellido: 'Méndez',
-      telefono: '+18095550101',
-      email: c.email,
-      rol: 'driver',
-    }, { merge: true });
+    batch.set(
+      db.doc(`users/${c.uid}`),
+      {
+        nombre: 'Carlos',
+        apellido: 'Méndez',
+        telefono: '+18095550101',
+        email: c.email,
+        rol: 'driver',
+      },
+      { merge: true },
+    );
     batch.set(db.doc(`drivers/${c.uid}/vehiculos/principal`), {
       marca: 'Toyota',
       modelo: 'Corolla',
@@ -216,13 +227,17 @@ export async function seed(now = Date.now()): Promise<SeedSummary> {
         licencia: { estado: 'pendiente' },
       },
     });
-    batch.set(db.doc(`users/${p.uid}`), {
-      nombre: 'Yesenia',
-      apellido: 'Batista',
-      telefono: '+18295550133',
-      email: p.email,
-      rol: 'driver',
-    }, { merge: true });
+    batch.set(
+      db.doc(`users/${p.uid}`),
+      {
+        nombre: 'Yesenia',
+        apellido: 'Batista',
+        telefono: '+18295550133',
+        email: p.email,
+        rol: 'driver',
+      },
+      { merge: true },
+    );
     batch.set(db.doc(`drivers/${d.uid}`), {
       municipio_id: MUNICIPIO,
       estado_verificacion: 'aprobado',
@@ -232,14 +247,18 @@ export async function seed(now = Date.now()): Promise<SeedSummary> {
     });
     for (const client of PASSENGERS) {
       const [nombre, apellido] = client.nombre.split(' ');
-      batch.set(db.doc(`users/${client.uid}`), {
-        nombre,
-        apellido,
-        telefono: client.telefono,
-        rol: 'client',
-        rating_promedio: 4.8,
-        total_calificaciones: 12,
-      }, { merge: true });
+      batch.set(
+        db.doc(`users/${client.uid}`),
+        {
+          nombre,
+          apellido,
+          telefono: client.telefono,
+          rol: 'client',
+          rating_promedio: 4.8,
+          total_calificaciones: 12,
+        },
+        { merge: true },
+      );
     }
     await batch.commit();
 
@@ -251,7 +270,10 @@ export async function seed(now = Date.now()): Promise<SeedSummary> {
       ...history,
     ]);
 
-    const notif = (id: string, data: Record<string, unknown>) => ({ id, data: { user_uid: c.uid, ...data } });
+    const notif = (id: string, data: Record<string, unknown>) => ({
+      id,
+      data: { user_uid: c.uid, ...data },
+    });
     await replaceCollection(db, 'notifications', (id) => !id.startsWith('seed-'), [
       notif('seed-notif-1', {
         tipo: 'oferta',
@@ -305,7 +327,8 @@ export async function seed(now = Date.now()): Promise<SeedSummary> {
   }
 }
 
-const invokedDirectly = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;
+const invokedDirectly =
+  process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;
 if (invokedDirectly) {
   seed()
     .then((s) => console.log(String(s)))

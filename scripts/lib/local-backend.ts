@@ -39,7 +39,8 @@ const PORT_NAMES: Record<number, string> = {
 };
 
 // Versions firebase-tools 14.27 downloads; their presence in its cache means the real emulator runs.
-const CACHE_DIR = process.env.FIREBASE_EMULATORS_PATH || join(homedir(), '.cache', 'firebase', 'emulators');
+const CACHE_DIR =
+  process.env.FIREBASE_EMULATORS_PATH || join(homedir(), '.cache', 'firebase', 'emulators');
 const CACHED = {
   firestore: 'cloud-firestore-emulator-v1.19.8.jar',
   database: 'firebase-database-emulator-v4.11.2.jar',
@@ -154,7 +155,9 @@ export async function planBackend(opts: PlanOptions = {}): Promise<Plan> {
     );
   }
   if (java < 11) {
-    throw new SetupError(`Java ${java} es demasiado antiguo: los emuladores necesitan Java 17 o más nuevo.`);
+    throw new SetupError(
+      `Java ${java} es demasiado antiguo: los emuladores necesitan Java 17 o más nuevo.`,
+    );
   }
   for (const port of opts.ports ?? Object.values(PORTS)) {
     if (!(await portFree(port))) {
@@ -166,7 +169,9 @@ export async function planBackend(opts: PlanOptions = {}): Promise<Plan> {
   const cached = (name: keyof typeof CACHED) => existsSync(join(cacheDir, CACHED[name]));
   const needsDownload = !cached('firestore') || !cached('database') || !cached('storage');
   const online =
-    needsDownload && !opts.offline && !process.env.FIRESTORE_EMULATOR_JAR ? await canDownload() : false;
+    needsDownload && !opts.offline && !process.env.FIRESTORE_EMULATOR_JAR
+      ? await canDownload()
+      : false;
   const lines: string[] = [];
   lines.push('Auth: firebase-tools emulator on 127.0.0.1:9099');
 
@@ -202,7 +207,9 @@ export async function planBackend(opts: PlanOptions = {}): Promise<Plan> {
       : 'Realtime Database: local stand-in (firebase-server, rules from database.rules.json) on 127.0.0.1:9000',
   );
 
-  lines.push('Functions: firebase-tools emulator (functions/lib) on 127.0.0.1:5001, region us-east1');
+  lines.push(
+    'Functions: firebase-tools emulator (functions/lib) on 127.0.0.1:5001, region us-east1',
+  );
 
   const storage: Plan['storage'] =
     cached('storage') || online ? { kind: 'real' } : { kind: 'stand-in', jar: storageStandIn() };
@@ -225,7 +232,12 @@ function buildFunctions(): void {
   }
 }
 
-async function waitFor(url: string, until: number, child: ChildProcess, what: string): Promise<void> {
+async function waitFor(
+  url: string,
+  until: number,
+  child: ChildProcess,
+  what: string,
+): Promise<void> {
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new SetupError(`${what} terminó antes de estar listo.`);
     try {
@@ -241,9 +253,15 @@ async function waitFor(url: string, until: number, child: ChildProcess, what: st
 }
 
 // firebase-tools prints this once every emulator, the functions included, is loaded.
-async function waitForLog(path: string, re: RegExp, until: number, child: ChildProcess): Promise<void> {
+async function waitForLog(
+  path: string,
+  re: RegExp,
+  until: number,
+  child: ChildProcess,
+): Promise<void> {
   while (Date.now() < until) {
-    if (child.exitCode !== null) throw new SetupError('firebase-tools terminó antes de estar listo.');
+    if (child.exitCode !== null)
+      throw new SetupError('firebase-tools terminó antes de estar listo.');
     if (re.test(readFileSync(path, 'utf8'))) return;
     await new Promise((r) => setTimeout(r, 200));
   }
@@ -299,7 +317,11 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
   if (plan.database.kind === 'stand-in') {
     rtdb = spawn(process.execPath, [join(ROOT, 'scripts', 'rtdb-server', 'server.cjs')], {
       cwd: ROOT,
-      env: { ...env, RTDB_PORT: String(PORTS.database), RTDB_RULES: join(ROOT, 'database.rules.json') },
+      env: {
+        ...env,
+        RTDB_PORT: String(PORTS.database),
+        RTDB_RULES: join(ROOT, 'database.rules.json'),
+      },
       stdio: ['ignore', out, out],
       detached: true,
     });
@@ -322,7 +344,10 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
   const exited = new Promise<string>((resolveExit) => {
     for (const c of children) {
       c.once('exit', (code, sig) => {
-        if (!stopping) resolveExit(`${c === fb ? 'firebase-tools' : 'realtime stand-in'} exited (${code ?? sig})`);
+        if (!stopping)
+          resolveExit(
+            `${c === fb ? 'firebase-tools' : 'realtime stand-in'} exited (${code ?? sig})`,
+          );
       });
     }
   });
@@ -339,7 +364,12 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
     await waitFor(`http://127.0.0.1:${PORTS.firestore}/`, until, fb, 'El emulador de Firestore');
     await waitFor(`http://127.0.0.1:${PORTS.storage}/`, until, fb, 'El emulador de Storage');
     await waitFor(`http://127.0.0.1:${PORTS.functions}/`, until, fb, 'El emulador de Functions');
-    await waitFor(`http://127.0.0.1:${PORTS.database}/.json`, until, rtdb ?? fb, 'El emulador de Realtime Database');
+    await waitFor(
+      `http://127.0.0.1:${PORTS.database}/.json`,
+      until,
+      rtdb ?? fb,
+      'El emulador de Realtime Database',
+    );
     await waitForLog(logPath, /All emulators ready/, until, fb);
   } catch (error) {
     await stop();

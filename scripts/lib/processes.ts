@@ -29,7 +29,9 @@ export async function stopGroup(child: ChildProcess, graceMs = 5000): Promise<vo
 /** True when the emulator hub of a running local backend answers. */
 export async function backendRunning(): Promise<boolean> {
   try {
-    const res = await fetch('http://127.0.0.1:4400/emulators', { signal: AbortSignal.timeout(1000) });
+    const res = await fetch('http://127.0.0.1:4400/emulators', {
+      signal: AbortSignal.timeout(1000),
+    });
     return res.ok;
   } catch {
     return false;
