@@ -66,14 +66,12 @@ describe('watch', () => {
         .set(
           notification(driver.uid, { titulo: 'nueva', created_at: minutesAgo(1), tipo: 'chat' }),
         ),
-      col
-        .doc('d-' + unique('n'))
-        .set(
-          notification(driver.uid, {
-            titulo: 'media',
-            created_at: new Timestamp(Math.floor(Date.now() / 1000) - 1800, 500_000),
-          }),
-        ),
+      col.doc('d-' + unique('n')).set(
+        notification(driver.uid, {
+          titulo: 'media',
+          created_at: new Timestamp(Math.floor(Date.now() / 1000) - 1800, 500_000),
+        }),
+      ),
       col.doc('e-' + unique('n')).set(notification(unique('otro'), { titulo: 'ajena' })),
     ]);
     const feed = record(inbox.watch());

@@ -121,27 +121,23 @@ describe('watchOrdenesActivas and watchHistorial', () => {
     const finalizada = unique('finalizada');
     const ajena = unique('ajena');
     await Promise.all([
-      db
-        .doc(`orders/${enRuta}`)
-        .set(
-          orderDoc({
-            driver_uid: driver.uid,
-            estado: 'en_ruta',
-            solicitado_en: Timestamp.fromMillis(Date.now() - 10 * 60_000),
-          }),
-        ),
+      db.doc(`orders/${enRuta}`).set(
+        orderDoc({
+          driver_uid: driver.uid,
+          estado: 'en_ruta',
+          solicitado_en: Timestamp.fromMillis(Date.now() - 10 * 60_000),
+        }),
+      ),
       db
         .doc(`orders/${sinFecha}`)
         .set(orderDoc({ driver_uid: driver.uid, estado: 'asignado', solicitado_en: undefined })),
-      db
-        .doc(`orders/${finalizada}`)
-        .set(
-          orderDoc({
-            driver_uid: driver.uid,
-            estado: 'finalizado',
-            solicitado_en: Timestamp.fromMillis(Date.now() - 5 * 60_000),
-          }),
-        ),
+      db.doc(`orders/${finalizada}`).set(
+        orderDoc({
+          driver_uid: driver.uid,
+          estado: 'finalizado',
+          solicitado_en: Timestamp.fromMillis(Date.now() - 5 * 60_000),
+        }),
+      ),
       db.doc(`orders/${ajena}`).set(orderDoc({ driver_uid: unique('otro'), estado: 'en_ruta' })),
     ]);
 
