@@ -58,8 +58,9 @@ test('a whole trip: online, a live offer, every step, the meter, the rating, hom
   // going online for real: the app writes the state and starts publishing the position
   await goOnline(page);
   await expect.poll(async () => (await driverDoc(d.uid)).estado_operativo).toBe('online_libre');
-  // emulated Chromium hands a new watcher no first fix while the map watches too: move a little
-  const p0 = { lat: START.lat + 0.0002, lng: START.lng };
+  // emulated Chromium may hand a new watcher no first fix while the map watches too: move past
+  // the 25 m filter, so the move is published whether or not the first fix came
+  const p0 = { lat: START.lat + 0.0004, lng: START.lng };
   await moveTo(context, p0);
   await expect
     .poll(() => live(`locations/${d.municipioId}/${d.uid}`), { timeout: 10_000 })
@@ -84,7 +85,7 @@ test('a whole trip: online, a live offer, every step, the meter, the rating, hom
   await backDoesNothing(page, '/order/to-pickup');
 
   // with the trip in progress every position is busy and is mirrored for the passenger
-  const p1 = { lat: START.lat + 0.0005, lng: START.lng };
+  const p1 = { lat: START.lat + 0.0009, lng: START.lng };
   await moveTo(context, p1);
   await expect
     .poll(() => live(`active_orders/${id}`), { timeout: 10_000 })
