@@ -8,6 +8,7 @@ import { LvAvatar } from '../../../../shared/widgets/lv-avatar';
 import { LvButton } from '../../../../shared/widgets/lv-button';
 import { RouteConnector } from '../../../../shared/widgets/route-connector';
 import { OrderActions } from '../../order-actions';
+import { TripBackButton } from './trip-back-button';
 import styles from './trip-screens.module.css';
 
 /**
@@ -19,16 +20,8 @@ export function OrderDetailScreen({ orderId }: { orderId: string | null }) {
   return (
     <div className={styles.screen}>
       <MapPlaceholder />
-      <button
-        type="button"
-        className={`${styles.squareBtn} ${styles.corner}`}
-        aria-label="Cerrar"
-        title="Cerrar"
-        // back to home when pushed from it; alone on the stack it does nothing
-        onClick={() => screen.router.pop()}
-      >
-        <X size={22} aria-hidden />
-      </button>
+      {/* back to home when pushed from it; alone on the stack it does nothing */}
+      <TripBackButton screen={screen} className={styles.corner} label="Cerrar" icon={X} />
       <div className={styles.sheetArea}>
         <LvSheet>
           <div className={styles.body}>

@@ -1,4 +1,4 @@
-import { ArrowLeft, MapPin, MessageCircle, Navigation, Phone, Star } from 'lucide-react';
+import { MapPin, MessageCircle, Navigation, Phone, Star } from 'lucide-react';
 import { useScreen } from '../../../../core/router/router-view';
 import { MapPlaceholder } from '../../../../shared/widgets/map-placeholder';
 import { LvSheet } from '../../../../shared/widgets/lv-sheet';
@@ -6,6 +6,7 @@ import { LvDarkCard } from '../../../../shared/widgets/lv-card';
 import { LvAvatar } from '../../../../shared/widgets/lv-avatar';
 import { LvButton } from '../../../../shared/widgets/lv-button';
 import { OrderActions } from '../../order-actions';
+import { TripBackButton } from './trip-back-button';
 import styles from './trip-screens.module.css';
 
 /** "/order/to-pickup": on the way to the passenger; the driver reports the arrival here. */
@@ -15,16 +16,8 @@ export function ToPickupScreen({ orderId }: { orderId: string | null }) {
     <div className={styles.screen}>
       <MapPlaceholder />
       <div className={styles.topRow}>
-        <button
-          type="button"
-          className={styles.squareBtn}
-          aria-label="Atrás"
-          title="Atrás"
-          // reached by a go: there is nothing beneath, so this does nothing
-          onClick={() => screen.router.pop()}
-        >
-          <ArrowLeft size={22} aria-hidden />
-        </button>
+        {/* reached by a go: there is nothing beneath, so this does nothing */}
+        <TripBackButton screen={screen} />
         <LvDarkCard className={styles.darkFill}>
           <Navigation size={22} aria-hidden className={styles.accentIcon} />
           <div className={styles.darkText}>
