@@ -1,14 +1,14 @@
-import { Phone, Star, X } from 'lucide-react';
+import { Phone, X } from 'lucide-react';
 import { useScreen } from '../../../../core/router/router-view';
 import { MapPlaceholder } from '../../../../shared/widgets/map-placeholder';
 import { LvSheet } from '../../../../shared/widgets/lv-sheet';
 import { LvCard } from '../../../../shared/widgets/lv-card';
 import { LvChip } from '../../../../shared/widgets/lv-chip';
-import { LvAvatar } from '../../../../shared/widgets/lv-avatar';
 import { LvButton } from '../../../../shared/widgets/lv-button';
 import { RouteConnector } from '../../../../shared/widgets/route-connector';
 import { OrderActions } from '../../order-actions';
 import { TripBackButton } from './trip-back-button';
+import { TripPassengerRow } from './trip-passenger-row';
 import styles from './trip-screens.module.css';
 
 /**
@@ -31,19 +31,11 @@ export function OrderDetailScreen({ orderId }: { orderId: string | null }) {
               <span className={styles.price}>RD$ 285</span>
             </div>
             <LvCard padding={12}>
-              <div className={styles.passenger}>
-                <LvAvatar text="AP" diameter={44} />
-                <div className={styles.passengerText}>
-                  <span className={styles.passengerName}>Anselmo Peralta</span>
-                  <span className={styles.passengerRating}>
-                    <Star size={14} aria-hidden className={styles.star} />
-                    4.9 · 142 viajes
-                  </span>
-                </div>
+              <TripPassengerRow avatarDiameter={44}>
                 <span className={`${styles.tile} ${styles.tileGreen}`} aria-hidden>
                   <Phone size={20} />
                 </span>
-              </div>
+              </TripPassengerRow>
             </LvCard>
             <RouteConnector
               origin="Av. Lincoln 1024, Piantini"

@@ -1,12 +1,12 @@
-import { MapPin, MessageCircle, Navigation, Phone, Star } from 'lucide-react';
+import { MapPin, MessageCircle, Navigation, Phone } from 'lucide-react';
 import { useScreen } from '../../../../core/router/router-view';
 import { MapPlaceholder } from '../../../../shared/widgets/map-placeholder';
 import { LvSheet } from '../../../../shared/widgets/lv-sheet';
 import { LvDarkCard } from '../../../../shared/widgets/lv-card';
-import { LvAvatar } from '../../../../shared/widgets/lv-avatar';
 import { LvButton } from '../../../../shared/widgets/lv-button';
 import { OrderActions } from '../../order-actions';
 import { TripBackButton } from './trip-back-button';
+import { TripPassengerRow } from './trip-passenger-row';
 import styles from './trip-screens.module.css';
 
 /** "/order/to-pickup": on the way to the passenger; the driver reports the arrival here. */
@@ -29,22 +29,14 @@ export function ToPickupScreen({ orderId }: { orderId: string | null }) {
       <div className={styles.sheetArea}>
         <LvSheet>
           <div className={styles.body}>
-            <div className={styles.passenger}>
-              <LvAvatar text="AP" diameter={48} />
-              <div className={styles.passengerText}>
-                <span className={styles.passengerName}>Anselmo Peralta</span>
-                <span className={styles.passengerRating}>
-                  <Star size={14} aria-hidden className={styles.star} />
-                  4.9 · 142 viajes
-                </span>
-              </div>
+            <TripPassengerRow avatarDiameter={48}>
               <span className={`${styles.tile} ${styles.tileGreen}`} aria-hidden>
                 <Phone size={20} />
               </span>
               <span className={`${styles.tile} ${styles.tileBlue}`} aria-hidden>
                 <MessageCircle size={20} />
               </span>
-            </div>
+            </TripPassengerRow>
             <div className={styles.pickupBox}>
               <span className={styles.greenDot} aria-hidden />
               <div className={styles.passengerText}>
