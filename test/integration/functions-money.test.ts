@@ -5,11 +5,13 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { FUNCTIONS_REGION } from '../../src/core/services/backend';
-import { PROJECT_ID, adminDb, adminRtdb, closeAdmin, resetAll } from '../support/emulators';
+import { PROJECT_ID, adminDb, adminRtdb } from '../support/emulators';
 import {
   call,
   data,
   driver,
+  freshMunicipioEachTest,
+  live,
   municipio,
   order,
   orderOf,
@@ -17,13 +19,7 @@ import {
   type Account,
 } from './functions-support';
 
-const live = async (path: string) => (await adminRtdb().ref(path).once('value')).val() as unknown;
-
-beforeEach(async () => {
-  await resetAll();
-  await municipio();
-});
-afterAll(closeAdmin);
+freshMunicipioEachTest();
 
 const complete = (d: Account, id: string, km: number | null, min: number | null) =>
   call('completeOrder', { order_id: id, distancia_real_km: km, duracion_real_min: min }, d.token);

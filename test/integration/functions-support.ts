@@ -1,7 +1,14 @@
 // Fixtures and a callable client for the function tests: real accounts in the Auth
 // emulator, documents written with admin rights, calls over the callable protocol.
 import { GeoPoint, Timestamp, type CollectionReference } from 'firebase-admin/firestore';
-import { PROJECT_ID, adminAuth, adminDb } from '../support/emulators';
+import {
+  PROJECT_ID,
+  adminAuth,
+  adminDb,
+  adminRtdb,
+  closeAdmin,
+  resetAll,
+} from '../support/emulators';
 
 export const MUNICIPIO = 'santo-domingo';
 export const TARIFA = { base: 60, por_km: 22, por_min: 4, minima: 120, comision: 0.15 };
@@ -174,4 +181,17 @@ export async function everything(): Promise<Record<string, unknown>> {
   };
   await walk(await adminDb().listCollections());
   return out;
+}
+
+/** A value of the realtime tree, read with admin rights. */
+export const live = async (path: string) =>
+  (await adminRtdb().ref(path).once('value')).val() as unknown;
+
+/** Each test of the file starts on empty emulators holding only the municipality's tariff. */
+export function freshMunicipioEachTest(): void {
+  beforeEach(async () => {
+    await resetAll();
+    await municipio();
+  });
+  afterAll(closeAdmin);
 }

@@ -1,24 +1,19 @@
 // Accepting, advancing and cancelling trips through the callable functions on the emulators.
 import { Timestamp } from 'firebase-admin/firestore';
-import { adminDb, adminRtdb, closeAdmin, resetAll } from '../support/emulators';
+import { adminDb, adminRtdb } from '../support/emulators';
 import {
   call,
   data,
   driver,
-  municipio,
+  freshMunicipioEachTest,
+  live,
   order,
   orderOf,
   refusal,
   type Account,
 } from './functions-support';
 
-const live = async (path: string) => (await adminRtdb().ref(path).once('value')).val() as unknown;
-
-beforeEach(async () => {
-  await resetAll();
-  await municipio();
-});
-afterAll(closeAdmin);
+freshMunicipioEachTest();
 
 describe('acceptOrder', () => {
   test('assigns the open offer to the approved driver and names the driver in the realtime tree', async () => {
