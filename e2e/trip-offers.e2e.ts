@@ -1,7 +1,7 @@
 // Offers and the order detail in Chromium on the emulators: rejecting, losing a race,
 // cancelling with a reason, backing out, a refused step, and what back does.
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, type PhonePage } from './support/browser';
+import type { Page } from 'playwright-core';
+import { browserPerFile, openPhone, type PhonePage } from './support/browser';
 import { appErrors } from './support/driver-session';
 import {
   CALLABLE_URL,
@@ -18,17 +18,11 @@ import {
 } from './support/trip';
 import { adminDb } from '../test/support/emulators';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 async function onlineDriver(): Promise<PhonePage & { d: TripDriver }> {
   const d = await newDriver();
-  const phone = await openPhone(browser);
+  const phone = await openPhone(browser());
   await signIn(phone.page, d);
   await goOnline(phone.page);
   return { ...phone, d };

@@ -1,22 +1,16 @@
 // What jsdom cannot show of the trip's last screens: real layout, real clocks.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { dashes } from '../src/features/orders/presentation/screens/dashed-outline';
 import { appUrl } from './support/app';
-import { launchBrowser, openPhone } from './support/browser';
+import { browserPerFile, openPhone } from './support/browser';
 import { appErrors } from './support/driver-session';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 let errors: string[] = [];
 
 async function phone(path: string, size?: { width: number; height: number }): Promise<Page> {
-  const opened = await openPhone(browser);
+  const opened = await openPhone(browser());
   errors = opened.errors;
   if (size) await opened.page.setViewportSize(size);
   await opened.page.goto(appUrl(path));

@@ -1,6 +1,6 @@
 // The trip in Chromium on the emulators: the reference functions decide, the device moves.
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, type PhonePage } from './support/browser';
+import type { Page } from 'playwright-core';
+import { browserPerFile, openPhone, type PhonePage } from './support/browser';
 import { appErrors } from './support/driver-session';
 import { adminDb } from '../test/support/emulators';
 import {
@@ -19,18 +19,12 @@ import {
   type TripDriver,
 } from './support/trip';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 const START = { lat: 18.4719, lng: -69.9397 };
 
 async function phoneFor(d: TripDriver): Promise<PhonePage> {
-  const phone = await openPhone(browser, {
+  const phone = await openPhone(browser(), {
     geolocation: { latitude: START.lat, longitude: START.lng },
   });
   await signIn(phone.page, d);

@@ -31,6 +31,24 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * One Chromium for the calling test file: launched before its first test, closed after its
+ * last. Call at the top level of the file; the getter is for use inside tests.
+ */
+export function browserPerFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('The browser is not launched yet.');
+    return browser;
+  };
+}
+
 export interface PhonePage {
   context: BrowserContext;
   page: Page;
