@@ -1,17 +1,10 @@
-import type { Browser } from 'playwright-core';
 import { appUrl } from './support/app';
-import { launchBrowser, openPhone } from './support/browser';
+import { browserPerFile, openPhone } from './support/browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 test('the app opens in Chromium on the emulators with no console error', async () => {
-  const { page, errors, context } = await openPhone(browser);
+  const { page, errors, context } = await openPhone(browser());
   await page.goto(appUrl('/'));
   await page.waitForLoadState('networkidle');
   await expect(page.title()).resolves.toBe('LumoVia Driver');

@@ -1,18 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { seed } from '../seed/seed';
 import { ACCOUNTS, demoPassword } from '../seed/data';
 import { appUrl } from './support/app';
-import { launchBrowser, openPhone } from './support/browser';
+import { browserPerFile, openPhone } from './support/browser';
 import { appErrors, submitLogin } from './support/driver-session';
 
-let browser: Browser;
 beforeAll(async () => {
   await seed();
-  browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 const messageBar = (page: Page) => page.getByTestId('message-bar');
 
@@ -33,7 +29,7 @@ describe('login errors the auth emulator produces', () => {
       'Esta cuenta está deshabilitada.',
     ],
   ])('%s', async (_label, email, password, message) => {
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await openPhone(browser());
     await page.goto(appUrl('/login'));
     await submitLogin(page, email, password);
     await expect(messageBar(page).textContent()).resolves.toBe(message);
@@ -47,7 +43,7 @@ describe('login errors the auth emulator produces', () => {
   });
 
   test('a second failure replaces the first message at once', async () => {
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await openPhone(browser());
     await page.goto(appUrl('/login'));
     await submitLogin(page, 'conductor@', 'x');
     await expect(messageBar(page).textContent()).resolves.toBe('Correo inválido.');
@@ -59,7 +55,7 @@ describe('login errors the auth emulator produces', () => {
 });
 
 test('a successful sign-in reaches the five-tab shell', async () => {
-  const { page, context, errors } = await openPhone(browser);
+  const { page, context, errors } = await openPhone(browser());
   await page.goto(appUrl('/login'));
   await submitLogin(page, `  ${ACCOUNTS.conductor.email} `, demoPassword());
   await page.waitForURL('**/home');
@@ -72,7 +68,7 @@ test('a successful sign-in reaches the five-tab shell', async () => {
 });
 
 test('the registration link opens on top and back returns to the filled form', async () => {
-  const { page, context } = await openPhone(browser);
+  const { page, context } = await openPhone(browser());
   await page.goto(appUrl('/login'));
   await page.getByLabel('Correo electronico').fill('nuevo@lumovia.test');
   await page.getByRole('button', { name: 'Soy nuevo · Registrarme como conductor' }).click();

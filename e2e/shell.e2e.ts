@@ -1,19 +1,14 @@
-import type { Browser } from 'playwright-core';
 import { seed } from '../seed/seed';
-import { launchBrowser, openPhone } from './support/browser';
+import { browserPerFile, openPhone } from './support/browser';
 import { signInAsDriver } from './support/driver-session';
 
-let browser: Browser;
 beforeAll(async () => {
   await seed();
-  browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 test('a tab keeps its screen, and what was done to it, when switched away and back', async () => {
-  const { page, context } = await openPhone(browser);
+  const { page, context } = await openPhone(browser());
   await signInAsDriver(page);
   const tab = (i: number) => page.locator(`[data-tab="${i}"]`);
   // five screens made together
@@ -32,7 +27,7 @@ test('a tab keeps its screen, and what was done to it, when switched away and ba
 });
 
 test('the selected tab is drawn filled, the others muted, at 64 high above the safe area', async () => {
-  const { page, context } = await openPhone(browser);
+  const { page, context } = await openPhone(browser());
   await signInAsDriver(page);
   await page.getByRole('button', { name: 'Balance', exact: true }).click();
   const bar = page.locator('nav[aria-label="Secciones"]');

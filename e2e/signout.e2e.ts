@@ -1,17 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { seed } from '../seed/seed';
 import { ACCOUNTS } from '../seed/data';
-import { launchBrowser, openPhone } from './support/browser';
+import { browserPerFile, openPhone } from './support/browser';
 import { appErrors, persistedUid, signInAsDriver } from './support/driver-session';
 
-let browser: Browser;
 beforeAll(async () => {
   await seed();
-  browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 async function openSignOut(page: Page) {
   await page.getByRole('button', { name: 'Perfil', exact: true }).click();
@@ -23,7 +19,7 @@ async function openSignOut(page: Page) {
 }
 
 test('confirming signs out and returns to /login', async () => {
-  const { page, context, errors } = await openPhone(browser);
+  const { page, context, errors } = await openPhone(browser());
   await signInAsDriver(page);
   const dialog = await openSignOut(page);
   await dialog.getByRole('button', { name: 'Cerrar sesión' }).click();
@@ -39,7 +35,7 @@ test.each([
   ['the back action', (page: Page) => page.goBack().then(() => undefined)],
   ['a tap outside', (page: Page) => page.mouse.click(20, 20)],
 ])('%s keeps the driver signed in on the shell', async (_label, dismiss) => {
-  const { page, context } = await openPhone(browser);
+  const { page, context } = await openPhone(browser());
   await signInAsDriver(page);
   await openSignOut(page);
   await dismiss(page);

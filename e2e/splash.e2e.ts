@@ -1,18 +1,13 @@
-import type { Browser } from 'playwright-core';
 import { seed } from '../seed/seed';
 import { ACCOUNTS } from '../seed/data';
 import { appUrl } from './support/app';
-import { launchBrowser, openPhone } from './support/browser';
+import { browserPerFile, openPhone } from './support/browser';
 import { appErrors, persistedUid, signInAsDriver } from './support/driver-session';
 
-let browser: Browser;
 beforeAll(async () => {
   await seed();
-  browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 /** Opens the root path and reports when the splash showed and when the login screen took over. */
 async function coldStart(page: import('playwright-core').Page) {
@@ -26,7 +21,7 @@ async function coldStart(page: import('playwright-core').Page) {
 }
 
 test('a cold start shows the splash at /splash and hands over to /login after 3 s', async () => {
-  const { page, context, errors } = await openPhone(browser);
+  const { page, context, errors } = await openPhone(browser());
   const r = await coldStart(page);
   expect(r.splashUrl).toBe('/splash');
   expect(r.loginUrl).toBe('/login');
@@ -38,7 +33,7 @@ test('a cold start shows the splash at /splash and hands over to /login after 3 
 });
 
 test('a driver already signed in still passes through the splash to /login', async () => {
-  const { page, context } = await openPhone(browser);
+  const { page, context } = await openPhone(browser());
   await signInAsDriver(page);
   expect(await persistedUid(page)).toBe(ACCOUNTS.conductor.uid);
   const fresh = await context.newPage();
