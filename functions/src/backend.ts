@@ -9,6 +9,7 @@ import {
   type Transaction,
   type UpdateData,
 } from 'firebase-admin/firestore';
+import { getStorage, type Storage } from 'firebase-admin/storage';
 import { HttpsError } from 'firebase-functions/v2/https';
 
 // Lazily created so that loading the module (deploy analysis, the emulator's
@@ -28,6 +29,10 @@ export function db(): Firestore {
 
 export function rtdb(): Database {
   return getDatabase(app());
+}
+
+export function storage(): Storage {
+  return getStorage(app());
 }
 
 // Contention shows as ABORTED. The client library's own retries back off from one second up to
