@@ -55,6 +55,30 @@ export function revisionDocumento(
   }
 }
 
+/** Where the driver's payouts go, as the backend keeps it: the bank and the account's last digits. */
+export interface CuentaRetiro {
+  readonly banco: string;
+  readonly terminacion: string;
+}
+
+/**
+ * `cuenta_retiro` is the backend's optional record of the payout account. Only a well-formed one
+ * is kept: an odd value there must not break the profile that the home screen runs on.
+ */
+function readCuentaRetiro(data: Readonly<Record<string, unknown>>): CuentaRetiro | null {
+  const v = data['cuenta_retiro'];
+  if (!isPlainMap(v)) return null;
+  const { banco, terminacion } = v;
+  if (typeof banco !== 'string' || typeof terminacion !== 'string') return null;
+  if (banco.trim() === '' || !/^\d{4}$/.test(terminacion)) return null;
+  return Object.freeze({ banco: banco.trim(), terminacion });
+}
+
+/** "Banreservas ****4821". */
+export function cuentaRetiroTexto(c: CuentaRetiro): string {
+  return `${c.banco} ****${c.terminacion}`;
+}
+
 /** The driver's own document, as the home, profile and wallet screens read it. */
 export class DriverProfile {
   private constructor(
@@ -66,6 +90,7 @@ export class DriverProfile {
     readonly totalViajesCompletados: number,
     readonly nombre: string | null,
     readonly apellido: string | null,
+    readonly cuentaRetiro: CuentaRetiro | null = null,
   ) {
     Object.freeze(this);
   }
@@ -102,6 +127,7 @@ export class DriverProfile {
       totalViajesCompletados,
       nombre,
       apellido,
+      readCuentaRetiro(data),
     );
   }
 }

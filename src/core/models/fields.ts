@@ -67,6 +67,14 @@ export function readNumber(data: DocData, key: string, fallback: number, path = 
   return v;
 }
 
+/** A number, or null when the key is absent or null (the backend has not set it). */
+export function readNumberOrNull(data: DocData, key: string, path = key): number | null {
+  const v = data[key];
+  if (absent(v)) return null;
+  if (typeof v !== 'number') throw new FieldTypeError(path, 'a number', v);
+  return v;
+}
+
 /** A stored 3.0 arrives as 3, so "integer" means a whole number; 12.5 is refused. */
 export function readInteger(data: DocData, key: string, fallback: number, path = key): number {
   const v = data[key];

@@ -3,7 +3,9 @@ import {
   readGeoPoint,
   readInteger,
   readMap,
+  readMapOrNull,
   readNumber,
+  readNumberOrNull,
   readText,
   readTextOrNull,
   readTimestampOrNull,
@@ -18,6 +20,7 @@ export const ESTADO_EN_RECOGIDA = 'en_recogida';
 export const ESTADO_EN_PUERTA = 'en_puerta';
 export const ESTADO_EN_RUTA = 'en_ruta';
 export const ESTADO_PENDIENTE = 'pendiente';
+export const ESTADO_FINALIZADO = 'finalizado';
 
 /** An order in any of these is in progress; queries list them in this order. */
 export const ESTADOS_ACTIVOS: readonly string[] = Object.freeze([
@@ -32,6 +35,9 @@ export class TarifaOrden {
   private constructor(
     readonly totalCobradoCliente: number,
     readonly distanciaKm: number,
+    /** The platform's share and the driver's, once the backend has settled the trip; else null. */
+    readonly comision: number | null = null,
+    readonly gananciaConductor: number | null = null,
   ) {
     Object.freeze(this);
   }
@@ -46,7 +52,9 @@ export class TarifaOrden {
     const distancia = readNumber(map, 'distancia_km', 0, at('distancia_km'));
     readInteger(map, 'duracion_min', 0, at('duracion_min'));
     readText(map, 'metodo_pago', 'efectivo', at('metodo_pago'));
-    return new TarifaOrden(total, distancia);
+    const comision = readNumberOrNull(map, 'comision', at('comision'));
+    const ganancia = readNumberOrNull(map, 'ganancia_conductor', at('ganancia_conductor'));
+    return new TarifaOrden(total, distancia, comision, ganancia);
   }
 }
 
@@ -59,6 +67,12 @@ export class RideOrder {
     readonly destinoDireccion: string,
     readonly tarifa: TarifaOrden,
     readonly solicitadoEn: Timestamp | null,
+    readonly municipioId: string = '',
+    readonly estado: string = ESTADO_PENDIENTE,
+    /** When the backend settled the trip; null until then. */
+    readonly completadoEn: Timestamp | null = null,
+    /** The stars given on this trip (`calificacion_cliente.estrellas`); null when unrated. */
+    readonly calificacion: number | null = null,
   ) {
     Object.freeze(this);
   }
@@ -69,17 +83,34 @@ export class RideOrder {
     const origen = readMap(data, 'origen');
     const destino = readMap(data, 'destino');
     const id = doc.id;
-    readText(data, 'municipio_id', '');
+    const municipioId = readText(data, 'municipio_id', '');
     const productoId = readText(data, 'producto_id', 'car');
     readText(data, 'client_uid', '');
     readTextOrNull(data, 'driver_uid');
-    readText(data, 'estado', ESTADO_PENDIENTE);
+    const estado = readText(data, 'estado', ESTADO_PENDIENTE);
     readGeoPoint(origen, 'geopoint', 'origen.geopoint');
     const origenDireccion = readText(origen, 'direccion', '', 'origen.direccion');
     readGeoPoint(destino, 'geopoint', 'destino.geopoint');
     const destinoDireccion = readText(destino, 'direccion', '', 'destino.direccion');
     const tarifa = TarifaOrden.fromMap(readMap(data, 'tarifa'));
     const solicitadoEn = readTimestampOrNull(data, 'solicitado_en');
-    return new RideOrder(id, productoId, origenDireccion, destinoDireccion, tarifa, solicitadoEn);
+    const completadoEn = readTimestampOrNull(data, 'completado_en');
+    const rating = readMapOrNull(data, 'calificacion_cliente');
+    const calificacion =
+      rating === null
+        ? null
+        : readNumberOrNull(rating, 'estrellas', 'calificacion_cliente.estrellas');
+    return new RideOrder(
+      id,
+      productoId,
+      origenDireccion,
+      destinoDireccion,
+      tarifa,
+      solicitadoEn,
+      municipioId,
+      estado,
+      completadoEn,
+      calificacion,
+    );
   }
 }

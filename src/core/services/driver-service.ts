@@ -1,7 +1,9 @@
 import { ref as dbRef, remove, set } from 'firebase/database';
 import {
+  Timestamp,
   collection,
   doc,
+  getDoc,
   limit,
   orderBy,
   query,
@@ -17,7 +19,13 @@ import {
   ESTADO_OPERATIVO_OFFLINE,
 } from '../models/driver-profile';
 import { isPlainMap } from '../models/fields';
-import { ESTADO_BUSCANDO, ESTADOS_ACTIVOS, RideOrder } from '../models/ride-order';
+import { Movimiento } from '../models/movimiento';
+import {
+  ESTADO_BUSCANDO,
+  ESTADO_FINALIZADO,
+  ESTADOS_ACTIVOS,
+  RideOrder,
+} from '../models/ride-order';
 import { browserGeolocation } from '../platform/geolocation-browser';
 import {
   distanciaMetros,
@@ -115,6 +123,44 @@ export class DriverService {
       limit(50),
     );
     return watchQuery(q, toOrders);
+  }
+
+  /**
+   * The driver's finished orders settled since `desde`, newest first: everything the earnings
+   * figures of a period and the one before it are computed from, in one query.
+   */
+  watchViajesFinalizados(desde: Date): Observable<RideOrder[]> {
+    const uid = this.firebase.uid;
+    if (uid === null) return EMPTY;
+    const q = query(
+      collection(backend().firestore, 'orders'),
+      where('driver_uid', '==', uid),
+      where('estado', '==', ESTADO_FINALIZADO),
+      where('completado_en', '>=', Timestamp.fromDate(desde)),
+      orderBy('completado_en', 'desc'),
+    );
+    return watchQuery(q, toOrders);
+  }
+
+  /** The newest `limite` entries of the driver's ledger, newest first. */
+  watchMovimientos(limite: number): Observable<Movimiento[]> {
+    const uid = this.firebase.uid;
+    if (uid === null) return EMPTY;
+    const q = query(
+      collection(backend().firestore, 'drivers', uid, 'movimientos'),
+      orderBy('created_at', 'desc'),
+      limit(limite),
+    );
+    return watchQuery(q, (snap) => snap.docs.map((d) => Movimiento.fromDoc(d)));
+  }
+
+  /** The platform's share of a fare in a municipality (0.15 for 15 %); null when not set. */
+  async comisionMunicipio(municipioId: string): Promise<number | null> {
+    if (municipioId === '') return null;
+    const snap = await getDoc(doc(backend().firestore, 'municipios', municipioId));
+    const tarifa: unknown = snap.data()?.['tarifa'];
+    const comision = isPlainMap(tarifa) ? tarifa['comision'] : undefined;
+    return typeof comision === 'number' && comision >= 0 && comision <= 1 ? comision : null;
   }
 
   // ------------------------------------------------- availability and tracking
