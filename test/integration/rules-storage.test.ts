@@ -9,10 +9,11 @@ import {
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import type firebase from 'firebase/compat/app';
-import { PROJECT_ID } from '../support/emulators';
+import { adminDb, PROJECT_ID } from '../support/emulators';
 
 type Storage = firebase.storage.Storage;
-const ACTORS = { conductor: 'drv-a', colega: 'drv-b', anonimo: null } as const;
+// "nuevo" is signed in but has no driver record.
+const ACTORS = { conductor: 'drv-a', colega: 'drv-b', nuevo: 'acc-nuevo', anonimo: null } as const;
 type Actor = keyof typeof ACTORS;
 const KEYS = [
   'selfie_cedula',
@@ -90,14 +91,25 @@ const CASES: [Actor, string, string, boolean, (s: Storage) => Promise<unknown>][
   ['conductor', `${MINE}/pasaporte.jpg`, 'a document that is not one of the nine', false, upload(`${MINE}/pasaporte.jpg`)],
   ['conductor', `${MINE}/licencia.png`, 'another file type', false, upload(`${MINE}/licencia.png`, 'image/png')],
   ['conductor', `${MINE}/licencia.jpg`, 'a JPEG name with another content type', false, upload(`${MINE}/licencia.jpg`, 'image/png')],
-  ['conductor', `${MINE}/licencia.jpg`, 'a photo just under 10 MB', true, upload(`${MINE}/licencia.jpg`, 'image/jpeg', new Uint8Array(10 * MB - 1))],
-  ['conductor', `${MINE}/licencia.jpg`, 'a photo of 10 MB', false, upload(`${MINE}/licencia.jpg`, 'image/jpeg', new Uint8Array(10 * MB))],
+  ['conductor', `${MINE}/licencia.jpg`, 'a photo just under 5 MiB', true, upload(`${MINE}/licencia.jpg`, 'image/jpeg', new Uint8Array(5 * MB - 1))],
+  ['conductor', `${MINE}/licencia.jpg`, 'a photo of 5 MiB', false, upload(`${MINE}/licencia.jpg`, 'image/jpeg', new Uint8Array(5 * MB))],
+  ['nuevo', 'drivers/acc-nuevo/docs/licencia.jpg', 'its own folder without a driver record', false, upload('drivers/acc-nuevo/docs/licencia.jpg')],
   ['conductor', 'drivers/drv-a/otros/licencia.jpg', 'outside its documents folder', false, upload('drivers/drv-a/otros/licencia.jpg')],
   ['conductor', 'publico/licencia.jpg', 'anywhere else', false, upload('publico/licencia.jpg')],
   ['conductor', `${MINE}/licencia.jpg`, 'delete its own photo', false, erase(`${MINE}/licencia.jpg`)],
 ];
 
 describe.skipIf(!enforced)('storage rules', () => {
+  beforeAll(async () => {
+    // the rules look the driver record up in Firestore
+    await Promise.all(
+      [ACTORS.conductor, ACTORS.colega].map((uid) =>
+        adminDb().doc(`drivers/${uid}`).set({ estado_verificacion: 'pendiente' }),
+      ),
+    );
+    await adminDb().doc(`drivers/${ACTORS.nuevo}`).delete();
+  });
+
   beforeEach(async () => {
     await env.clearStorage();
     await env.withSecurityRulesDisabled(async (ctx) => {
