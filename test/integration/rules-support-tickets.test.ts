@@ -39,7 +39,9 @@ beforeEach(async () => {
   await env.withSecurityRulesDisabled(async (ctx) => {
     const db = ctx.firestore();
     await Promise.all([
-      db.doc('drivers/drv-a').set({ municipio_id: 'santo-domingo', estado_verificacion: 'aprobado' }),
+      db
+        .doc('drivers/drv-a')
+        .set({ municipio_id: 'santo-domingo', estado_verificacion: 'aprobado' }),
       db.doc('drivers/drv-s').set({ estado_verificacion: 'pendiente' }),
       db.doc('users/cli-1').set({ nombre: 'María' }),
       db.doc('support_tickets/t1').set({ user_uid: 'drv-a', asunto: 'Pago' }),
