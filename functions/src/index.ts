@@ -2,4 +2,6 @@ import './region';
 
 export { acceptOrder, cancelOrder, completeOrder, rateOrder, updateOrderStatus } from './orders';
 export { requestPayout } from './payouts';
+export { reflejarConductor } from './driver-mirror';
 export { documentoSubido } from './document-photos';
+export { registerDriver } from './register';
