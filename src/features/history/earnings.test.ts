@@ -1,0 +1,175 @@
+import { Timestamp } from 'firebase/firestore';
+import { RideOrder } from '../../core/models/ride-order';
+import {
+  cambioTexto,
+  limitesPeriodo,
+  resumenGanancias,
+  valoresTarjeta,
+  viajesTexto,
+  type Periodo,
+} from './earnings';
+
+const at = (y: number, m: number, d: number, h = 12, min = 0) =>
+  Timestamp.fromDate(new Date(y, m - 1, d, h, min));
+
+let n = 0;
+function viaje(
+  completado: Timestamp | null,
+  ganancia: number | null,
+  extra: Record<string, unknown> = {},
+): RideOrder {
+  n += 1;
+  return RideOrder.fromDoc({
+    id: `o-${n}`,
+    data: () => ({
+      estado: 'finalizado',
+      origen: { direccion: 'Ágora Mall' },
+      destino: { direccion: 'UNIBE' },
+      tarifa: {
+        total_cobrado_cliente: ganancia === null ? 200 : ganancia / 0.85,
+        ...(ganancia === null ? {} : { ganancia_conductor: ganancia, comision: 1 }),
+      },
+      solicitado_en: completado,
+      completado_en: completado,
+      ...extra,
+    }),
+  });
+}
+
+// Sunday 20 December 2026, 18:00 local: the week runs Monday 14 to Sunday 20.
+const DOMINGO = new Date(2026, 11, 20, 18, 0);
+// Wednesday 16 December 2026, 09:00 local.
+const MIERCOLES = new Date(2026, 11, 16, 9, 0);
+
+describe('resumenGanancias', () => {
+  const lunes = viaje(at(2026, 12, 14, 0, 5), 100);
+  const domingo = viaje(at(2026, 12, 20, 17, 59), 300.25);
+  const semanaPasada = viaje(at(2026, 12, 9), 200);
+  const noviembre = viaje(at(2026, 11, 30, 23, 0), 50);
+  const anoPasado = viaje(at(2025, 6, 1), 1000);
+  const todos = [lunes, domingo, semanaPasada, noviembre, anoPasado];
+
+  test.each<[string, RideOrder[], Periodo, Date, number, number | null, number]>([
+    ['Monday and Sunday of this week, previous week had 200', todos, 0, DOMINGO, 400.25, 100, 2],
+    ['previous week empty: no comparison', [lunes, domingo], 0, DOMINGO, 400.25, null, 2],
+    [
+      'the month: this week and last, November is the previous one',
+      todos,
+      1,
+      DOMINGO,
+      600.25,
+      1101,
+      3,
+    ],
+    ['the year: December and November, last year before', todos, 2, DOMINGO, 650.25, -35, 4],
+    ['a week with nothing yet against one with trips', [semanaPasada], 0, DOMINGO, 0, -100, 0],
+  ])('%s', (_name, orders, periodo, now, total, cambio, viajes) => {
+    const r = resumenGanancias(orders, periodo, now);
+    expect(r.total).toBe(total);
+    expect(r.cambioPct).toBe(cambio);
+    expect(r.viajes).toBe(viajes);
+  });
+
+  test('the week chart: Monday first, scaled to the largest day, days after today faint', () => {
+    const r = resumenGanancias(
+      [viaje(at(2026, 12, 14), 35), viaje(at(2026, 12, 16, 8), 70)],
+      0,
+      MIERCOLES,
+    );
+    expect(r.barras.map((b) => b.etiqueta)).toEqual(['L', 'M', 'Mi', 'J', 'V', 'S', 'D']);
+    expect(r.barras.map((b) => b.altura)).toEqual([35, 0, 70, 0, 0, 0, 0]);
+    expect(r.barras.map((b) => b.futura)).toEqual([false, false, false, true, true, true, true]);
+  });
+
+  test('the month chart shows its Monday-first weeks, the year chart its months', () => {
+    const mes = resumenGanancias(
+      [viaje(at(2026, 12, 1), 10), viaje(at(2026, 12, 31), 20)],
+      1,
+      MIERCOLES,
+    );
+    // December 2026 starts on a Tuesday: 1–6, 7–13, 14–20, 21–27, 28–31
+    expect(mes.barras.map((b) => [b.etiqueta, b.valor, b.futura])).toEqual([
+      ['S1', 10, false],
+      ['S2', 0, false],
+      ['S3', 0, false],
+      ['S4', 0, true],
+      ['S5', 20, true],
+    ]);
+    const ano = resumenGanancias([viaje(at(2026, 3, 3), 40)], 2, MIERCOLES);
+    expect(ano.barras).toHaveLength(12);
+    expect(ano.barras[2]).toMatchObject({ etiqueta: 'Mar', valor: 40, altura: 70 });
+  });
+
+  test('sums in cents, skips unfinished orders, and an empty period draws no bar', () => {
+    const r = resumenGanancias(
+      [
+        viaje(at(2026, 12, 15), 0.1),
+        viaje(at(2026, 12, 15), 0.2),
+        viaje(at(2026, 12, 15), 500, { estado: 'cancelado_cliente' }),
+      ],
+      0,
+      DOMINGO,
+    );
+    expect(r.total).toBe(0.3);
+    expect(r.viajes).toBe(2);
+    expect(resumenGanancias([], 0, DOMINGO).barras.every((b) => b.altura === 0)).toBe(true);
+  });
+
+  test('an older finished order without its split counts the municipality commission', () => {
+    const sinSplit = viaje(at(2026, 12, 15), null); // total 200
+    expect(resumenGanancias([sinSplit], 0, DOMINGO, 0.2).total).toBe(160);
+    expect(resumenGanancias([sinSplit], 0, DOMINGO).total).toBe(170);
+  });
+});
+
+test('period bounds follow the local calendar across a year end', () => {
+  const enero = new Date(2027, 0, 2, 10); // a Saturday
+  expect(limitesPeriodo(0, enero).inicio).toEqual(new Date(2026, 11, 28));
+  expect(limitesPeriodo(1, enero).inicioAnterior).toEqual(new Date(2026, 11, 1));
+  expect(limitesPeriodo(2, enero).inicioAnterior).toEqual(new Date(2026, 0, 1));
+});
+
+test('header texts', () => {
+  expect(cambioTexto(12)).toBe('+12% vs anterior');
+  expect(cambioTexto(0)).toBe('+0% vs anterior');
+  expect(cambioTexto(-8)).toBe('-8% vs anterior');
+  expect(viajesTexto(32)).toBe('32 viajes');
+  expect(viajesTexto(1)).toBe('1 viaje');
+  expect(viajesTexto(0)).toBe('0 viajes');
+});
+
+describe('valoresTarjeta', () => {
+  const orden = (data: Record<string, unknown>) => RideOrder.fromDoc({ id: 'x', data: () => data });
+
+  test.each<[string, Record<string, unknown>, number | null, number, number]>([
+    ['500 at the usual 15 %', { total_cobrado_cliente: 500 }, null, 500, 425],
+    ['no fare map', {}, null, 0, 0],
+    ['333.33 rounds to cents first', { total_cobrado_cliente: 333.33 }, 0.15, 333.33, 283.33],
+    ['2.94 gives 2.50 (then shows as 3)', { total_cobrado_cliente: 2.94 }, 0.15, 2.94, 2.5],
+    ['the municipality charges 20 %', { total_cobrado_cliente: 500 }, 0.2, 500, 400],
+    [
+      'the backend settled it: its figures win',
+      { total_cobrado_cliente: 312.4, comision: 62.48, ganancia_conductor: 249.92 },
+      0.15,
+      312.4,
+      249.92,
+    ],
+  ])('%s', (_name, tarifa, comision, total, neto) => {
+    const v = valoresTarjeta(orden({ tarifa }), comision);
+    expect(v.total).toBe(total);
+    expect(v.neto).toBe(neto);
+  });
+
+  test('the request time in local 24-hour form, the rating only when the order has one', () => {
+    const a = valoresTarjeta(
+      orden({ solicitado_en: at(2026, 12, 1, 9, 5), calificacion_cliente: { estrellas: 4 } }),
+      null,
+    );
+    expect(a.hora).toBe('09:05');
+    expect(a.rating).toBe(4);
+    const b = valoresTarjeta(orden({ solicitado_en: at(2026, 12, 1, 21, 40) }), null);
+    expect(b.hora).toBe('21:40');
+    expect(b.rating).toBeNull();
+    expect(valoresTarjeta(orden({}), null).hora).toBe('');
+  });
+});

@@ -1,0 +1,223 @@
+import { ESTADO_FINALIZADO, type RideOrder } from '../../core/models/ride-order';
+
+/** The header's periods, by the selector's index. */
+export const PERIODOS = ['Esta semana', 'Este mes', 'Ano'] as const;
+export type Periodo = 0 | 1 | 2;
+
+/** What an order used to be charged before the backend stored each trip's split. */
+export const COMISION_POR_DEFECTO = 0.15;
+
+/** The tallest bar, in px; the others are scaled against the period's largest value. */
+export const ALTURA_MAXIMA_BARRA = 70;
+
+const DIAS_SEMANA = ['L', 'M', 'Mi', 'J', 'V', 'S', 'D'] as const;
+const MESES = [
+  'Ene',
+  'Feb',
+  'Mar',
+  'Abr',
+  'May',
+  'Jun',
+  'Jul',
+  'Ago',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dic',
+] as const;
+
+export interface Barra {
+  readonly etiqueta: string;
+  /** Pesos earned in the bar's span. */
+  readonly valor: number;
+  readonly altura: number;
+  /** The span starts after today: drawn faint. */
+  readonly futura: boolean;
+}
+
+export interface ResumenGanancias {
+  /** The driver's share of the period's finished trips, in pesos. */
+  readonly total: number;
+  /** Change against the whole previous period, in whole percent; null when that one had nothing. */
+  readonly cambioPct: number | null;
+  readonly viajes: number;
+  readonly barras: readonly Barra[];
+}
+
+const centavos = (pesos: number) => Math.round(Number((pesos * 100).toPrecision(12)));
+
+/**
+ * The driver's share of an order: the backend's settled figure when it stored one, else the
+ * charged total less the commission (the municipality's when known), to the cent.
+ */
+export function gananciaDe(order: RideOrder, comision: number | null = null): number {
+  const settled = order.tarifa.gananciaConductor;
+  if (settled !== null) return settled;
+  const total = order.tarifa.totalCobradoCliente;
+  return Number((total * (1 - (comision ?? COMISION_POR_DEFECTO))).toFixed(2));
+}
+
+/** When the trip's money was earned: its completion, or its request for older records. */
+export function momentoDe(order: RideOrder): Date | null {
+  const t = order.completadoEn ?? order.solicitadoEn;
+  return t === null ? null : t.toDate();
+}
+
+function inicioDelDia(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+function lunesDe(d: Date): Date {
+  const dia = inicioDelDia(d);
+  // getDay(): Sunday 0 … Saturday 6; weeks start on Monday
+  const desdeLunes = (dia.getDay() + 6) % 7;
+  return new Date(dia.getFullYear(), dia.getMonth(), dia.getDate() - desdeLunes);
+}
+
+/** The local start of the period that holds `now`, and of the one before it. */
+export function limitesPeriodo(
+  periodo: Periodo,
+  now: Date,
+): { inicio: Date; fin: Date; inicioAnterior: Date } {
+  if (periodo === 0) {
+    const inicio = lunesDe(now);
+    const y = inicio.getFullYear();
+    const m = inicio.getMonth();
+    const d = inicio.getDate();
+    return { inicio, fin: new Date(y, m, d + 7), inicioAnterior: new Date(y, m, d - 7) };
+  }
+  if (periodo === 1) {
+    const y = now.getFullYear();
+    const m = now.getMonth();
+    return {
+      inicio: new Date(y, m, 1),
+      fin: new Date(y, m + 1, 1),
+      inicioAnterior: new Date(y, m - 1, 1),
+    };
+  }
+  const y = now.getFullYear();
+  return {
+    inicio: new Date(y, 0, 1),
+    fin: new Date(y + 1, 0, 1),
+    inicioAnterior: new Date(y - 1, 0, 1),
+  };
+}
+
+interface Tramo {
+  readonly etiqueta: string;
+  readonly inicio: Date;
+  readonly fin: Date;
+}
+
+/** The chart's spans: the week's days, the month's weeks (Monday first, cut at the month), the year's months. */
+function tramos(periodo: Periodo, inicio: Date, fin: Date): Tramo[] {
+  const y = inicio.getFullYear();
+  const m = inicio.getMonth();
+  if (periodo === 0) {
+    return DIAS_SEMANA.map((etiqueta, i) => ({
+      etiqueta,
+      inicio: new Date(y, m, inicio.getDate() + i),
+      fin: new Date(y, m, inicio.getDate() + i + 1),
+    }));
+  }
+  if (periodo === 2) {
+    return MESES.map((etiqueta, i) => ({
+      etiqueta,
+      inicio: new Date(y, i, 1),
+      fin: new Date(y, i + 1, 1),
+    }));
+  }
+  const semanas: Tramo[] = [];
+  let desde = inicio;
+  while (desde < fin) {
+    const lunes = lunesDe(desde);
+    const siguiente = new Date(lunes.getFullYear(), lunes.getMonth(), lunes.getDate() + 7);
+    const hasta = siguiente < fin ? siguiente : fin;
+    semanas.push({ etiqueta: `S${semanas.length + 1}`, inicio: desde, fin: hasta });
+    desde = hasta;
+  }
+  return semanas;
+}
+
+/**
+ * The earnings header of a period, from the driver's orders (any set that covers the period and
+ * the one before it; orders that are not finished are ignored).
+ */
+export function resumenGanancias(
+  orders: readonly RideOrder[],
+  periodo: Periodo,
+  now: Date,
+  comision: number | null = null,
+): ResumenGanancias {
+  const { inicio, fin, inicioAnterior } = limitesPeriodo(periodo, now);
+  const spans = tramos(periodo, inicio, fin);
+  const porTramo = spans.map(() => 0);
+  let actual = 0;
+  let anterior = 0;
+  let viajesAnteriores = 0;
+  let viajes = 0;
+  for (const o of orders) {
+    if (o.estado !== ESTADO_FINALIZADO) continue;
+    const cuando = momentoDe(o);
+    if (cuando === null) continue;
+    const c = centavos(gananciaDe(o, comision));
+    if (cuando >= inicio && cuando < fin) {
+      actual += c;
+      viajes += 1;
+      const i = spans.findIndex((t) => cuando >= t.inicio && cuando < t.fin);
+      if (i >= 0) porTramo[i]! += c;
+    } else if (cuando >= inicioAnterior && cuando < inicio) {
+      anterior += c;
+      viajesAnteriores += 1;
+    }
+  }
+  const mayor = Math.max(0, ...porTramo);
+  const hoy = inicioDelDia(now);
+  const barras = spans.map((t, i) => ({
+    etiqueta: t.etiqueta,
+    valor: porTramo[i]! / 100,
+    altura: mayor === 0 ? 0 : (porTramo[i]! / mayor) * ALTURA_MAXIMA_BARRA,
+    futura: t.inicio > hoy,
+  }));
+  let cambioPct: number | null = null;
+  if (viajesAnteriores > 0 && anterior > 0) {
+    const pct = ((actual - anterior) / anterior) * 100;
+    cambioPct = Math.sign(pct) * Math.round(Math.abs(pct));
+  }
+  return { total: actual / 100, cambioPct, viajes, barras };
+}
+
+/** "+12% vs anterior", "-8% vs anterior". */
+export function cambioTexto(pct: number): string {
+  return `${pct < 0 ? '-' : '+'}${Math.abs(pct)}% vs anterior`;
+}
+
+/** "32 viajes", "1 viaje". */
+export function viajesTexto(n: number): string {
+  return n === 1 ? '1 viaje' : `${n} viajes`;
+}
+
+/** What one card of the trip list shows. */
+export interface ValoresTarjeta {
+  /** "09:05", local time of the request; empty without one. */
+  readonly hora: string;
+  readonly origen: string;
+  readonly destino: string;
+  readonly total: number;
+  readonly neto: number;
+  /** The stars the order carries; null when it has none. */
+  readonly rating: number | null;
+}
+
+export function valoresTarjeta(order: RideOrder, comision: number | null): ValoresTarjeta {
+  const t = order.solicitadoEn === null ? null : order.solicitadoEn.toDate();
+  const dos = (n: number) => String(n).padStart(2, '0');
+  return {
+    hora: t === null ? '' : `${dos(t.getHours())}:${dos(t.getMinutes())}`,
+    origen: order.origenDireccion,
+    destino: order.destinoDireccion,
+    total: order.tarifa.totalCobradoCliente,
+    neto: gananciaDe(order, comision),
+    rating: order.calificacion,
+  };
+}
