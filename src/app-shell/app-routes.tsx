@@ -1,7 +1,6 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense } from 'react';
 import type { RouteDef } from '../core/router/stack-router';
 import { AppRouter } from '../core/router/app-router';
-import { orderIdFromExtra } from '../core/router/route-extras';
 import { SplashScreen } from '../features/auth/presentation/screens/splash-screen';
 import { LoginScreen } from '../features/auth/presentation/screens/login-screen';
 import { OrderDetailScreen } from '../features/orders/presentation/screens/order-detail-screen';
@@ -10,16 +9,14 @@ import { AtDoorScreen } from '../features/orders/presentation/screens/at-door-sc
 import { EnRouteScreen } from '../features/orders/presentation/screens/en-route-screen';
 import { FinishScreen } from '../features/orders/presentation/screens/finish-screen';
 import { RateClientScreen } from '../features/orders/presentation/screens/rate-client-screen';
+import { ChatConversationScreen } from '../features/chat/presentation/screens/chat-screen';
+import { NotificationsScreen } from '../features/notifications/presentation/screens/notifications-screen';
 import { MainShell } from './main-shell';
 import { PlaceholderScreen } from './placeholder-screen';
+import { orderRoute } from './order-route';
 
 // Only development builds carry the component gallery.
 const GalleryPage = import.meta.env.DEV ? lazy(() => import('../dev/gallery-page')) : null;
-
-/** An order route: the extra is the order id (text or null); another type fails the route. */
-function orderRoute(path: string, Screen: ComponentType<{ orderId: string | null }>): RouteDef {
-  return { path, build: (extra) => <Screen orderId={orderIdFromExtra(extra)} /> };
-}
 
 /** Every path of the app; all at the top level, none guarded. */
 export const appRoutes: readonly RouteDef[] = [
@@ -35,7 +32,8 @@ export const appRoutes: readonly RouteDef[] = [
   orderRoute('/order/en-route', EnRouteScreen),
   orderRoute('/order/finish', FinishScreen),
   orderRoute('/order/rate', RateClientScreen),
-  { path: '/notifications', build: () => <PlaceholderScreen title="Notificaciones" /> },
+  orderRoute('/chat/conversation', ChatConversationScreen),
+  { path: '/notifications', build: () => <NotificationsScreen /> },
   { path: '/profile/editar', build: () => <PlaceholderScreen title="Datos personales" /> },
   { path: '/profile/vehiculo', build: () => <PlaceholderScreen title="Vehículo" /> },
   { path: '/profile/documentos', build: () => <PlaceholderScreen title="Documentos" /> },

@@ -5,6 +5,7 @@ import { NEVER } from 'rxjs';
 import { sl } from '../core/services/locator';
 import { AuthService } from '../core/services/auth-service';
 import { DriverService } from '../core/services/driver-service';
+import { ChatRepository } from '../core/repositories/chat-repository';
 import { StackRouter } from '../core/router/stack-router';
 import { RouterView } from '../core/router/router-view';
 import { messageBar } from '../shared/widgets/message-bar';
@@ -117,7 +118,11 @@ describe('MainShell', () => {
 
   test('the app shell shows the five labels, the home screen first, placeholders for tabs still to come', () => {
     // the home screen's feeds never deliver here: it waits with its progress indicator
-    sl.override(AuthService, { watchDriver: () => NEVER } as unknown as AuthService);
+    sl.override(AuthService, {
+      watchDriver: () => NEVER,
+      authState: () => NEVER,
+    } as unknown as AuthService);
+    sl.override(ChatRepository, {} as ChatRepository);
     sl.override(DriverService, { watchOrdenesActivas: () => NEVER } as unknown as DriverService);
     setup(() => <MainShell />);
     const labels = [...document.querySelectorAll('nav button')].map((b) => b.textContent);

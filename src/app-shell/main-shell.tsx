@@ -3,19 +3,19 @@ import { useScreen } from '../core/router/router-view';
 import { LvBottomTab } from '../shared/widgets/lv-bottom-tab';
 import { useMessageBarInset } from '../shared/widgets/message-bar';
 import { HomeScreen } from '../features/orders/presentation/screens/home-screen';
+import { ChatScreen } from '../features/chat/presentation/screens/chat-screen';
 import { ProfileTabPlaceholder, TabPlaceholder } from './tab-placeholder';
 import styles from './main-shell.module.css';
 
 // The five tab screens, in tab order. Replace a placeholder with its screen when it lands.
 const HistorialTab = () => <TabPlaceholder label="Historial" />;
 const BalanceTab = () => <TabPlaceholder label="Balance" />;
-const ChatTab = () => <TabPlaceholder label="Chat" />;
 
 export const TAB_SCREENS: readonly ComponentType[] = [
   HomeScreen,
   HistorialTab,
   BalanceTab,
-  ChatTab,
+  ChatScreen,
   ProfileTabPlaceholder,
 ];
 

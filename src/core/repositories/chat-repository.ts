@@ -1,18 +1,24 @@
 import {
-  addDoc,
   collection,
   doc,
+  onSnapshot,
   orderBy,
   query,
   serverTimestamp,
   setDoc,
+  type QuerySnapshot,
   type Timestamp,
 } from 'firebase/firestore';
 import { EMPTY, type Observable } from 'rxjs';
 import { FieldTypeError, readText, readTimestampOrNull, type DocLike } from '../models/fields';
 import { backend } from '../services/backend';
 import type { FirebaseService } from '../services/firebase-service';
-import { watchDocument, watchQuery } from './live-query';
+import { liveFeed, watchDocument } from './live-query';
+
+/** A message snapshot; `hasPendingWrites` says it is still only in the local copy. */
+export interface MessageDocLike extends DocLike {
+  readonly metadata?: { readonly hasPendingWrites: boolean };
+}
 
 /** One message of an order's chat. */
 export class ChatMessage {
@@ -22,12 +28,14 @@ export class ChatMessage {
     readonly texto: string,
     readonly enviadoEn: Timestamp | null,
     readonly ts: number | null,
+    /** Written on this device and not yet confirmed by the backend (queued while offline). */
+    readonly pendiente: boolean,
   ) {
     Object.freeze(this);
   }
 
   /** A key of the wrong type throws a FieldTypeError; a floating `ts` is cut to whole milliseconds. */
-  static fromDoc(doc: DocLike): ChatMessage {
+  static fromDoc(doc: MessageDocLike): ChatMessage {
     const data = doc.data() ?? {};
     const senderUid = readText(data, 'sender_uid', '');
     readText(data, 'sender_rol', 'client');
@@ -39,8 +47,18 @@ export class ChatMessage {
       ts = Math.trunc(rawTs);
     }
     const enviadoEn = readTimestampOrNull(data, 'enviado_en');
-    return new ChatMessage(doc.id, senderUid, texto, enviadoEn, ts);
+    const pendiente = doc.metadata?.hasPendingWrites === true;
+    return new ChatMessage(doc.id, senderUid, texto, enviadoEn, ts, pendiente);
   }
+}
+
+/** A message handed to the backend: shown at once, confirmed (or refused) later. */
+export interface ChatEnvio {
+  readonly id: string;
+  readonly texto: string;
+  readonly ts: number;
+  /** Settles when the backend has stored the message; rejects when it refuses it. */
+  readonly confirmado: Promise<void>;
 }
 
 /** The chat of an order and its messages. */
@@ -64,25 +82,31 @@ export class ChatRepository {
 
   /**
    * Sends a message without waiting for the backend: the local cache shows it in `watchMessages`
-   * at once. Blank texts are not sent. Failures are not observed.
+   * at once (pending until confirmed, and sent on reconnect when offline). Blank texts are not
+   * sent and give null. It rejects only when the message could not even be queued; a refusal by
+   * the backend comes later, through `confirmado`.
    */
   async enviar(
     municipioId: string,
     orderId: string,
     clientUid: string,
     texto: string,
-  ): Promise<void> {
+  ): Promise<ChatEnvio | null> {
     const uid = this.firebase.uid;
     const limpio = texto.trim();
-    if (uid === null || limpio === '') return;
+    if (uid === null || limpio === '') return null;
     const db = backend().firestore;
-    addDoc(collection(db, 'chats', orderId, 'messages'), {
+    const ref = doc(collection(db, 'chats', orderId, 'messages'));
+    const ts = Date.now();
+    const confirmado = setDoc(ref, {
       sender_uid: uid,
       sender_rol: 'driver',
       texto: limpio,
-      ts: Date.now(),
+      ts,
       enviado_en: serverTimestamp(),
-    }).catch(() => {});
+    });
+    // a caller that does not look at the outcome must not see an unhandled rejection
+    confirmado.catch(() => {});
     setDoc(
       doc(db, 'chats', orderId),
       {
@@ -95,6 +119,7 @@ export class ChatRepository {
       },
       { merge: true },
     ).catch(() => {});
+    return { id: ref.id, texto: limpio, ts, confirmado };
   }
 
   /** The chat's messages, oldest first by device time; a message without `ts` is not listed. */
@@ -104,7 +129,11 @@ export class ChatRepository {
       collection(backend().firestore, 'chats', orderId, 'messages'),
       orderBy('ts', 'asc'),
     );
-    return watchQuery(q, (snap) => snap.docs.map((d) => ChatMessage.fromDoc(d)));
+    // metadata changes too, so that a pending message turns sent when the backend confirms it
+    return liveFeed<QuerySnapshot, ChatMessage[]>(
+      (next, error) => onSnapshot(q, { includeMetadataChanges: true }, next, error),
+      (snap) => snap.docs.map((d) => ChatMessage.fromDoc(d)),
+    );
   }
 
   /** The chat document's data; an empty map while it does not exist. */
