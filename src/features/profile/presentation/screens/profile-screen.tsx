@@ -1,0 +1,268 @@
+import { useState } from 'react';
+import {
+  Bell,
+  Car,
+  ChevronRight,
+  CircleHelp,
+  FileText,
+  Lock,
+  LogOut,
+  Pencil,
+  Star,
+  User,
+} from 'lucide-react';
+import { version } from '../../../../../package.json';
+import type { DriverProfile } from '../../../../core/models/driver-profile';
+import { useMounted, useScreen } from '../../../../core/router/router-view';
+import { AuthService, type Vehiculo } from '../../../../core/services/auth-service';
+import { sl } from '../../../../core/services/locator';
+import { useObservable } from '../../../../shared/hooks/use-observable';
+import { LvAlertDialog, LvDialogAction, showDialog } from '../../../../shared/widgets/dialogs';
+import { LvAvatar } from '../../../../shared/widgets/lv-avatar';
+import { LvButton } from '../../../../shared/widgets/lv-button';
+import { LvCard } from '../../../../shared/widgets/lv-card';
+import { LvChip, type LvChipVariant } from '../../../../shared/widgets/lv-chip';
+import type { LvIcon } from '../../../../shared/widgets/lv-icon';
+import { confirmarYCerrarSesion } from '../../../../shared/widgets/logout';
+import { showMessage } from '../../../../shared/widgets/message-bar';
+import { chipDeEstado, estadoDocumento, type DocEntry } from '../document-status';
+import styles from './profile-screen.module.css';
+
+export const VERSION_TEXT = `LumoVia Driver v${version}`;
+export const MSG_ENLACE_FALLIDO = 'No se pudo enviar el enlace.';
+
+/** The three documents the profile summarises, in this order. */
+export const _DOC_KEYS: readonly DocEntry[] = [
+  { key: 'licencia', label: 'Licencia de servicio' },
+  { key: 'soat', label: 'SOAT' },
+  { key: 'cedula_frente', label: 'Cédula' },
+];
+
+/** The profile's chip for a review state; a document without one reads "Falta". */
+export function _chip(estado: string | undefined): { label: string; variant: LvChipVariant } {
+  return chipDeEstado(estado, 'Falta');
+}
+
+/** First letter of the first and of the last word, upper-cased; "C" when there is no word. */
+export function _iniciales(name: string): string {
+  const words = name
+    .trim()
+    .split(' ')
+    .filter((w) => w !== '');
+  if (words.length === 0) return 'C';
+  const first = [...words[0]!][0]!;
+  if (words.length === 1) return first.toUpperCase();
+  return (first + [...words[words.length - 1]!][0]!).toUpperCase();
+}
+
+/** The names that are there and not empty, joined by a blank; "Conductor" without any. */
+export function nombreVisible(profile: DriverProfile | null | undefined): string {
+  const parts = [profile?.nombre, profile?.apellido].filter(
+    (p): p is string => p !== null && p !== undefined && p !== '',
+  );
+  return parts.length === 0 ? 'Conductor' : parts.join(' ');
+}
+
+const texto = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** "Agregar vehículo" without a vehicle; brand, model and year when any; else "Mi vehículo". */
+export function tituloVehiculo(vehiculo: Vehiculo | null | undefined): string {
+  if (!vehiculo) return 'Agregar vehículo';
+  const title = [vehiculo['marca'], vehiculo['modelo'], vehiculo['anio']]
+    .map(texto)
+    .filter((t) => t !== '')
+    .join(' ');
+  return title === '' ? 'Mi vehículo' : title;
+}
+
+/**
+ * "Perfil", tab 4: who the driver is, the vehicle, three key documents, the account menu,
+ * sign-out and the version. Everything but the labels is live; a source that fails or has not
+ * delivered yet shows its defaults.
+ */
+export function ProfileScreen() {
+  const screen = useScreen();
+  const { router } = screen;
+  const mounted = useMounted();
+  const [auth] = useState(() => sl.get(AuthService));
+  // the three listeners deliver every change themselves, so they are opened once for the
+  // screen's life: reopening them on each profile change would flash the defaults
+  const [sources] = useState(() => ({
+    driver: auth.watchDriver(),
+    vehiculo: auth.watchVehiculo(),
+    documentos: auth.watchDocumentos(),
+  }));
+  const profile = useObservable(sources.driver).data;
+  const vehiculo = useObservable(sources.vehiculo).data;
+  const documentos = useObservable(sources.documentos).data;
+
+  const nombre = nombreVisible(profile);
+  const rating = (profile?.ratingPromedio ?? 5).toFixed(2);
+  const viajes = profile?.totalViajesCompletados ?? 0;
+  const placa = texto(vehiculo?.['placa']);
+
+  const _cambiarContrasena = async () => {
+    const address = auth.emailActual ?? 'tu correo';
+    const ok = await showDialog<boolean>(
+      (close) => (
+        <LvAlertDialog
+          title="Cambiar contraseña"
+          actions={
+            <>
+              <LvDialogAction label="Cancelar" onPress={() => close(false)} />
+              <LvDialogAction label="Enviar enlace" filled onPress={() => close(true)} />
+            </>
+          }
+        >
+          <p>{`Te enviaremos un enlace a ${address} para que crees una nueva contraseña.`}</p>
+        </LvAlertDialog>
+      ),
+      { router },
+    );
+    if (ok !== true) return;
+    try {
+      await auth.enviarCambioContrasena();
+      if (mounted()) showMessage(`Enlace enviado a ${address}.`);
+    } catch {
+      if (mounted()) showMessage(MSG_ENLACE_FALLIDO);
+    }
+  };
+
+  const menu: [LvIcon, string, () => void][] = [
+    [User, 'Datos personales', () => router.push('/profile/editar')],
+    [Lock, 'Cambiar contrasena', () => void _cambiarContrasena()],
+    [Bell, 'Notificaciones', () => router.push('/notifications')],
+    [CircleHelp, 'Ayuda y soporte', () => router.push('/profile/soporte')],
+    [FileText, 'Terminos y condiciones', () => router.push('/profile/terminos')],
+  ];
+
+  return (
+    <div className={styles.screen} data-screen="profile">
+      <header className={styles.header}>
+        <button
+          type="button"
+          className={styles.pencil}
+          aria-label="Editar perfil"
+          onClick={() => router.push('/profile/editar')}
+        >
+          <Pencil size={18} aria-hidden />
+        </button>
+        <LvAvatar text={_iniciales(nombre)} diameter={72} ringColor="primary" />
+        <h1 className={styles.name} data-testid="profile-name">
+          {nombre}
+        </h1>
+        <p className={styles.rating} data-testid="profile-rating">
+          <Star size={16} aria-hidden className={styles.star} />
+          <span>{rating}</span>
+          <span className={styles.trips}>{` · ${viajes} viajes`}</span>
+        </p>
+      </header>
+
+      <section className={styles.section}>
+        <h2 className={styles.heading}>Vehiculo</h2>
+        <button
+          type="button"
+          className={styles.tapCard}
+          data-testid="vehicle-card"
+          onClick={() => router.push('/profile/vehiculo')}
+        >
+          <LvCard className={styles.row}>
+            <span className={styles.carIcon} aria-hidden>
+              <Car size={22} />
+            </span>
+            <span className={styles.rowTitle}>{tituloVehiculo(vehiculo)}</span>
+            {placa !== '' && (
+              <span className={styles.plate} data-testid="plate">
+                {placa}
+              </span>
+            )}
+            <ChevronRight size={20} aria-hidden className={styles.chevron} />
+          </LvCard>
+        </button>
+      </section>
+
+      <section className={styles.section}>
+        <div className={styles.headingRow}>
+          <h2 className={styles.heading}>Documentos</h2>
+          <button
+            type="button"
+            className={styles.link}
+            onClick={() => router.push('/profile/documentos')}
+          >
+            Gestionar
+          </button>
+        </div>
+        <div className={styles.docs}>
+          {_DOC_KEYS.map((d) => (
+            <DocStatusRow
+              key={d.key}
+              docKey={d.key}
+              label={d.label}
+              estado={estadoDocumento(documentos, d.key)}
+              onTap={() => router.push('/profile/documentos')}
+            />
+          ))}
+        </div>
+      </section>
+
+      <section className={styles.section}>
+        <h2 className={styles.heading}>Cuenta</h2>
+        <div>
+          {menu.map(([icon, label, onTap]) => (
+            <ProfileMenuItem key={label} icon={icon} label={label} onTap={onTap} />
+          ))}
+        </div>
+      </section>
+
+      <div className={styles.section}>
+        <LvButton
+          label="Cerrar sesion"
+          variant="outline"
+          icon={LogOut}
+          onPress={() => void confirmarYCerrarSesion(screen)}
+        />
+      </div>
+      <p className={styles.version}>{VERSION_TEXT}</p>
+    </div>
+  );
+}
+
+/** One summarised document: its label and the chip of its review state. */
+function DocStatusRow(props: {
+  docKey: string;
+  label: string;
+  estado: string | undefined;
+  onTap: () => void;
+}) {
+  const chip = _chip(props.estado);
+  return (
+    <button type="button" className={styles.tapCard} data-doc={props.docKey} onClick={props.onTap}>
+      <LvCard className={styles.row}>
+        <FileText size={20} aria-hidden className={styles.docIcon} />
+        <span className={styles.rowTitle}>{props.label}</span>
+        <LvChip label={chip.label} variant={chip.variant} />
+      </LvCard>
+    </button>
+  );
+}
+
+/** One line of the account menu. */
+function ProfileMenuItem({
+  icon: Icon,
+  label,
+  onTap,
+}: {
+  icon: LvIcon;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className={styles.menuItem} onClick={onTap}>
+      <span className={styles.menuIcon} aria-hidden>
+        <Icon size={18} />
+      </span>
+      <span className={styles.menuLabel}>{label}</span>
+      <ChevronRight size={18} aria-hidden className={styles.chevron} />
+    </button>
+  );
+}
