@@ -13,7 +13,7 @@ import { ChatConversationScreen } from '../features/chat/presentation/screens/ch
 import { NotificationsScreen } from '../features/notifications/presentation/screens/notifications-screen';
 import { MainShell } from './main-shell';
 import { PlaceholderScreen } from './placeholder-screen';
-import { orderRoute } from './order-route';
+import { orderRoute, soloOrdenPropia } from './order-route';
 
 // Only development builds carry the component gallery.
 const GalleryPage = import.meta.env.DEV ? lazy(() => import('../dev/gallery-page')) : null;
@@ -32,7 +32,7 @@ export const appRoutes: readonly RouteDef[] = [
   orderRoute('/order/en-route', EnRouteScreen),
   orderRoute('/order/finish', FinishScreen),
   orderRoute('/order/rate', RateClientScreen),
-  orderRoute('/chat/conversation', ChatConversationScreen),
+  orderRoute('/chat/conversation', ChatConversationScreen, { verdict: soloOrdenPropia }),
   { path: '/notifications', build: () => <NotificationsScreen /> },
   { path: '/profile/editar', build: () => <PlaceholderScreen title="Datos personales" /> },
   { path: '/profile/vehiculo', build: () => <PlaceholderScreen title="Vehículo" /> },

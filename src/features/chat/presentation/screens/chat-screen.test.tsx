@@ -12,7 +12,7 @@ import {
   type ChatEnvio,
 } from '../../../../core/repositories/chat-repository';
 import { FakeDialer } from '../../../../core/platform/dialer-fake';
-import { FakeConnectivity } from '../../../../core/platform/connectivity';
+import { FakeNetworkStatus } from '../../../../core/platform/network-status-fake';
 import type { KeyboardInset } from '../../../../core/platform/keyboard-inset';
 import { liveFeed } from '../../../../core/repositories/live-query';
 import { messageBar } from '../../../../shared/widgets/message-bar';
@@ -120,14 +120,14 @@ class FakeOrdenes {
 let chats: FakeChats;
 let ordenes: FakeOrdenes;
 let dialer: FakeDialer;
-let conexion: FakeConnectivity;
+let conexion: FakeNetworkStatus;
 const teclado: KeyboardInset = { covered: () => 0, subscribe: () => () => {} };
 
 beforeEach(() => {
   chats = new FakeChats();
   ordenes = new FakeOrdenes();
   dialer = new FakeDialer();
-  conexion = new FakeConnectivity();
+  conexion = new FakeNetworkStatus();
   sl.override(ChatRepository, chats as unknown as ChatRepository);
   sl.override(AuthService, {
     authState: () => new BehaviorSubject({ uid: UID }),

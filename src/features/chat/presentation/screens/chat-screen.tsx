@@ -3,7 +3,7 @@ import type { Timestamp } from 'firebase/firestore';
 import type { Observable } from 'rxjs';
 import { browserDialer } from '../../../../core/platform/dialer-browser';
 import type { Dialer } from '../../../../core/platform/dialer';
-import { browserConnectivity, type Connectivity } from '../../../../core/platform/connectivity';
+import { networkStatus, type NetworkStatus } from '../../../../core/platform/network-status';
 import { browserKeyboardInset, type KeyboardInset } from '../../../../core/platform/keyboard-inset';
 import { keepListening } from '../../../../core/repositories/live-query';
 import { ChatRepository, type ChatMessage } from '../../../../core/repositories/chat-repository';
@@ -41,7 +41,7 @@ export const AVISO_SIN_CONEXION = 'Sin conexión. Toca para reintentar.';
 export interface ChatDeps {
   ordenes?: ChatOrderSource;
   dialer?: Dialer;
-  conexion?: Connectivity;
+  conexion?: NetworkStatus;
   teclado?: KeyboardInset;
 }
 
@@ -79,7 +79,7 @@ function Chat({
   orden,
   ordenes = defaultOrdenes,
   dialer = browserDialer,
-  conexion = browserConnectivity,
+  conexion = networkStatus(),
   teclado = browserKeyboardInset,
 }: { orden: Orden } & ChatDeps) {
   const { router, isMounted, path } = useScreen();
@@ -108,7 +108,7 @@ function Chat({
   const fallo = resultado.error !== undefined;
   useEffect(() => {
     if (!fallo) return;
-    return conexion.subscribe((online) => {
+    return conexion.watch((online) => {
       if (online) reintentar();
     });
   }, [fallo, conexion, reintentar]);
@@ -153,7 +153,7 @@ function Chat({
         error: () => {
           ponerLista([]);
           // the listener is gone; a new one opens when the connection returns
-          const stop = conexion.subscribe((online) => {
+          const stop = conexion.watch((online) => {
             if (online) {
               stop();
               setMensajesIntento((i) => i + 1);
