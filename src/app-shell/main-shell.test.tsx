@@ -120,6 +120,8 @@ describe('MainShell', () => {
     // the home screen's feeds never deliver here: it waits with its progress indicator
     sl.override(AuthService, {
       watchDriver: () => NEVER,
+      watchVehiculo: () => NEVER,
+      watchDocumentos: () => NEVER,
       authState: () => NEVER,
     } as unknown as AuthService);
     sl.override(ChatRepository, {} as ChatRepository);

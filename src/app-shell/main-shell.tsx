@@ -4,7 +4,8 @@ import { LvBottomTab } from '../shared/widgets/lv-bottom-tab';
 import { useMessageBarInset } from '../shared/widgets/message-bar';
 import { HomeScreen } from '../features/orders/presentation/screens/home-screen';
 import { ChatScreen } from '../features/chat/presentation/screens/chat-screen';
-import { ProfileTabPlaceholder, TabPlaceholder } from './tab-placeholder';
+import { ProfileScreen } from '../features/profile/presentation/screens/profile-screen';
+import { TabPlaceholder } from './tab-placeholder';
 import styles from './main-shell.module.css';
 
 // The five tab screens, in tab order. Replace a placeholder with its screen when it lands.
@@ -16,7 +17,7 @@ export const TAB_SCREENS: readonly ComponentType[] = [
   HistorialTab,
   BalanceTab,
   ChatScreen,
-  ProfileTabPlaceholder,
+  ProfileScreen,
 ];
 
 /** The bar's height plus its top line: where the message bar sits over the shell. */
