@@ -2,11 +2,12 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './app-frame.css';
 import { LumoViaDriverApp } from './app';
-import { initBackend } from './core/services/backend';
+import { backend, initBackend } from './core/services/backend';
 import { resolveBackendConfig } from './core/services/firebase-config';
 import { setupLocator } from './core/services/setup-locator';
 import { browserOrientation } from './core/platform/orientation';
 import { startPushOnSignIn } from './core/services/push-on-sign-in';
+import { startResumeOnSignIn } from './core/services/resume-on-sign-in';
 
 const STARTUP_FAILURE =
   'No se pudo conectar con el servidor de LumoVia. Cierra la aplicación y vuelve a intentarlo.';
@@ -25,10 +26,15 @@ export async function main(): Promise<void> {
     root.render(<p className="startup-failure">{STARTUP_FAILURE}</p>);
     throw error;
   }
+  // The saved session is restored before any screen asks who is signed in: a feed made
+  // before it would stay empty for good.
+  await backend().auth.authStateReady();
   // 4. The registry.
   await setupLocator();
-  // 5. Push messaging for every signed-in driver, the one already signed in included.
+  // 5. Push messaging for every signed-in driver, the one already signed in included; and the
+  // shift taken up again where a reload or a restart left it.
   startPushOnSignIn();
+  startResumeOnSignIn();
   // 6. The root component.
   root.render(
     <StrictMode>

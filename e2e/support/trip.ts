@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
 import { adminDb, adminRtdb, createTestUser } from '../../test/support/emulators';
+import { rutaContacto } from '../../functions/src/offer-contact';
 import { MUNICIPIO_DOC, PLACES, quote, type Place } from '../../seed/data';
 import { submitLogin } from './driver-session';
 import { appUrl } from './app';
@@ -32,6 +33,7 @@ export async function newDriver(
       municipio_id: municipioId,
       estado_verificacion: 'aprobado',
       estado_operativo: 'offline',
+      productos_activos: ['car', 'moto', 'expres'],
       balance_disponible: 987.5,
       total_ganado: 0,
       rating_promedio: 4.5,
@@ -51,13 +53,16 @@ export async function writeOffer(
   const from = opts.from ?? PLACES[0]!;
   const to = opts.to ?? PLACES[2]!;
   const id = opts.id ?? unique('e2e-oferta');
+  // The passenger's contact waits beside the offer for the driver who takes it.
+  await adminDb()
+    .doc(rutaContacto(id))
+    .set({ client_info: { nombre: 'Pasajero E2E', telefono: '+18095550000' } });
   await adminDb()
     .doc(`orders/${id}`)
     .set({
       municipio_id: municipioId,
       producto_id: 'car',
       client_uid: 'cli-e2e-pasajero',
-      client_info: { nombre: 'Pasajero E2E', telefono: '+18095550000' },
       driver_uid: null,
       estado: 'buscando',
       origen: { geopoint: new GeoPoint(from.lat, from.lng), direccion: from.direccion },
@@ -107,7 +112,8 @@ export async function stack(page: Page): Promise<{ top: string; depth: number }>
 }
 
 export async function onScreen(page: Page, path: string): Promise<void> {
-  await page.waitForURL(`**${path}`);
+  // order screens carry their order in the query ("?id=…")
+  await page.waitForURL((url) => url.pathname === path);
   await page.locator(`section[data-path="${path}"]:not([hidden])`).waitFor();
 }
 

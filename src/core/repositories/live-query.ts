@@ -3,6 +3,7 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   type Query,
+  type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from 'firebase/firestore';
 import {
@@ -117,4 +118,32 @@ export function keepListening<T>(onError: (error: unknown) => void): MonoTypeOpe
         delay: (error: unknown) => (error instanceof TypeError ? of(0) : throwError(() => error)),
       }),
     );
+}
+
+/**
+ * A live query of documents that others write (a passenger's app writes orders): a document
+ * that does not convert is left out of the list, the rest still arrive, and the console hears
+ * of it once per document, by id. Records of the driver's own data keep the stricter
+ * `watchQuery`, where one bad result is an error.
+ */
+export function watchDocs<T>(
+  query: Query,
+  convertDoc: (doc: QueryDocumentSnapshot) => T,
+): Observable<T[]> {
+  const reported = new Set<string>();
+  return watchQuery(query, (snapshot) => {
+    const out: T[] = [];
+    for (const d of snapshot.docs) {
+      try {
+        out.push(convertDoc(d));
+      } catch (error) {
+        const path = d.ref.path;
+        if (!reported.has(path)) {
+          reported.add(path);
+          console.warn(`left out malformed document ${path}:`, error);
+        }
+      }
+    }
+    return out;
+  });
 }

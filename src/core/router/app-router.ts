@@ -4,10 +4,13 @@ import { RouteErrorPage } from './route-error-page';
 
 export const INITIAL_PATH = '/splash';
 
-/** Where the app opens: the start URL's path, unless that is the bare root. */
-export function initialLocation(startPath: string | undefined): string {
+/**
+ * Where the app opens: the start URL's path, unless that is the bare root. Its query stays, so a
+ * route that carries its extra in the address (an order id) reopens with it.
+ */
+export function initialLocation(startPath: string | undefined, search = ''): string {
   const p = normalizePath(startPath ?? '/');
-  return p === '/' ? INITIAL_PATH : p;
+  return p === '/' ? INITIAL_PATH : `${p}${search}`;
 }
 
 let table: readonly RouteDef[] = [];
@@ -26,7 +29,10 @@ export class AppRouter {
 
   static get router(): StackRouter {
     return (AppRouter.#router ??= new StackRouter(table, {
-      initialPath: initialLocation(typeof location !== 'undefined' ? location.pathname : undefined),
+      initialPath:
+        typeof location !== 'undefined'
+          ? initialLocation(location.pathname, location.search)
+          : INITIAL_PATH,
       errorPage: (info) => createElement(RouteErrorPage, info),
     }));
   }

@@ -16,6 +16,13 @@ import type { ReactNode } from 'react';
 export interface RouteDef {
   readonly path: string;
   readonly build: (extra: unknown) => ReactNode;
+  /**
+   * The extra carried in the address, for a route whose screen must reopen from a reload or a
+   * link: `toQuery` writes it (null: nothing to write), `fromQuery` reads it back when a path is
+   * opened without an extra. An extra given to go/push always wins over the address.
+   */
+  readonly toQuery?: (extra: unknown) => string | null;
+  readonly fromQuery?: (params: URLSearchParams) => unknown;
 }
 
 export interface RouteErrorInfo {
@@ -27,6 +34,8 @@ export interface PageEntry {
   readonly kind: 'page';
   readonly key: number;
   readonly path: string;
+  /** The address the browser shows: the path and, for routes that carry it, the extra. */
+  readonly url: string;
   readonly extra: unknown;
   readonly element: ReactNode;
   /** True when the element is the error page. */
@@ -59,6 +68,12 @@ export function normalizePath(path: string): string {
   if (!p.startsWith('/')) p = `/${p}`;
   while (p.length > 1 && p.endsWith('/')) p = p.slice(0, -1);
   return p;
+}
+
+/** The query of a path ("/a?id=1" → id=1); empty when it has none. */
+export function pathQuery(path: string): URLSearchParams {
+  const q = /\?([^#]*)/.exec(path);
+  return new URLSearchParams(q?.[1] ?? '');
 }
 
 interface HistoryLike {
@@ -99,6 +114,11 @@ export class StackRouter {
   /** The path of the top screen. */
   get location(): string {
     return this.#top.path;
+  }
+
+  /** The address of the top screen, its extra included where its route carries one. */
+  get url(): string {
+    return this.#top.url;
   }
 
   get #top(): PageEntry {
@@ -180,7 +200,7 @@ export class StackRouter {
 
   getSnapshot = (): RouterState => this.#state;
 
-  #page(rawPath: string, extra: unknown): PageEntry {
+  #page(rawPath: string, givenExtra: unknown): PageEntry {
     const path = normalizePath(rawPath);
     const key = this.#nextKey++;
     const route = this.#routes.get(path);
@@ -189,19 +209,26 @@ export class StackRouter {
         kind: 'page',
         key,
         path,
-        extra,
+        url: path,
+        extra: givenExtra,
         element: this.#errorPage({ path, error: null }),
         failed: true,
       };
     }
+    let extra = givenExtra;
     try {
-      return { kind: 'page', key, path, extra, element: route.build(extra), failed: false };
+      if (extra === undefined && route.fromQuery) extra = route.fromQuery(pathQuery(rawPath));
+      const element = route.build(extra);
+      const query = route.toQuery?.(extra) ?? null;
+      const url = query ? `${path}?${query}` : path;
+      return { kind: 'page', key, path, url, extra, element, failed: false };
     } catch (e) {
       const error = e instanceof Error ? e : new Error(String(e));
       return {
         kind: 'page',
         key,
         path,
+        url: path,
         extra,
         element: this.#errorPage({ path, error }),
         failed: true,
@@ -234,7 +261,7 @@ export class StackRouter {
     const sync = () => {
       // a change while our own back() is under way is applied when its popstate arrives
       if (unwinding) return;
-      const url = this.location;
+      const url = this.url;
       if (this.canPop()) {
         if (guarded) win.history.replaceState(GUARD, '', url);
         else {
@@ -261,7 +288,7 @@ export class StackRouter {
         // forward onto an old guard entry
         if (this.canPop()) {
           guarded = true;
-          win.history.replaceState(GUARD, '', this.location);
+          win.history.replaceState(GUARD, '', this.url);
         } else {
           unwinding = true;
           win.history.back();

@@ -3,16 +3,20 @@ import {
   Timestamp,
   collection,
   doc,
+  arrayRemove,
   getDoc,
+  getDocs,
   limit,
   orderBy,
   query,
+  setDoc,
   updateDoc,
   where,
-  type QuerySnapshot,
+  type QueryDocumentSnapshot,
 } from 'firebase/firestore';
 import { httpsCallable } from 'firebase/functions';
-import { EMPTY, type Observable, type Subscription } from 'rxjs';
+import { BehaviorSubject, EMPTY, type Observable, type Subscription } from 'rxjs';
+import { leerTarifaMunicipio, type TarifaMunicipio } from '../../../functions/src/fare';
 import {
   ESTADO_OPERATIVO_LIBRE,
   ESTADO_OPERATIVO_OCUPADO,
@@ -33,13 +37,21 @@ import {
   type Geolocation,
   type PositionStreamSettings,
 } from '../platform/geolocation';
-import { watchQuery } from '../repositories/live-query';
+import { watchDocs, watchDocument, watchQuery } from '../repositories/live-query';
+import type { SmallStateStore } from '../platform/small-state';
+import { deviceState } from '../platform/small-state-browser';
+import { TripMemory, type CierrePendiente } from './trip-memory';
 import { backend } from './backend';
 import type { FirebaseService } from './firebase-service';
 
 export interface Posicion {
   readonly lat: number;
   readonly lng: number;
+}
+
+/** A position of the stream with the device time it arrived at. */
+export interface PosicionFechada extends Posicion {
+  readonly ts: number;
 }
 
 /** How the position stream runs while the driver is online. */
@@ -61,8 +73,28 @@ export const POSITION_STREAM_SETTINGS: PositionStreamSettings = Object.freeze({
 /** What a completed trip returns: the backend's figures, keyed by text. */
 export type ResultadoFinalizar = Record<string, unknown>;
 
-function toOrders(snapshot: QuerySnapshot): RideOrder[] {
-  return snapshot.docs.map((d) => RideOrder.fromDoc(d));
+const toOrder = (d: QueryDocumentSnapshot) => RideOrder.fromDoc(d);
+
+/** How far into its trip an order in progress is; a resume picks the furthest. */
+const pasoActivo = (estado: unknown) => ESTADOS_ACTIVOS.indexOf(String(estado));
+
+/** A backend step of sign-out that does not answer in this time is left for the next session. */
+export const CIERRE_PLAZO_MS = 6000;
+
+function conPlazo<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error('sin respuesta del servidor')), ms);
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(t);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
 }
 
 /** Availability, position publishing, trip metering and the trip commands. */
@@ -74,8 +106,24 @@ export class DriverService {
   ultimaPosicion: Posicion | null = null;
   posicionSub: { unsubscribe(): void } | null = null;
 
+  /**
+   * The stream's latest positions, newest last (two are kept: enough for a speed). The trip
+   * screens draw the driver and the taximeter from them.
+   */
+  readonly posiciones$ = new BehaviorSubject<readonly PosicionFechada[]>([]);
+
   /** The device's location facility; a native shell or a test puts its own here. */
   geolocation: Geolocation = browserGeolocation();
+
+  /** Where the trip's metering is kept on the device between runs; tests put a fake here. */
+  dispositivo: SmallStateStore = deviceState();
+
+  /** The order the running metering belongs to. */
+  #medicionOrdenId: string | null = null;
+  /** The uid and municipality the running position stream publishes under. */
+  #seguimiento: { uid: string; municipioId: string } | null = null;
+  /** The stream's last position, to publish again when a trip's id comes back. */
+  #ultimoFix: DevicePosition | null = null;
 
   /**
    * The distance the last `completeOrder` call of an order sent, kept until a call for that order
@@ -97,7 +145,7 @@ export class DriverService {
       orderBy('solicitado_en', 'desc'),
       limit(20),
     );
-    return watchQuery(q, toOrders);
+    return watchDocs(q, toOrder);
   }
 
   /** The driver's orders in progress, in the backend's order. */
@@ -109,7 +157,7 @@ export class DriverService {
       where('driver_uid', '==', uid),
       where('estado', 'in', [...ESTADOS_ACTIVOS]),
     );
-    return watchQuery(q, toOrders);
+    return watchDocs(q, toOrder);
   }
 
   /** The driver's 50 most recently requested orders, in any state, newest first. */
@@ -122,7 +170,7 @@ export class DriverService {
       orderBy('solicitado_en', 'desc'),
       limit(50),
     );
-    return watchQuery(q, toOrders);
+    return watchDocs(q, toOrder);
   }
 
   /**
@@ -139,7 +187,7 @@ export class DriverService {
       where('completado_en', '>=', Timestamp.fromDate(desde)),
       orderBy('completado_en', 'desc'),
     );
-    return watchQuery(q, toOrders);
+    return watchDocs(q, toOrder);
   }
 
   /** The newest `limite` entries of the driver's ledger, newest first. */
@@ -152,6 +200,21 @@ export class DriverService {
       limit(limite),
     );
     return watchQuery(q, (snap) => snap.docs.map((d) => Movimiento.fromDoc(d)));
+  }
+
+  /** One order, live; null while it does not exist. Same conversion rules as the feeds. */
+  watchOrden(orderId: string): Observable<RideOrder | null> {
+    return watchDocument(doc(backend().firestore, 'orders', orderId), (snap) =>
+      snap.exists() ? RideOrder.fromDoc(snap) : null,
+    );
+  }
+
+  /** A municipality's tariff, live; null when it has none or a malformed one (nothing to meter). */
+  watchTarifaMunicipio(municipioId: string): Observable<TarifaMunicipio | null> {
+    if (municipioId === '') return EMPTY;
+    return watchDocument(doc(backend().firestore, 'municipios', municipioId), (snap) =>
+      leerTarifaMunicipio(snap.data()?.['tarifa']),
+    );
   }
 
   /** The platform's share of a fare in a municipality (0.15 for 15 %); null when not set. */
@@ -187,11 +250,14 @@ export class DriverService {
     if (permission !== 'granted') return;
     await this._cancelarSuscripcion();
     this.posicionSub = this._seguirPosiciones(uid, municipioId);
+    this.#seguimiento = { uid, municipioId };
   }
 
   async _stopTracking(): Promise<void> {
     await this._cancelarSuscripcion();
     this.posicionSub = null;
+    this.#seguimiento = null;
+    this.#ultimoFix = null;
   }
 
   async _cancelarSuscripcion(): Promise<void> {
@@ -209,6 +275,15 @@ export class DriverService {
 
   _onPosition(p: DevicePosition, uid: string, municipioId: string): void {
     const ts = Date.now();
+    this._publicarPosicion(p, uid, municipioId, ts);
+    this.#ultimoFix = p;
+    const previas = this.posiciones$.value;
+    this.posiciones$.next([...previas.slice(-1), { lat: p.lat, lng: p.lng, ts }]);
+    this._medir(p);
+  }
+
+  /** The driver's published position, and the order's while one is in progress. */
+  _publicarPosicion(p: DevicePosition, uid: string, municipioId: string, ts: number): void {
     const ordenId = this.ordenActivaId;
     this._publicar(`locations/${municipioId}/${uid}`, {
       lat: p.lat,
@@ -227,7 +302,6 @@ export class DriverService {
         ts,
       });
     }
-    this._medir(p);
   }
 
   /** A realtime write that nobody waits for; its failure is not observed. */
@@ -245,13 +319,160 @@ export class DriverService {
     if (last !== null)
       this.distanciaRealKm += distanciaMetros(last.lat, last.lng, p.lat, p.lng) / 1000;
     this.ultimaPosicion = { lat: p.lat, lng: p.lng };
+    this._guardarMedicion();
   }
 
-  iniciarMedicionViaje(): void {
+  /** Starts metering the trip of `ordenId` (the order in progress unless another is named). */
+  iniciarMedicionViaje(ordenId: string | null = this.ordenActivaId): void {
     this.midiendoViaje = true;
     this.distanciaRealKm = 0.0;
     this.inicioViajeMs = Date.now();
     this.ultimaPosicion = null;
+    this.#medicionOrdenId = ordenId;
+    this.#finalizacionPendiente = null;
+    this._guardarMedicion();
+  }
+
+  // ------------------------------------------- the trip across reloads and sign-outs
+
+  get #memoria(): TripMemory {
+    return new TripMemory(this.dispositivo);
+  }
+
+  /** Keeps the running metering on the device, under the driver and the order it belongs to. */
+  _guardarMedicion(): void {
+    const uid = this.firebase.uid;
+    const ordenId = this.#medicionOrdenId;
+    if (uid === null || ordenId === null) return;
+    const pendiente = this.#finalizacionPendiente;
+    this.#memoria.guardar(uid, ordenId, {
+      midiendoViaje: this.midiendoViaje,
+      distanciaRealKm: this.distanciaRealKm,
+      inicioViajeMs: this.inicioViajeMs,
+      ultimaPosicion: this.ultimaPosicion,
+      ...(pendiente?.ordenId === ordenId ? { finalizacionKm: pendiente.distanciaKm } : {}),
+    });
+  }
+
+  /** The trip is over for the backend: nothing of it is kept on the device. */
+  _olvidarMedicion(ordenId: string): void {
+    const uid = this.firebase.uid;
+    if (uid !== null) this.#memoria.olvidar(uid, ordenId);
+    if (this.#medicionOrdenId === ordenId) this.#medicionOrdenId = null;
+  }
+
+  /**
+   * After a completion or cancellation that failed: the order is in progress again, and the
+   * passenger's view of the driver goes on at once from the last position.
+   */
+  restaurarOrdenActiva(ordenId: string): void {
+    if (this.ordenActivaId !== null && this.ordenActivaId !== ordenId) return;
+    this.ordenActivaId = ordenId;
+    const fix = this.#ultimoFix;
+    const s = this.#seguimiento;
+    if (fix !== null && s !== null) this._publicarPosicion(fix, s.uid, s.municipioId, Date.now());
+  }
+
+  /**
+   * Picks up the signed-in driver's shift after a reload or a restart: finishes a sign-out left
+   * half done, recovers the order in progress and its metering, and resumes publishing the
+   * position when the drivers document says the driver is online. Nothing already set in this
+   * run is overwritten. Fails only when the backend cannot be read.
+   */
+  async reanudar(): Promise<void> {
+    const uid = this.firebase.uid;
+    if (uid === null) return;
+    const memoria = this.#memoria;
+    const cierre = memoria.leerCierre(uid);
+    if (cierre !== null) {
+      await this._cerrarEnBackend(uid, cierre);
+      memoria.olvidarCierre(uid);
+    }
+    const activas = await getDocs(
+      query(
+        collection(backend().firestore, 'orders'),
+        where('driver_uid', '==', uid),
+        where('estado', 'in', [...ESTADOS_ACTIVOS]),
+      ),
+    );
+    if (this.firebase.uid !== uid) return;
+    const ids = new Set(activas.docs.map((d) => d.id));
+    for (const id of memoria.ordenes(uid)) if (!ids.has(id)) memoria.olvidar(uid, id);
+    // the trip metered on this device first, else the one furthest along
+    const guardadas = memoria.ordenes(uid);
+    const porPaso = [...activas.docs].sort(
+      (a, b) => pasoActivo(b.get('estado')) - pasoActivo(a.get('estado')),
+    );
+    const elegida = porPaso.find((d) => guardadas.includes(d.id)) ?? porPaso[0];
+    if (elegida !== undefined && this.ordenActivaId === null) this.ordenActivaId = elegida.id;
+    const ordenId = this.ordenActivaId;
+    const m = ordenId === null ? null : memoria.leer(uid, ordenId);
+    if (ordenId !== null && m !== null && !this.midiendoViaje && this.inicioViajeMs === null) {
+      this.midiendoViaje = m.midiendoViaje;
+      this.distanciaRealKm = m.distanciaRealKm;
+      this.inicioViajeMs = m.inicioViajeMs;
+      this.ultimaPosicion = m.ultimaPosicion;
+      this.#medicionOrdenId = ordenId;
+      if (m.finalizacionKm !== undefined)
+        this.#finalizacionPendiente = { ordenId, distanciaKm: m.finalizacionKm };
+    }
+    if (cierre !== null || this.posicionSub !== null) return;
+    const perfil = await getDoc(doc(backend().firestore, 'drivers', uid));
+    const estado: unknown = perfil.get('estado_operativo');
+    const municipioId: unknown = perfil.get('municipio_id');
+    if (this.firebase.uid !== uid || this.posicionSub !== null) return;
+    if (typeof estado === 'string' && estado !== ESTADO_OPERATIVO_OFFLINE)
+      await this._startTracking(typeof municipioId === 'string' ? municipioId : '');
+  }
+
+  /**
+   * Ends the shift before a sign-out: the stream stops, the trip state in memory goes, and the
+   * backend hears it (published position removed, operating state "offline", this device's push
+   * token taken off the users document). What the backend could not be told in time is kept on
+   * the device and done when this driver's next session starts (`reanudar`); then this rejects.
+   */
+  async terminarTurno(): Promise<void> {
+    const uid = this.firebase.uid;
+    const municipioId = this.#seguimiento?.municipioId ?? null;
+    await this._stopTracking();
+    this._olvidarViaje();
+    if (uid === null) return;
+    const memoria = this.#memoria;
+    const cierre: CierrePendiente = { municipioId, token: memoria.pushToken };
+    memoria.guardarCierre(uid, cierre);
+    await conPlazo(this._cerrarEnBackend(uid, cierre), CIERRE_PLAZO_MS);
+    memoria.olvidarCierre(uid);
+  }
+
+  /** The in-memory trip state, as at start: the next driver on this device starts clean. */
+  _olvidarViaje(): void {
+    this.ordenActivaId = null;
+    this.midiendoViaje = false;
+    this.distanciaRealKm = 0.0;
+    this.inicioViajeMs = null;
+    this.ultimaPosicion = null;
+    this.#medicionOrdenId = null;
+    this.#finalizacionPendiente = null;
+  }
+
+  async _cerrarEnBackend(uid: string, cierre: CierrePendiente): Promise<void> {
+    let municipioId = cierre.municipioId;
+    if (municipioId === null) {
+      const perfil = await getDoc(doc(backend().firestore, 'drivers', uid));
+      const m: unknown = perfil.get('municipio_id');
+      municipioId = typeof m === 'string' ? m : null;
+    }
+    if (municipioId !== null && municipioId !== '')
+      await remove(dbRef(backend().database, `locations/${municipioId}/${uid}`));
+    await updateDoc(doc(backend().firestore, 'drivers', uid), {
+      estado_operativo: ESTADO_OPERATIVO_OFFLINE,
+    });
+    if (cierre.token !== null)
+      await setDoc(
+        doc(backend().firestore, 'users', uid),
+        { fcm_tokens: arrayRemove(cierre.token) },
+        { merge: true },
+      );
   }
 
   // ---------------------------------------------------------------- commands
@@ -271,6 +492,7 @@ export class DriverService {
 
   async cancelar(orderId: string, motivo: string): Promise<void> {
     await this._llamar('cancelOrder', { order_id: orderId, motivo });
+    this._olvidarMedicion(orderId);
   }
 
   async finalizar(orderId: string): Promise<ResultadoFinalizar> {
@@ -288,12 +510,15 @@ export class DriverService {
       this.inicioViajeMs === null ? null : Math.trunc((Date.now() - this.inicioViajeMs) / 60000);
     this.midiendoViaje = false;
     this.#finalizacionPendiente = { ordenId: orderId, distanciaKm };
+    if (this.#medicionOrdenId === null) this.#medicionOrdenId = orderId;
+    if (this.#medicionOrdenId === orderId) this._guardarMedicion();
     const data = await this._llamar('completeOrder', {
       order_id: orderId,
       distancia_real_km: distanciaKm,
       duracion_real_min: duracionMin,
     });
     if (this.#finalizacionPendiente?.ordenId === orderId) this.#finalizacionPendiente = null;
+    this._olvidarMedicion(orderId);
     if (!isPlainMap(data)) throw new TypeError('completeOrder returned no map');
     return { ...data };
   }

@@ -3,6 +3,13 @@ import type { PushClient, PushMessage } from '../platform/push-client';
 import { createWebPushClient } from '../platform/push-client-web';
 import { AuthService } from './auth-service';
 import { sl } from './locator';
+import { deviceState } from '../platform/small-state-browser';
+import { PUSH_TOKEN_KEY } from './trip-memory';
+
+/** Remembers the device's token, so that sign-out can take it off the driver's record. */
+function recordarToken(token: string): void {
+  deviceState().set(PUSH_TOKEN_KEY, token);
+}
 
 /**
  * Device token and tapped messages. `init` runs for every sign-in; it never fails: any error
@@ -30,10 +37,16 @@ export class PushService {
       await client.requestPermission();
       const auth = sl.get(AuthService);
       const token = await client.getToken();
-      if (token) await auth.saveFcmToken(token);
+      if (token) {
+        await auth.saveFcmToken(token);
+        recordarToken(token);
+      }
       // one more listener per run; the array union keeps a token once
       client.onTokenRefresh((t) => {
-        auth.saveFcmToken(t).catch(() => {});
+        auth.saveFcmToken(t).then(
+          () => recordarToken(t),
+          () => {},
+        );
       });
       PushService._setupTapHandlers(client);
     } catch {

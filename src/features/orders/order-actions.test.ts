@@ -4,11 +4,15 @@ import { sl } from '../../core/services/locator';
 import { DriverService } from '../../core/services/driver-service';
 import { messageBar } from '../../shared/widgets/message-bar';
 import { pedirMotivoCancelacion } from '../../shared/widgets/cancel-reason-dialog';
+import { FakeNetworkStatus } from '../../core/platform/network-status-fake';
+import { setNetworkStatus } from '../../core/platform/network-status';
 import {
   MSG_ACTUALIZAR,
+  MSG_CALIFICAR,
   MSG_CANCELAR,
   MSG_FINALIZAR,
   OrderActions,
+  SIN_CONEXION,
   type OrderActionsContext,
 } from './order-actions';
 
@@ -37,7 +41,17 @@ class FakeDriver {
     this.midiendoViaje = true;
     this.calls.push('iniciarMedicionViaje');
   });
+  restaurarOrdenActiva = vi.fn((id: string) => {
+    this.ordenActivaId = id;
+    this.calls.push(`restaurarOrdenActiva ${id}`);
+  });
 }
+
+const red = new FakeNetworkStatus();
+setNetworkStatus(red);
+/** Where the backend says the order is, when a refused step looks it up. */
+const leerOrden = vi.fn(async (_id: string): Promise<{ estado: string } | null> => null);
+OrderActions._leerOrden = leerOrden;
 
 const driver = new FakeDriver();
 // the actions keep the first DriverService they look up, so one fake serves the whole file
@@ -93,8 +107,12 @@ beforeEach(() => {
     driver.cancelar,
     driver.calificarCliente,
     driver.iniciarMedicionViaje,
+    driver.restaurarOrdenActiva,
   ])
     fn.mockClear();
+  leerOrden.mockReset();
+  leerOrden.mockResolvedValue(null);
+  red.set(true);
   pedirMotivo.mockReset();
   messageBar.clear();
 });
@@ -162,6 +180,43 @@ describe('the three advance steps', () => {
     expect(messages()).toEqual([MSG_ACTUALIZAR]);
   });
 
+  test.each([
+    ['aceptar', '/order/detail', 'en_recogida', '/order/to-pickup'],
+    ['aceptar', '/order/detail', 'en_ruta', '/order/en-route'],
+    ['llegueRecogida', '/order/to-pickup', 'en_puerta', '/order/at-door'],
+  ] as const)(
+    '%s on %s refused for an order already in "%s": on to %s, no message',
+    async (name, from, estado, to) => {
+      driver.avanzarEstado.mockRejectedValueOnce(new Error('failed-precondition'));
+      leerOrden.mockResolvedValueOnce({ estado });
+      const ctx = screenAt(from);
+      await OrderActions[name](ctx, 'ord-7');
+      expect(leerOrden).toHaveBeenCalledWith('ord-7');
+      expect(where(ctx)).toEqual([`${to} ord-7`]);
+      expect(messages()).toEqual([]);
+    },
+  );
+
+  test('a refused step for an order still behind it, or no longer the driver\'s, says so', async () => {
+    for (const orden of [{ estado: 'asignado' }, { estado: 'cancelado_cliente' }, null]) {
+      messageBar.clear();
+      driver.avanzarEstado.mockRejectedValueOnce(new Error('internal'));
+      leerOrden.mockResolvedValueOnce(orden);
+      const ctx = screenAt('/order/to-pickup');
+      await OrderActions.llegueRecogida(ctx, 'ord-7');
+      expect(where(ctx)).toEqual(['/home', '/order/to-pickup ord-1']);
+      expect(messages()).toEqual([MSG_ACTUALIZAR]);
+    }
+  });
+
+  test('without a connection the message says why', async () => {
+    red.set(false);
+    driver.avanzarEstado.mockRejectedValueOnce(new Error('unavailable'));
+    leerOrden.mockRejectedValueOnce(new Error('offline'));
+    await OrderActions.llegueRecogida(screenAt('/order/to-pickup'), 'ord-7');
+    expect(messages()).toEqual([`${MSG_ACTUALIZAR} ${SIN_CONEXION}`]);
+  });
+
   test('aceptar sets the active order before the call and keeps it after a failure', async () => {
     driver.avanzarEstado.mockImplementationOnce(async () => {
       driver.calls.push(`call with ordenActivaId=${driver.ordenActivaId}`);
@@ -188,13 +243,20 @@ describe('finalizar', () => {
     expect(where(ctx)).toEqual(['/order/finish ord-7']);
   });
 
-  test('a failure says so, stays, and does not bring the active order back', async () => {
-    driver.finalizar.mockRejectedValueOnce(new Error('deadline-exceeded'));
+  test('a failure says so, stays, and brings the trip in progress back', async () => {
+    driver.finalizar.mockImplementationOnce(async (id) => {
+      driver.calls.push(`finalizar ${id} ordenActivaId=${driver.ordenActivaId}`);
+      throw new Error('deadline-exceeded');
+    });
     const ctx = screenAt('/order/en-route');
     await OrderActions.finalizar(ctx, 'ord-7');
     expect(messages()).toEqual([MSG_FINALIZAR]);
     expect(where(ctx)).toEqual(['/home', '/order/en-route ord-1']);
-    expect(driver.ordenActivaId).toBeNull();
+    expect(driver.calls).toEqual([
+      'finalizar ord-7 ordenActivaId=null',
+      'restaurarOrdenActiva ord-7',
+    ]);
+    expect(driver.ordenActivaId).toBe('ord-7');
   });
 });
 
@@ -228,33 +290,49 @@ describe('rechazar', () => {
     expect(driver.ordenActivaId).toBe('previa');
   });
 
-  test('a refused cancellation says so and leaves the active order cleared', async () => {
+  test.each([
+    ['the trip in progress', 'ord-7', 'ord-7'],
+    ['another trip in progress', 'previa', 'previa'],
+    ['the assigned order, with none in progress', null, 'ord-7'],
+  ])('a refused cancellation says so and brings back %s', async (_, antes, despues) => {
+    driver.ordenActivaId = antes;
     pedirMotivo.mockResolvedValueOnce('Emergencia');
-    driver.cancelar.mockRejectedValueOnce(new Error('no'));
+    driver.cancelar.mockImplementationOnce(async (id, motivo) => {
+      driver.calls.push(`cancelar ${id} ${motivo} ordenActivaId=${driver.ordenActivaId}`);
+      throw new Error('no');
+    });
     const ctx = screenAt('/order/detail');
     await OrderActions.rechazar(ctx, 'ord-7');
     expect(messages()).toEqual([MSG_CANCELAR]);
-    expect(driver.ordenActivaId).toBeNull();
+    expect(driver.calls).toEqual([
+      'cancelar ord-7 Emergencia ordenActivaId=null',
+      `restaurarOrdenActiva ${despues}`,
+    ]);
     expect(where(ctx)).toEqual(['/home', '/order/detail ord-1']);
   });
 });
 
 describe('calificarYCerrar', () => {
   test.each([
-    ['4 stars are sent', 4, null, ['calificarCliente ord-7 4']],
-    ['0 stars send nothing', 0, null, []],
-    ['a failed rating is not reported', 3, new Error('internal'), ['calificarCliente ord-7 3']],
-  ])('%s, and the driver ends at home', async (_, estrellas, error, calls) => {
-    if (error)
-      driver.calificarCliente.mockImplementationOnce(async (id, n) => {
-        driver.calls.push(`calificarCliente ${id} ${n}`);
-        throw error;
-      });
+    ['4 stars are sent', 4, ['calificarCliente ord-7 4']],
+    ['0 stars send nothing', 0, []],
+  ])('%s, and the driver ends at home', async (_, estrellas, calls) => {
     const ctx = screenAt('/order/rate');
     await OrderActions.calificarYCerrar(ctx, 'ord-7', estrellas);
     expect(driver.calls).toEqual(calls);
     expect(where(ctx)).toEqual(['/home']);
     expect(messages()).toEqual([]);
+  });
+
+  test('a failed rating says so and keeps the driver there; the retry goes through', async () => {
+    driver.calificarCliente.mockRejectedValueOnce(new Error('internal'));
+    const ctx = screenAt('/order/rate');
+    await OrderActions.calificarYCerrar(ctx, 'ord-7', 3);
+    expect(messages()).toEqual([MSG_CALIFICAR]);
+    expect(where(ctx)).toEqual(['/home', '/order/rate ord-1']);
+    await OrderActions.calificarYCerrar(ctx, 'ord-7', 3);
+    expect(driver.calificarCliente).toHaveBeenCalledTimes(2);
+    expect(where(ctx)).toEqual(['/home']);
   });
 });
 
@@ -322,7 +400,8 @@ describe('a screen that is gone when the call returns', () => {
     ctx.shown = false;
     d.reject(new Error('no'));
     await done;
-    expect(driver.ordenActivaId).toBeNull();
+    // not cancelled: the trip in progress is back, whether or not anyone is looking
+    expect(driver.ordenActivaId).toBe('previa');
     expect(where(ctx)).toEqual(['/home', '/order/detail ord-1']);
     expect(messages()).toEqual([]);
   });

@@ -3,6 +3,14 @@ import { DriverService } from '../../core/services/driver-service';
 import { sl } from '../../core/services/locator';
 import { showMessage } from '../../shared/widgets/message-bar';
 import { pedirMotivoCancelacion } from '../../shared/widgets/cancel-reason-dialog';
+import { ESTADOS_ACTIVOS } from '../../core/models/ride-order';
+import { networkStatus } from '../../core/platform/network-status';
+import {
+  leerOrdenDelConductor,
+  type OrdenDelConductor,
+} from '../../core/services/order-lookup';
+import { pantallaDelPaso } from './trip-steps';
+import { recordarCierre } from './trip-cierre';
 
 /** What an action needs of the calling screen: its router and whether it is still shown. */
 export interface OrderActionsContext {
@@ -13,6 +21,13 @@ export interface OrderActionsContext {
 export const MSG_ACTUALIZAR = 'No se pudo actualizar el viaje.';
 export const MSG_FINALIZAR = 'No se pudo finalizar el viaje.';
 export const MSG_CANCELAR = 'No se pudo cancelar. Intenta de nuevo.';
+export const MSG_CALIFICAR = 'No se pudo enviar la calificación. Intenta de nuevo.';
+export const SIN_CONEXION = 'Sin conexión a internet.';
+
+/** A failure's message; without a connection it says so, since that is why it failed. */
+export function mensajeDeFallo(mensaje: string): string {
+  return networkStatus().online ? mensaje : `${mensaje} ${SIN_CONEXION}`;
+}
 
 /**
  * The trip's steps: each asks the backend to move the order on, keeps DriverService's trip
@@ -24,6 +39,10 @@ export class OrderActions {
   private constructor() {}
 
   static #driver: DriverService | undefined;
+
+  /** How a step that the backend refused checks where the order really is; tests give their own. */
+  static _leerOrden: (orderId: string) => Promise<OrdenDelConductor | null> =
+    leerOrdenDelConductor;
 
   /** Taken from the registry on first use and kept for the rest of the run. */
   static get _driver(): DriverService {
@@ -64,7 +83,14 @@ export class OrderActions {
     try {
       await OrderActions._driver.avanzarEstado(orderId, nuevoEstado);
     } catch {
-      if (context.isMounted()) showMessage(MSG_ACTUALIZAR);
+      // an order already at or past this step (a reopened screen) goes on to its own screen
+      const orden = await OrderActions._leerOrden(orderId).catch(() => null);
+      const actual = orden === null ? -1 : ESTADOS_ACTIVOS.indexOf(orden.estado);
+      if (orden !== null && actual >= ESTADOS_ACTIVOS.indexOf(nuevoEstado)) {
+        if (context.isMounted()) context.router.go(pantallaDelPaso(orden.estado), orderId);
+        return;
+      }
+      if (context.isMounted()) showMessage(mensajeDeFallo(MSG_ACTUALIZAR));
       return;
     }
     if (context.isMounted()) context.router.go(path, orderId);
@@ -72,13 +98,22 @@ export class OrderActions {
 
   static async finalizar(context: OrderActionsContext, orderId: string | null): Promise<void> {
     if (orderId === null) return;
+    let driver: DriverService;
     try {
-      const driver = OrderActions._driver;
-      // from here on the published position says the driver is free, even if completion fails
-      driver.ordenActivaId = null;
-      await driver.finalizar(orderId);
+      driver = OrderActions._driver;
     } catch {
-      if (context.isMounted()) showMessage(MSG_FINALIZAR);
+      if (context.isMounted()) showMessage(mensajeDeFallo(MSG_FINALIZAR));
+      return;
+    }
+    try {
+      // while the backend completes the trip the published position says the driver is free
+      driver.ordenActivaId = null;
+      // the bill goes on to the finish screen (which reads it back from the order after a reload)
+      recordarCierre(orderId, await driver.finalizar(orderId));
+    } catch {
+      // not completed: the trip is still on, and the passenger keeps seeing the driver come
+      driver.restaurarOrdenActiva(orderId);
+      if (context.isMounted()) showMessage(mensajeDeFallo(MSG_FINALIZAR));
       return;
     }
     if (context.isMounted()) context.router.go('/order/finish', orderId);
@@ -93,12 +128,21 @@ export class OrderActions {
       return;
     }
     if (motivo === null || !context.isMounted()) return;
+    let driver: DriverService;
     try {
-      const driver = OrderActions._driver;
+      driver = OrderActions._driver;
+    } catch {
+      if (context.isMounted()) showMessage(mensajeDeFallo(MSG_CANCELAR));
+      return;
+    }
+    const enCurso = driver.ordenActivaId;
+    try {
       driver.ordenActivaId = null;
       await driver.cancelar(orderId, motivo);
     } catch {
-      if (context.isMounted()) showMessage(MSG_CANCELAR);
+      // not cancelled: the order is still the driver's, and so is the trip in progress
+      driver.restaurarOrdenActiva(enCurso ?? orderId);
+      if (context.isMounted()) showMessage(mensajeDeFallo(MSG_CANCELAR));
       return;
     }
     if (context.isMounted()) context.router.go('/home');
@@ -113,7 +157,9 @@ export class OrderActions {
       try {
         await OrderActions._driver.calificarCliente(orderId, estrellas);
       } catch {
-        // a rating that did not go through is not worth stopping the driver for
+        // the driver stays to try again (or leaves without rating, with the screen's other way out)
+        if (context.isMounted()) showMessage(mensajeDeFallo(MSG_CALIFICAR));
+        return;
       }
     }
     if (context.isMounted()) context.router.go('/home');

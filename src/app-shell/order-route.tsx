@@ -1,0 +1,93 @@
+import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import type { RouteDef } from '../core/router/stack-router';
+import { useScreen } from '../core/router/router-view';
+import { orderIdFromAddress, orderIdFromExtra } from '../core/router/route-extras';
+import {
+  leerOrdenDelConductor,
+  type OrdenDelConductor,
+} from '../core/services/order-lookup';
+import { destinoDeRutaDeViaje } from '../features/orders/trip-steps';
+
+/** Where a screen opened for an order belongs instead (a path), or null to stay. */
+export type OrderRouteVerdict = (path: string, orden: OrdenDelConductor | null) => string | null;
+
+/** For screens about any of the driver's own orders (the chat, for one): someone else's leads home. */
+export const soloOrdenPropia: OrderRouteVerdict = (_path, orden) => (orden === null ? '/home' : null);
+
+export interface OrderRouteOptions {
+  /** Defaults to the trip's rule (`destinoDeRutaDeViaje`). */
+  readonly verdict?: OrderRouteVerdict;
+  /** How the order is read; tests give their own. */
+  readonly lookup?: (orderId: string) => Promise<OrdenDelConductor | null>;
+}
+
+/**
+ * A route whose screen is about one order. The id is the route extra (text or null; another
+ * type fails the route) and travels in the address as "?id=…", so a reload or a link reopens the
+ * same order; an extra given to go/push wins over the address. Without an order, or with one
+ * the verdict turns away, the screen makes way for where it belongs.
+ */
+export function orderRoute(
+  path: string,
+  Screen: ComponentType<{ orderId: string | null }>,
+  options: OrderRouteOptions = {},
+): RouteDef {
+  const verdict = options.verdict ?? destinoDeRutaDeViaje;
+  const lookup = options.lookup ?? leerOrdenDelConductor;
+  return {
+    path,
+    toQuery: (extra) => {
+      const id = orderIdFromExtra(extra);
+      return id === null ? null : new URLSearchParams({ id }).toString();
+    },
+    fromQuery: (params) => orderIdFromAddress(params.get('id')),
+    build: (extra) => {
+      const orderId = orderIdFromExtra(extra);
+      return (
+        <OrderRouteGuard path={path} orderId={orderId} verdict={verdict} lookup={lookup}>
+          <Screen orderId={orderId} />
+        </OrderRouteGuard>
+      );
+    },
+  };
+}
+
+/**
+ * Shows the screen at once and checks its order beside it: the read is quick, and a screen
+ * reached by the trip's own steps should not wait for it. A failed read (no connection) proves
+ * nothing and leaves the screen as it is.
+ */
+export function OrderRouteGuard(props: {
+  path: string;
+  orderId: string | null;
+  verdict: OrderRouteVerdict;
+  lookup: (orderId: string) => Promise<OrdenDelConductor | null>;
+  children: ReactNode;
+}) {
+  const { path, orderId, verdict, lookup, children } = props;
+  const { router, isMounted } = useScreen();
+  const done = useRef(false);
+
+  useEffect(() => {
+    if (done.current) return;
+    done.current = true;
+    if (orderId === null) {
+      router.go('/home');
+      return;
+    }
+    void (async () => {
+      let orden: OrdenDelConductor | null;
+      try {
+        orden = await lookup(orderId);
+      } catch {
+        return;
+      }
+      const destino = verdict(path, orden);
+      if (destino === null || !isMounted()) return;
+      if (destino === '/home') router.go('/home');
+      else router.go(destino, orderId);
+    })();
+  }, [path, orderId, verdict, lookup, router, isMounted]);
+
+  return orderId === null ? null : children;
+}

@@ -1,0 +1,70 @@
+import type { SmallStateStore } from './small-state';
+
+/**
+ * The browser's localStorage. Where it is missing or refuses (private windows, a full quota)
+ * the state lives in memory for this run only: losing it costs a resume, never the app.
+ */
+export function browserSmallState(): SmallStateStore {
+  const memory = new Map<string, string>();
+  const storage = (): Storage | null => {
+    try {
+      return typeof localStorage === 'undefined' ? null : localStorage;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    get(key) {
+      try {
+        return storage()?.getItem(key) ?? memory.get(key) ?? null;
+      } catch {
+        return memory.get(key) ?? null;
+      }
+    },
+    set(key, value) {
+      try {
+        const s = storage();
+        if (s) {
+          s.setItem(key, value);
+          memory.delete(key);
+          return;
+        }
+      } catch {
+        // fall through to memory
+      }
+      memory.set(key, value);
+    },
+    remove(key) {
+      memory.delete(key);
+      try {
+        storage()?.removeItem(key);
+      } catch {
+        // nothing stored there
+      }
+    },
+    keys(prefix) {
+      const found = new Set([...memory.keys()].filter((k) => k.startsWith(prefix)));
+      try {
+        const s = storage();
+        for (let i = 0; s && i < s.length; i++) {
+          const k = s.key(i);
+          if (k !== null && k.startsWith(prefix)) found.add(k);
+        }
+      } catch {
+        // memory only
+      }
+      return [...found];
+    },
+  };
+}
+
+let shared: SmallStateStore | null = null;
+
+/** The app's one device store; tests and a native shell put their own with `setDeviceState`. */
+export function deviceState(): SmallStateStore {
+  return (shared ??= browserSmallState());
+}
+
+export function setDeviceState(store: SmallStateStore): void {
+  shared = store;
+}
