@@ -3,6 +3,7 @@ import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { ChatMessage, ChatRepository } from '../../src/core/repositories/chat-repository';
 import { keepListening } from '../../src/core/repositories/live-query';
 import { FirebaseService } from '../../src/core/services/firebase-service';
+import { ChatOrderSource } from '../../src/features/chat/chat-order';
 import { adminDb } from '../support/emulators';
 import {
   client,
@@ -179,32 +180,74 @@ describe('messages', () => {
     feed.stop();
   });
 
-  test('a message written offline shows at once and reaches the backend when back online', async () => {
+  test('offline: pending at once, sent on reconnect, then no longer pending', async () => {
     const driver = await signInDriver();
     const { orderId, clientUid } = await trip(driver);
     await chats.ensureChat(driver.municipioId, orderId, clientUid);
     const feed = record(chats.watchMessages(orderId));
     await feed.until((r) => r.values.length === 1);
     await disableNetwork(client.firestore);
+    let envio;
     try {
-      await chats.enviar(driver.municipioId, orderId, clientUid, 'Sin señal, ya voy');
-      const shown = await feed.value((l) => l.length === 1, 'the offline message');
-      expect(shown[0]!.texto).toBe('Sin señal, ya voy');
+      envio = await chats.enviar(driver.municipioId, orderId, clientUid, 'Túnel, ya salgo');
+      const shown = await feed.value((l) => l.length === 1, 'the queued message');
+      expect(shown[0]).toMatchObject({ id: envio!.id, pendiente: true, enviadoEn: null });
+      expect(shown[0]!.texto).toBe('Túnel, ya salgo');
       expect(await messages(orderId)).toEqual([]);
     } finally {
       await enableNetwork(client.firestore);
     }
-    await expect.poll(() => messages(orderId), { timeout: 10_000 }).toHaveLength(1);
+    await expect(envio!.confirmado).resolves.toBeUndefined();
+    const sent = await feed.value((l) => l.length === 1 && !l[0]!.pendiente, 'the confirmation');
+    expect(sent[0]!.enviadoEn).not.toBeNull();
+    expect(await messages(orderId)).toHaveLength(1);
     feed.stop();
   });
 
-  test('a message the backend refuses is not kept', async () => {
+  test('a message the backend refuses (the trip is over) rejects its confirmation and is not kept', async () => {
     const driver = await signInDriver();
     const { orderId, clientUid } = await trip(driver);
-    // no chat document: the rules refuse the message
-    await chats.enviar(driver.municipioId, orderId, clientUid, 'hola');
-    await sleep(800);
+    await chats.ensureChat(driver.municipioId, orderId, clientUid);
+    await adminDb().doc(`orders/${orderId}`).update({ estado: 'finalizado' });
+    const envio = await chats.enviar(driver.municipioId, orderId, clientUid, 'hola');
+    await expect(envio!.confirmado).rejects.toMatchObject({ code: 'permission-denied' });
     expect(await messages(orderId)).toEqual([]);
+  });
+
+  test('a send that cannot even be queued rejects at once', async () => {
+    await signInDriver();
+    // a path with an odd number of segments is no document: nothing is queued
+    await expect(chats.enviar('m', 'a/b', 'c', 'hola')).rejects.toThrow();
+  });
+});
+
+describe('the order the chat is about', () => {
+  test("the driver's orders in progress, smallest id first, followed live", async () => {
+    const driver = await signInDriver();
+    const base = unique('orden');
+    const put = (id: string, over: Record<string, unknown>) =>
+      adminDb()
+        .doc(`orders/${id}`)
+        .set(
+          orderDoc({
+            municipio_id: driver.municipioId,
+            driver_uid: driver.uid,
+            client_uid: 'cli',
+            estado: 'en_ruta',
+            ...over,
+          }),
+        );
+    await put(`${base}-b`, { client_info: { nombre: 'Bea', telefono: '8095550102' } });
+    await put(`${base}-a`, { estado: 'en_puerta', client_info: { nombre: 'Ana' } });
+    await put(`${base}-0`, { estado: 'finalizado' });
+    const feed = record(new ChatOrderSource().watchActiva(driver.uid));
+    const first = await feed.value((r) => r.order?.id === `${base}-a`);
+    expect(first.order).toMatchObject({ nombre: 'Ana', telefono: '', clientUid: 'cli' });
+    await adminDb().doc(`orders/${base}-a`).update({ estado: 'finalizado' });
+    expect((await feed.value((r) => r.order?.id === `${base}-b`)).order!.nombre).toBe('Bea');
+    await adminDb().doc(`orders/${base}-b`).update({ estado: 'cancelado_cliente' });
+    await feed.value((r) => r.order === null && !r.offline);
+    feed.stop();
   });
 });
 
