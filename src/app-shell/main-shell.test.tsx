@@ -116,7 +116,7 @@ describe('MainShell', () => {
     expect(messageBar.getSnapshot().inset).toBe(65);
   });
 
-  test('the app shell shows the five labels, the home screen first, placeholders for tabs still to come', () => {
+  test('the app shell shows the five labels, the home screen first, the other tabs hidden', () => {
     // the home screen's feeds never deliver here: it waits with its progress indicator
     sl.override(AuthService, {
       watchDriver: () => NEVER,
@@ -125,14 +125,20 @@ describe('MainShell', () => {
       authState: () => NEVER,
     } as unknown as AuthService);
     sl.override(ChatRepository, {} as ChatRepository);
-    sl.override(DriverService, { watchOrdenesActivas: () => NEVER } as unknown as DriverService);
+    sl.override(DriverService, {
+      watchOrdenesActivas: () => NEVER,
+      watchHistorial: () => NEVER,
+      watchViajesFinalizados: () => NEVER,
+      watchMovimientos: () => NEVER,
+    } as unknown as DriverService);
     setup(() => <MainShell />);
     const labels = [...document.querySelectorAll('nav button')].map((b) => b.textContent);
     expect(labels).toEqual(['Ordenes', 'Historial', 'Balance', 'Chat', 'Perfil']);
     const home = document.querySelector('[data-tab="0"]') as HTMLElement;
     expect(home).toBeVisible();
     expect(home.querySelector('[aria-label="Notificaciones"]')).not.toBeNull();
-    expect(screen.getByRole('heading', { name: 'Historial', hidden: true })).not.toBeVisible();
+    expect(document.querySelector('[data-tab="1"]')).not.toBeVisible();
+    expect(screen.getByText('Viajes recientes')).not.toBeVisible();
     sl.reset();
   });
 });

@@ -5,17 +5,15 @@ import { useMessageBarInset } from '../shared/widgets/message-bar';
 import { HomeScreen } from '../features/orders/presentation/screens/home-screen';
 import { ChatScreen } from '../features/chat/presentation/screens/chat-screen';
 import { ProfileScreen } from '../features/profile/presentation/screens/profile-screen';
-import { TabPlaceholder } from './tab-placeholder';
+import { HistoryScreen } from '../features/history/presentation/screens/history-screen';
+import { WalletScreen } from '../features/wallet/presentation/screens/wallet-screen';
 import styles from './main-shell.module.css';
 
-// The five tab screens, in tab order. Replace a placeholder with its screen when it lands.
-const HistorialTab = () => <TabPlaceholder label="Historial" />;
-const BalanceTab = () => <TabPlaceholder label="Balance" />;
-
+// The five tab screens, in tab order.
 export const TAB_SCREENS: readonly ComponentType[] = [
   HomeScreen,
-  HistorialTab,
-  BalanceTab,
+  HistoryScreen,
+  WalletScreen,
   ChatScreen,
   ProfileScreen,
 ];

@@ -117,7 +117,7 @@ describe('resumenGanancias', () => {
 
   test('an older finished order without its split counts the municipality commission', () => {
     const sinSplit = viaje(at(2026, 12, 15), null); // total 200
-    expect(resumenGanancias([sinSplit], 0, DOMINGO, 0.2).total).toBe(160);
+    expect(resumenGanancias([sinSplit], 0, DOMINGO, () => 0.2).total).toBe(160);
     expect(resumenGanancias([sinSplit], 0, DOMINGO).total).toBe(170);
   });
 });

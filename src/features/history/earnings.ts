@@ -147,7 +147,7 @@ export function resumenGanancias(
   orders: readonly RideOrder[],
   periodo: Periodo,
   now: Date,
-  comision: number | null = null,
+  comisionDe: (order: RideOrder) => number | null = () => null,
 ): ResumenGanancias {
   const { inicio, fin, inicioAnterior } = limitesPeriodo(periodo, now);
   const spans = tramos(periodo, inicio, fin);
@@ -160,7 +160,7 @@ export function resumenGanancias(
     if (o.estado !== ESTADO_FINALIZADO) continue;
     const cuando = momentoDe(o);
     if (cuando === null) continue;
-    const c = centavos(gananciaDe(o, comision));
+    const c = centavos(gananciaDe(o, comisionDe(o)));
     if (cuando >= inicio && cuando < fin) {
       actual += c;
       viajes += 1;

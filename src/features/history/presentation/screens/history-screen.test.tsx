@@ -1,0 +1,143 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Subject } from 'rxjs';
+import { Timestamp } from 'firebase/firestore';
+import { StackRouter } from '../../../../core/router/stack-router';
+import { RouterView } from '../../../../core/router/router-view';
+import { sl } from '../../../../core/services/locator';
+import { DriverService } from '../../../../core/services/driver-service';
+import { RideOrder } from '../../../../core/models/ride-order';
+import { HistoryScreen } from './history-screen';
+
+// Wednesday 16 December 2026, 10:00 local
+const NOW = new Date(2026, 11, 16, 10, 0);
+const at = (d: number, h = 9, m = 5) => Timestamp.fromDate(new Date(2026, 11, d, h, m));
+
+let n = 0;
+const orden = (data: Record<string, unknown>) =>
+  RideOrder.fromDoc({
+    id: `o${++n}`,
+    data: () => ({
+      municipio_id: 'santo-domingo',
+      origen: { direccion: 'Ágora Mall' },
+      destino: { direccion: 'UNIBE' },
+      ...data,
+    }),
+  });
+const finalizado = (day: number, ganancia: number, total = ganancia + 10) =>
+  orden({
+    estado: 'finalizado',
+    tarifa: {
+      total_cobrado_cliente: total,
+      ganancia_conductor: ganancia,
+      comision: total - ganancia,
+    },
+    solicitado_en: at(day),
+    completado_en: at(day, 10),
+  });
+
+let historial: Subject<RideOrder[]>;
+let viajes: Map<number, Subject<RideOrder[]>>;
+let driver: {
+  watchHistorial: () => Subject<RideOrder[]>;
+  watchViajesFinalizados: ReturnType<typeof vi.fn>;
+  comisionMunicipio: ReturnType<typeof vi.fn>;
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+  historial = new Subject();
+  viajes = new Map();
+  driver = {
+    watchHistorial: () => historial,
+    watchViajesFinalizados: vi.fn((desde: Date) => {
+      const s = new Subject<RideOrder[]>();
+      viajes.set(desde.getTime(), s);
+      return s;
+    }),
+    comisionMunicipio: vi.fn(async () => 0.2),
+  };
+  sl.override(DriverService, driver as unknown as DriverService);
+  const router = new StackRouter([{ path: '/h', build: () => <HistoryScreen /> }], {
+    initialPath: '/h',
+    errorPage: () => null,
+  });
+  render(<RouterView router={router} history={false} />);
+});
+afterEach(() => {
+  sl.reset();
+  vi.useRealTimers();
+});
+
+const cards = () => [...document.querySelectorAll<HTMLElement>('[data-trip]')];
+const total = () => screen.getByTestId('earnings-total').textContent;
+
+test('the list: empty text first; cards from the settled figures or the municipality commission', async () => {
+  expect(screen.getByText('Aún no tienes viajes.')).toBeInTheDocument();
+  await act(async () =>
+    historial.next([
+      orden({
+        estado: 'finalizado',
+        tarifa: { total_cobrado_cliente: 312.4, ganancia_conductor: 249.92, comision: 62.48 },
+        solicitado_en: at(15, 21, 40),
+        calificacion_cliente: { estrellas: 4 },
+      }),
+      orden({ estado: 'cancelado_cliente', tarifa: { total_cobrado_cliente: 500 } }),
+    ]),
+  );
+  expect(screen.queryByText('Aún no tienes viajes.')).toBeNull();
+  expect(cards().map((c) => c.textContent)).toEqual([
+    '21:40Ágora Mall \u2192 UNIBE4.0RD$ 250RD$ 312',
+    // no rating and no time; 500 less the municipality's 20 %
+    'Ágora Mall \u2192 UNIBERD$ 400RD$ 500',
+  ]);
+  expect(driver.comisionMunicipio).toHaveBeenCalledWith('santo-domingo');
+});
+
+test('the header: this week from the finished trips against last week, in one query', () => {
+  // one query from Monday of last week; nothing shown before it answers
+  expect(driver.watchViajesFinalizados).toHaveBeenCalledTimes(1);
+  expect(driver.watchViajesFinalizados.mock.calls[0]![0]).toEqual(new Date(2026, 11, 7));
+  expect(screen.queryByTestId('earnings-trips')).toBeNull();
+
+  act(() =>
+    viajes
+      .get(new Date(2026, 11, 7).getTime())!
+      .next([finalizado(16, 1500.5), finalizado(14, 300), finalizado(9, 1000)]),
+  );
+  expect(total()).toBe('RD$ 1,800.50');
+  expect(screen.getByText('+80% vs anterior')).toBeInTheDocument();
+  expect(screen.getByTestId('earnings-trips').textContent).toBe('2 viajes');
+  const bars = [...document.querySelectorAll<HTMLElement>('[data-testid="earnings-chart"] > *')];
+  expect(bars.map((b) => b.textContent)).toEqual(['L', 'M', 'Mi', 'J', 'V', 'S', 'D']);
+  expect(bars.map((b) => (b.firstChild as HTMLElement).style.height)).toEqual([
+    `${(300 / 1500.5) * 70}px`,
+    '0px',
+    '70px',
+    '0px',
+    '0px',
+    '0px',
+    '0px',
+  ]);
+});
+
+test('"Este mes" switches the header to the month, from a query that starts in November', () => {
+  act(() => viajes.get(new Date(2026, 11, 7).getTime())!.next([finalizado(16, 100)]));
+  fireEvent.click(screen.getByRole('tab', { name: 'Este mes' }));
+  expect(screen.getByRole('tab', { name: 'Este mes' })).toHaveAttribute('aria-selected', 'true');
+  const nov = viajes.get(new Date(2026, 10, 1).getTime());
+  expect(nov).toBeDefined();
+  // the week's figures are not passed off as the month's while it loads
+  expect(screen.queryByTestId('earnings-trips')).toBeNull();
+  act(() => nov!.next([finalizado(16, 100), finalizado(2, 50), finalizado(1, 25)]));
+  expect(total()).toBe('RD$ 175.00');
+  expect(screen.getByTestId('earnings-trips').textContent).toBe('3 viajes');
+  // November had nothing: no comparison
+  expect(screen.queryByText(/vs anterior/)).toBeNull();
+  expect(screen.getByText('este mes')).toBeInTheDocument();
+});
+
+test('a failing list keeps the cards on display', () => {
+  act(() => historial.next([finalizado(15, 100)]));
+  act(() => historial.error(new Error('permission-denied')));
+  expect(cards()).toHaveLength(1);
+});

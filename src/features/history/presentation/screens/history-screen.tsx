@@ -1,0 +1,187 @@
+import { useEffect, useMemo, useState } from 'react';
+import { ChevronDown, Star, TrendingDown, TrendingUp } from 'lucide-react';
+import { useMounted } from '../../../../core/router/router-view';
+import { sl } from '../../../../core/services/locator';
+import { DriverService } from '../../../../core/services/driver-service';
+import type { RideOrder } from '../../../../core/models/ride-order';
+import { useObservable } from '../../../../shared/hooks/use-observable';
+import { pesosConMiles, pesosSinDecimales } from '../../../../shared/format/pesos';
+import { LvChip } from '../../../../shared/widgets/lv-chip';
+import {
+  PERIODOS,
+  cambioTexto,
+  limitesPeriodo,
+  resumenGanancias,
+  valoresTarjeta,
+  viajesTexto,
+  type Barra,
+  type Periodo,
+  type ValoresTarjeta,
+} from '../../earnings';
+import styles from './history-screen.module.css';
+
+/** How the header names the selected period after "Ganancias". */
+const NOMBRE_PERIODO = ['esta semana', 'este mes', 'este año'] as const;
+
+/** The clock the header's days follow; a minute is fine enough for "today". */
+function useMinuto(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const t = setInterval(() => setNow(new Date()), 60_000);
+    return () => clearInterval(t);
+  }, []);
+  return now;
+}
+
+/**
+ * The last value a live source delivered for `key`; an error keeps it on display, a new key
+ * (another query) does not show the old key's value.
+ */
+function useUltimo<T>(value: T | undefined, key: unknown = null): T | undefined {
+  const [last, setLast] = useState<{ key: unknown; value: T } | null>(null);
+  useEffect(() => {
+    if (value !== undefined) setLast({ key, value });
+  }, [value, key]);
+  return value ?? (last !== null && last.key === key ? last.value : undefined);
+}
+
+/** "Historial" tab: the driver's earnings of a period and the 50 most recent orders. */
+export function HistoryScreen() {
+  const mounted = useMounted();
+  const [driver] = useState(() => sl.get(DriverService));
+  const [periodo, setPeriodo] = useState<Periodo>(0);
+  const now = useMinuto();
+
+  const [historialStream] = useState(() => driver.watchHistorial());
+  const historial = useUltimo(useObservable(historialStream).data) ?? [];
+
+  // one query covers the selected period and the one before it; a new period (or a new week) asks again
+  const desde = limitesPeriodo(periodo, now).inicioAnterior.getTime();
+  const viajesStream = useMemo(
+    () => driver.watchViajesFinalizados(new Date(desde)),
+    [driver, desde],
+  );
+  const viajesData = useObservable(viajesStream).data;
+  const viajes = useUltimo(viajesData, desde);
+
+  // the commission of each municipality whose orders lack the backend's split
+  const [comisiones, setComisiones] = useState<ReadonlyMap<string, number | null>>(new Map());
+  const sinSplit = [...historial, ...(viajes ?? [])]
+    .filter((o) => o.tarifa.gananciaConductor === null)
+    .map((o) => o.municipioId);
+  const faltan = [...new Set(sinSplit)]
+    .filter((m) => !comisiones.has(m))
+    .sort()
+    .join('|');
+  useEffect(() => {
+    if (faltan === '') return;
+    for (const m of faltan.split('|')) {
+      driver
+        .comisionMunicipio(m)
+        .catch(() => null)
+        .then((c) => {
+          if (mounted()) setComisiones((prev) => new Map(prev).set(m, c));
+        });
+    }
+  }, [driver, faltan, mounted]);
+  const comisionDe = (o: RideOrder) => comisiones.get(o.municipioId) ?? null;
+
+  const resumen = viajes === undefined ? null : resumenGanancias(viajes, periodo, now, comisionDe);
+
+  return (
+    <div className={styles.screen}>
+      <div className={styles.scroll}>
+        <header className={styles.header}>
+          <span className={styles.ganancias}>Ganancias</span>
+          <span className={styles.periodName}>
+            {NOMBRE_PERIODO[periodo]}
+            <ChevronDown size={16} className={styles.chevron} aria-hidden />
+          </span>
+          <span className={styles.total} data-testid="earnings-total">
+            {resumen === null ? '\u00a0' : `RD$ ${pesosConMiles(resumen.total)}`}
+          </span>
+          <div className={styles.summaryLine}>
+            {resumen !== null && resumen.cambioPct !== null && (
+              <LvChip
+                label={cambioTexto(resumen.cambioPct)}
+                variant={resumen.cambioPct < 0 ? 'red' : 'green'}
+                icon={resumen.cambioPct < 0 ? TrendingDown : TrendingUp}
+              />
+            )}
+            {resumen !== null && (
+              <span className={styles.tripCount} data-testid="earnings-trips">
+                {viajesTexto(resumen.viajes)}
+              </span>
+            )}
+          </div>
+          <BarChart barras={resumen?.barras ?? []} />
+        </header>
+
+        <div className={styles.periods} role="tablist">
+          {PERIODOS.map((label, i) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={i === periodo}
+              className={`${styles.period} ${i === periodo ? styles.periodOn : ''}`}
+              onClick={() => setPeriodo(i as Periodo)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+
+        <h2 className={styles.heading}>Viajes recientes</h2>
+        <div className={styles.list}>
+          {historial.length === 0 ? (
+            <p className={styles.empty}>Aún no tienes viajes.</p>
+          ) : (
+            historial.map((o) => (
+              <TripHistoryCard key={o.id} id={o.id} v={valoresTarjeta(o, comisionDe(o))} />
+            ))
+          )}
+        </div>
+        <div className={styles.tail} aria-hidden />
+      </div>
+    </div>
+  );
+}
+
+function BarChart({ barras }: { barras: readonly Barra[] }) {
+  return (
+    <div className={styles.chart} data-testid="earnings-chart">
+      {barras.map((b, i) => (
+        <div key={i} className={styles.column}>
+          <div
+            className={`${styles.bar} ${b.futura ? styles.barFuture : ''}`}
+            style={{ height: b.altura }}
+            data-value={b.valor}
+          />
+          <span className={styles.dayLabel}>{b.etiqueta}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function TripHistoryCard({ id, v }: { id: string; v: ValoresTarjeta }) {
+  return (
+    <div className={styles.card} data-trip={id}>
+      <span className={styles.hora}>{v.hora}</span>
+      <span className={styles.middle}>
+        <span className={styles.route}>{`${v.origen} \u2192 ${v.destino}`}</span>
+        {v.rating !== null && (
+          <span className={styles.rating}>
+            <Star size={12} className={styles.star} aria-hidden />
+            {v.rating.toFixed(1)}
+          </span>
+        )}
+      </span>
+      <span className={styles.amounts}>
+        <span className={styles.neto}>{`RD$ ${pesosSinDecimales(v.neto)}`}</span>
+        <span className={styles.totalCard}>{`RD$ ${pesosSinDecimales(v.total)}`}</span>
+      </span>
+    </div>
+  );
+}
