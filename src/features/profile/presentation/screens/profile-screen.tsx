@@ -27,6 +27,7 @@ import { confirmarYCerrarSesion } from '../../../../shared/widgets/logout';
 import { showMessage } from '../../../../shared/widgets/message-bar';
 import { chipDeEstado, estadoDocumento, type DocEntry } from '../document-status';
 import styles from './profile-screen.module.css';
+import cards from './tap-card.module.css';
 
 export const VERSION_TEXT = `LumoVia Driver v${version}`;
 export const MSG_ENLACE_FALLIDO = 'No se pudo enviar el enlace.';
@@ -162,15 +163,15 @@ export function ProfileScreen() {
         <h2 className={styles.heading}>Vehiculo</h2>
         <button
           type="button"
-          className={styles.tapCard}
+          className={cards.tapCard}
           data-testid="vehicle-card"
           onClick={() => router.push('/profile/vehiculo')}
         >
-          <LvCard className={styles.row}>
+          <LvCard className={cards.row}>
             <span className={styles.carIcon} aria-hidden>
               <Car size={22} />
             </span>
-            <span className={styles.rowTitle}>{tituloVehiculo(vehiculo)}</span>
+            <span className={cards.rowTitle}>{tituloVehiculo(vehiculo)}</span>
             {placa !== '' && (
               <span className={styles.plate} data-testid="plate">
                 {placa}
@@ -236,10 +237,10 @@ function DocStatusRow(props: {
 }) {
   const chip = _chip(props.estado);
   return (
-    <button type="button" className={styles.tapCard} data-doc={props.docKey} onClick={props.onTap}>
-      <LvCard className={styles.row}>
+    <button type="button" className={cards.tapCard} data-doc={props.docKey} onClick={props.onTap}>
+      <LvCard className={cards.row}>
         <FileText size={20} aria-hidden className={styles.docIcon} />
-        <span className={styles.rowTitle}>{props.label}</span>
+        <span className={cards.rowTitle}>{props.label}</span>
         <LvChip label={chip.label} variant={chip.variant} />
       </LvCard>
     </button>
