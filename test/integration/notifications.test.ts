@@ -106,12 +106,12 @@ describe('watch', () => {
     feed.stop();
   });
 
-  test('at most the first 100 in the backend’s order, then sorted', async () => {
+  test('the 100 newest, whatever their document ids', async () => {
     const driver = await signInDriver();
     const db = adminDb();
     const batch = db.batch();
     const prefix = unique('orden');
-    // ids in creation order: the five newest have the last ids, so they are not among the first 100
+    // ids in creation order: the five newest have the last ids, which an unordered query skips
     for (let i = 0; i < 105; i++) {
       batch.set(
         db.doc(`notifications/${prefix}-${String(i).padStart(3, '0')}`),
@@ -124,8 +124,8 @@ describe('watch', () => {
     await batch.commit();
     const feed = record(inbox.watch());
     const list = await feed.value((l) => l.length === 100);
-    expect(list[0]!.titulo).toBe('n99');
-    expect(list.at(-1)!.titulo).toBe('n0');
+    expect(list[0]!.titulo).toBe('n104');
+    expect(list.at(-1)!.titulo).toBe('n5');
     feed.stop();
   });
 

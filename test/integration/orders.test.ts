@@ -1,6 +1,7 @@
 import { GeoPoint } from 'firebase-admin/firestore';
 import { keepListening } from '../../src/core/repositories/live-query';
 import { DriverService } from '../../src/core/services/driver-service';
+import { AuthService } from '../../src/core/services/auth-service';
 import { FirebaseService } from '../../src/core/services/firebase-service';
 import { RideOrder } from '../../src/core/models/ride-order';
 import { adminDb } from '../support/emulators';
@@ -191,41 +192,55 @@ describe('watchOrdenesActivas and watchHistorial', () => {
     history.stop();
   });
 
-  test('a malformed document turns one result into an error; the next result arrives', async () => {
+  test('a malformed document is left out and reported once; the rest still arrive', async () => {
     const driver = await signInDriver();
     const db = adminDb();
     const good = unique('buena');
     const bad = unique('mala');
-    await db.doc(`orders/${good}`).set(orderDoc({ driver_uid: driver.uid, estado: 'asignado' }));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await db.doc(`orders/${good}`).set(orderDoc({ municipio_id: driver.municipioId }));
+      const offers = record(service.watchOfertas(driver.municipioId));
+      await offers.until((r) => r.last?.length === 1);
 
-    const errors: unknown[] = [];
-    const active = record(service.watchOrdenesActivas().pipe(keepListening((e) => errors.push(e))));
-    // a plain subscriber sees the same error, which ends its subscription
-    const plain = record(service.watchOrdenesActivas());
-    await active.until((r) => r.last?.length === 1);
-
-    await db
-      .doc(`orders/${bad}`)
-      .set(
-        orderDoc({ driver_uid: driver.uid, estado: 'en_puerta', tarifa: { duracion_min: 12.5 } }),
+      // a passenger's app wrote a fare with a fractional duration
+      await db
+        .doc(`orders/${bad}`)
+        .set(orderDoc({ municipio_id: driver.municipioId, tarifa: { duracion_min: 12.5 } }));
+      const third = unique('otra');
+      await db.doc(`orders/${third}`).set(orderDoc({ municipio_id: driver.municipioId }));
+      await offers.until((r) => r.last?.length === 2, 'the good ones');
+      expect(ids(offers).sort()).toEqual([good, third].sort());
+      expect(offers.errors).toEqual([]);
+      const reports = () =>
+        warn.mock.calls.filter((c) => String(c[0]).includes(`orders/${bad}`)).length;
+      expect(reports()).toBe(1);
+      expect(String(warn.mock.calls.find((c) => String(c[0]).includes(bad))![1])).toContain(
+        '"tarifa.duracion_min"',
       );
-    await active.until(() => errors.length === 1, 'the error');
+
+      // a later change of the list does not report it again; repaired, it joins the list
+      await db.doc(`orders/${good}`).update({ 'origen.direccion': 'Otra calle 1' });
+      await offers.until((r) => r.last?.some((o) => o.origenDireccion === 'Otra calle 1') ?? false);
+      expect(reports()).toBe(1);
+      await db.doc(`orders/${bad}`).update({ 'tarifa.duracion_min': 12 });
+      await offers.until((r) => r.last?.length === 3, 'the repaired list');
+      offers.stop();
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  test('the driver’s own profile still fails as a whole when malformed', async () => {
+    const driver = await signInDriver();
+    const errors: unknown[] = [];
+    const auth = new AuthService(FirebaseService.instance);
+    const feed = record(auth.watchDriver().pipe(keepListening((e) => errors.push(e))));
+    await feed.until((r) => r.values.length === 1);
+    await adminDb().doc(`drivers/${driver.uid}`).update({ balance_disponible: 'mucho' });
+    await feed.until(() => errors.length === 1, 'the error');
     expect(errors[0]).toBeInstanceOf(TypeError);
-    expect((errors[0] as Error).message).toContain('"tarifa.duracion_min"');
-    await plain.until((r) => r.errors.length === 1);
-    expect(plain.errors[0]).toBeInstanceOf(TypeError);
-
-    const mark = active.mark;
-    await db.doc(`orders/${bad}`).update({ 'tarifa.duracion_min': 12 });
-    const next = await active.since(mark, (l) => l.length === 2, 'the repaired list');
-    expect(next.map((o) => o.id).sort()).toEqual([bad, good].sort());
-    expect(active.errors).toEqual([]);
-
-    // a wrong type anywhere in the document counts
-    await db.doc(`orders/${good}`).update({ estado_extra: 1, 'origen.geopoint': { latitude: 1 } });
-    await active.until(() => errors.length === 2);
-    expect((errors[1] as Error).message).toContain('"origen.geopoint"');
-    active.stop();
+    feed.stop();
   });
 
   test('without a signed-in driver both feeds end at once, empty', async () => {

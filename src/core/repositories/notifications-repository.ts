@@ -2,6 +2,7 @@ import {
   collection,
   getDocs,
   limit,
+  orderBy,
   query,
   where,
   writeBatch,
@@ -64,8 +65,9 @@ export class NotificationsRepository {
   constructor(readonly firebase: FirebaseService) {}
 
   /**
-   * The driver's notifications, newest first. The query itself is unordered and limited to 100, so
-   * those are the first 100 in the backend's default order, sorted here.
+   * The driver's 100 newest notifications, newest first. The backend orders them, so a long inbox
+   * still shows its latest (an unordered query would give the first 100 by document id); the
+   * sort here only settles what the backend's order leaves open.
    */
   watch(): Observable<AppNotification[]> {
     const uid = this.firebase.uid;
@@ -73,6 +75,7 @@ export class NotificationsRepository {
     const q = query(
       collection(backend().firestore, 'notifications'),
       where('user_uid', '==', uid),
+      orderBy('created_at', 'desc'),
       limit(100),
     );
     return watchQuery(q, (snap) =>

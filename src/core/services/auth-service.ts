@@ -1,12 +1,14 @@
 import {
+  createUserWithEmailAndPassword,
+  deleteUser,
   onAuthStateChanged,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
+  updatePassword,
   type User,
   type UserCredential,
 } from 'firebase/auth';
 import {
-  addDoc,
   arrayUnion,
   collection,
   doc,
@@ -17,6 +19,7 @@ import {
   serverTimestamp,
   setDoc,
 } from 'firebase/firestore';
+import { httpsCallable } from 'firebase/functions';
 import { ref as storageRef, uploadBytes } from 'firebase/storage';
 import { EMPTY, Observable } from 'rxjs';
 import { DriverProfile } from '../models/driver-profile';
@@ -30,6 +33,23 @@ export type Vehiculo = Record<string, unknown> & { readonly _id: string };
 
 /** What a photo upload accepts. */
 export type FotoBytes = Uint8Array | ArrayBuffer | Blob;
+
+/** A new driver's personal data, as registration sends it. */
+export interface DatosRegistro {
+  readonly nombre: string;
+  readonly apellido: string;
+  /** Digits and hyphens, eleven digits. */
+  readonly cedula: string;
+  /** "YYYY-MM-DD". */
+  readonly fechaNacimiento: string;
+  /** Null lets the server take the only municipality there is. */
+  readonly municipioId: string | null;
+}
+
+export interface Municipio {
+  readonly id: string;
+  readonly nombre: string;
+}
 
 /** Sign-in, the driver's own documents and the account's writes. */
 export class AuthService {
@@ -49,6 +69,51 @@ export class AuthService {
   /** The e-mail goes without surrounding blanks; the password exactly as typed. */
   signInEmail(email: string, password: string): Promise<UserCredential> {
     return signInWithEmailAndPassword(backend().auth, email.trim(), password);
+  }
+
+  /** Creates an e-mail and password account and signs it in; the e-mail goes without blanks. */
+  crearCuenta(email: string, password: string): Promise<UserCredential> {
+    return createUserWithEmailAndPassword(backend().auth, email.trim(), password);
+  }
+
+  /** Gives the signed-in account a new password (an account just created may). */
+  async cambiarContrasena(password: string): Promise<void> {
+    const user = backend().auth.currentUser;
+    if (user) await updatePassword(user, password);
+  }
+
+  /** Removes the signed-in account itself; registration uses it for one it left without a driver. */
+  async eliminarCuenta(): Promise<void> {
+    const user = backend().auth.currentUser;
+    if (user) await deleteUser(user);
+  }
+
+  /** The municipalities a driver may work in, by name; needs a signed-in account. */
+  async municipios(): Promise<Municipio[]> {
+    const snap = await getDocs(collection(backend().firestore, 'municipios'));
+    return snap.docs
+      .map((d) => {
+        const nombre: unknown = d.get('nombre');
+        return { id: d.id, nombre: typeof nombre === 'string' && nombre !== '' ? nombre : d.id };
+      })
+      .sort((a, b) => a.nombre.localeCompare(b.nombre, 'es'));
+  }
+
+  /**
+   * Makes the signed-in account a driver under review (the server writes the drivers and users
+   * records: the verification state is not the phone's to write). Fails when it already is one.
+   */
+  async registrarConductor(datos: DatosRegistro): Promise<void> {
+    await httpsCallable(
+      backend().functions,
+      'registerDriver',
+    )({
+      nombre: datos.nombre.trim(),
+      apellido: datos.apellido.trim(),
+      cedula: datos.cedula,
+      fecha_nacimiento: datos.fechaNacimiento,
+      ...(datos.municipioId === null ? {} : { municipio_id: datos.municipioId }),
+    });
   }
 
   /** Only signs out: the operating state, the published position and the stream stay. */
@@ -129,9 +194,9 @@ export class AuthService {
       placa: placa.trim().toUpperCase(),
       updated_at: serverTimestamp(),
     };
-    const first = found.docs[0];
-    if (first) await setDoc(first.ref, datos, { merge: true });
-    else await addDoc(vehiculos, datos);
+    // One vehicle per driver: a first save creates it under the one id the rules allow.
+    const target = found.docs[0]?.ref ?? doc(vehiculos, 'principal');
+    await setDoc(target, datos, { merge: true });
   }
 
   /** Uploads one document photo; its review state is the backend's to set. */
@@ -142,10 +207,13 @@ export class AuthService {
     await uploadBytes(target, bytes, { contentType: 'image/jpeg' });
   }
 
-  /** Sends the password-reset e-mail to the signed-in address, when there is one. */
-  async enviarCambioContrasena(): Promise<void> {
-    const email = this.emailActual;
-    if (email === null) return;
+  /**
+   * Sends the password-reset e-mail to the signed-in address, when there is one; or, before
+   * signing in ("Olvide mi contrasena"), to the address given.
+   */
+  async enviarCambioContrasena(correo?: string): Promise<void> {
+    const email = correo === undefined ? this.emailActual : correo.trim();
+    if (email === null || email === '') return;
     await sendPasswordResetEmail(backend().auth, email);
   }
 

@@ -21,6 +21,7 @@ export function authErrorCode(error: unknown): string | null {
 /** The one message the login screen shows for a failed sign-in. */
 export function loginErrorMessage(error: unknown): string {
   const code = authErrorCode(error);
-  if (code === null) return LOGIN_OTHER_FAILURE;
+  // no connection is not a fault of the account: the driver only has to try again
+  if (code === null || code === 'network-request-failed') return LOGIN_OTHER_FAILURE;
   return BY_CODE[code] ?? 'Error al iniciar sesión.';
 }

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FirebaseError } from 'firebase/app';
 import { StackRouter } from '../../../../core/router/stack-router';
@@ -12,11 +12,16 @@ import { loginErrorMessage } from './login-errors';
 type SignIn = (email: string, password: string) => Promise<unknown>;
 
 let signIn: ReturnType<typeof vi.fn<SignIn>>;
+let resetLink: ReturnType<typeof vi.fn<(correo?: string) => Promise<void>>>;
 let router: StackRouter;
 
 function setup(impl: SignIn = async () => ({})) {
   signIn = vi.fn<SignIn>(impl);
-  sl.override(AuthService, { signInEmail: signIn } as unknown as AuthService);
+  resetLink = vi.fn(async (_correo?: string) => {});
+  sl.override(AuthService, {
+    signInEmail: signIn,
+    enviarCambioContrasena: resetLink,
+  } as unknown as AuthService);
   router = new StackRouter(
     [
       { path: '/login', build: () => <LoginScreen /> },
@@ -46,7 +51,8 @@ describe('login error messages', () => {
     ['invalid-credential', 'Correo o contraseña incorrectos.'],
     ['user-disabled', 'Esta cuenta está deshabilitada.'],
     ['too-many-requests', 'Demasiados intentos. Espera un momento.'],
-    ['network-request-failed', 'Error al iniciar sesión.'],
+    // no connection is "any other failure", not a fault of the account
+    ['network-request-failed', 'No pudimos iniciar tu turno. Intenta de nuevo.'],
     ['operation-not-allowed', 'Error al iniciar sesión.'],
   ])('auth/%s → %s', (code, message) => {
     expect(loginErrorMessage(new FirebaseError(`auth/${code}`, 'x'))).toBe(message);
@@ -168,16 +174,50 @@ describe('LoginScreen', () => {
     expect(password()).toHaveAttribute('type', 'password');
   });
 
-  test('"Recuerdame" only ticks; "Olvide mi contrasena" does nothing', async () => {
+  test('"Recuerdame" only ticks', async () => {
     const user = setup();
     const remember = screen.getByRole('checkbox', { name: 'Recuerdame' });
     await user.click(remember);
     expect(remember).toHaveAttribute('aria-checked', 'true');
-    const before = router.state;
-    await user.click(screen.getByRole('button', { name: 'Olvide mi contrasena' }));
-    expect(router.state).toBe(before);
     expect(signIn).not.toHaveBeenCalled();
     expect(messageBar.current).toBeNull();
+  });
+
+  describe('"Olvide mi contrasena"', () => {
+    async function openReset(user: ReturnType<typeof setup>, typed: string) {
+      if (typed) await user.type(email(), typed);
+      await user.click(screen.getByRole('button', { name: 'Olvide mi contrasena' }));
+      return screen.getByRole('dialog');
+    }
+
+    test('asks for the e-mail, prefilled from the field, and sends the link there', async () => {
+      const user = setup();
+      const dialog = await openReset(user, ' conductor@lumovia.test ');
+      const field = within(dialog).getByLabelText('Correo electronico');
+      expect(field).toHaveValue('conductor@lumovia.test');
+      await user.clear(field);
+      await user.type(field, 'otra@lumovia.test');
+      await user.click(within(dialog).getByRole('button', { name: 'Enviar enlace' }));
+      expect(resetLink).toHaveBeenCalledWith('otra@lumovia.test');
+      expect(messageBar.current).toBe('Enlace enviado a otra@lumovia.test.');
+      expect(signIn).not.toHaveBeenCalled();
+    });
+
+    test('a failed request says so; cancelling or a blank address sends nothing', async () => {
+      const user = setup();
+      let dialog = await openReset(user, '');
+      await user.click(within(dialog).getByRole('button', { name: 'Enviar enlace' }));
+      expect(screen.getByRole('dialog')).toBeInTheDocument();
+      await user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(resetLink).not.toHaveBeenCalled();
+      expect(messageBar.current).toBeNull();
+
+      resetLink.mockRejectedValueOnce(new FirebaseError('auth/network-request-failed', 'x'));
+      dialog = await openReset(user, 'a@b.co');
+      await user.click(within(dialog).getByRole('button', { name: 'Enviar enlace' }));
+      expect(messageBar.current).toBe('No se pudo enviar el enlace.');
+    });
   });
 
   test('registration opens on top and back finds the fields as they were', async () => {

@@ -8,9 +8,48 @@ import { LvInput } from '../../../../shared/widgets/lv-input';
 import { LvButton } from '../../../../shared/widgets/lv-button';
 import { LvIconButton } from '../../../../shared/widgets/lv-icon-button';
 import { replaceMessage } from '../../../../shared/widgets/message-bar';
+import { LvAlertDialog, LvDialogAction, showDialog } from '../../../../shared/widgets/dialogs';
 import { SAMPLE_EMAIL_HINT } from '../auth-texts';
 import { LOGIN_BLANKS, loginErrorMessage } from './login-errors';
 import styles from './login-screen.module.css';
+
+export const MSG_ENLACE_FALLO = 'No se pudo enviar el enlace.';
+export const enlaceEnviado = (correo: string) => `Enlace enviado a ${correo}.`;
+
+/** Asks where to send the reset link; resolves with the address, or nothing when cancelled. */
+function ResetDialog({ inicial, close }: { inicial: string; close: (correo?: string) => void }) {
+  const [correo, setCorreo] = useState(inicial);
+  const listo = correo.trim() !== '';
+  return (
+    <LvAlertDialog
+      title="Recuperar contraseña"
+      actions={
+        <>
+          <LvDialogAction label="Cancelar" onPress={() => close()} />
+          <LvDialogAction
+            label="Enviar enlace"
+            filled
+            onPress={() => {
+              if (listo) close(correo.trim());
+            }}
+          />
+        </>
+      }
+    >
+      <p>Te enviaremos un enlace para que crees una nueva contraseña.</p>
+      <LvInput
+        label="Correo electronico"
+        hint={SAMPLE_EMAIL_HINT}
+        prefixIcon={Mail}
+        keyboard="email"
+        autoComplete="username"
+        name="reset-email"
+        value={correo}
+        onChange={setCorreo}
+      />
+    </LvAlertDialog>
+  );
+}
 
 /** Sign-in with e-mail and password; a success goes to the main shell. */
 export function LoginScreen() {
@@ -25,6 +64,20 @@ export function LoginScreen() {
 
   // every message of this screen replaces the one on display
   const toast = (text: string) => replaceMessage(text);
+
+  async function olvideContrasena() {
+    const correo = await showDialog<string>(
+      (close) => <ResetDialog inicial={email.trim()} close={close} />,
+      { router: screen.router },
+    );
+    if (correo === undefined || !screen.isMounted()) return;
+    try {
+      await sl.get(AuthService).enviarCambioContrasena(correo);
+      if (screen.isMounted()) toast(enlaceEnviado(correo));
+    } catch {
+      if (screen.isMounted()) toast(MSG_ENLACE_FALLO);
+    }
+  }
 
   async function login() {
     if (busy.current) return;
@@ -106,8 +159,7 @@ export function LoginScreen() {
             </span>
             Recuerdame
           </button>
-          {/* drawn enabled, but password recovery needs a signed-in driver: no action here */}
-          <button type="button" className={styles.forgot}>
+          <button type="button" className={styles.forgot} onClick={() => void olvideContrasena()}>
             Olvide mi contrasena
           </button>
         </div>
