@@ -2,26 +2,14 @@ import './region';
 import { FieldPath, Timestamp } from 'firebase-admin/firestore';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
 import { db, storage } from './backend';
-
-/** The nine photos a driver keeps on file; the same names as in storage.rules. */
-export const DOCUMENT_KEYS = [
-  'selfie_cedula',
-  'cedula_frente',
-  'cedula_reverso',
-  'licencia',
-  'soat',
-  'vehiculo_frontal',
-  'vehiculo_trasera',
-  'vehiculo_general',
-  'vehiculo_interior',
-] as const;
+import { esDocumentoKey } from './document-keys';
 
 const PHOTO_PATH = /^drivers\/([^/]+)\/docs\/([a-z_]+)\.jpg$/;
 
 /** The driver and document a stored object is the photo of, or null for any other object. */
 export function documentPhoto(objectName: string): { uid: string; key: string } | null {
   const m = PHOTO_PATH.exec(objectName);
-  if (!m || !(DOCUMENT_KEYS as readonly string[]).includes(m[2]!)) return null;
+  if (!m || !esDocumentoKey(m[2]!)) return null;
   return { uid: m[1]!, key: m[2]! };
 }
 

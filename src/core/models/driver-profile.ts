@@ -17,20 +17,7 @@ export const VERIFICACION_PENDIENTE = 'pendiente';
 export const VERIFICACION_RECHAZADO = 'rechazado';
 export const VERIFICACION_DOCUMENTOS_VENCIDOS = 'documentos_vencidos';
 
-/** The nine document keys, in registration order; each also names the photo's storage object. */
-export const DOCUMENTO_KEYS = Object.freeze([
-  'selfie_cedula',
-  'cedula_frente',
-  'cedula_reverso',
-  'licencia',
-  'soat',
-  'vehiculo_frontal',
-  'vehiculo_trasera',
-  'vehiculo_general',
-  'vehiculo_interior',
-] as const);
-
-export type DocumentoKey = (typeof DOCUMENTO_KEYS)[number];
+export { DOCUMENTO_KEYS, type DocumentoKey } from '../../../functions/src/document-keys';
 
 /** How a document's review stands, from its entry in the `documentos` map. */
 export type RevisionDocumento = 'vigente' | 'en_revision' | 'rechazado' | 'falta';

@@ -1,3 +1,4 @@
+import { revisionDocumento } from '../../../core/models/driver-profile';
 import type { LvChipVariant } from '../../../shared/widgets/lv-chip';
 
 /** A document the profile or the documents screen lists: its key and its label. */
@@ -6,38 +7,26 @@ export interface DocEntry {
   readonly label: string;
 }
 
-/**
- * The review state of one document: the text of `estado` in the entry the `documentos` map
- * holds under its key; undefined without an entry or without `estado`.
- */
-export function estadoDocumento(
-  documentos: Readonly<Record<string, unknown>> | undefined,
-  key: string,
-): string | undefined {
-  const entry = documentos?.[key];
-  if (typeof entry !== 'object' || entry === null) return undefined;
-  const estado = (entry as Record<string, unknown>)['estado'];
-  return estado === undefined || estado === null ? undefined : String(estado);
+export interface DocChip {
+  readonly label: string;
+  readonly variant: LvChipVariant;
 }
 
+const CHIPS = {
+  vigente: { label: 'Vigente', variant: 'green' },
+  en_revision: { label: 'En revisión', variant: 'amber' },
+  rechazado: { label: 'Rechazado', variant: 'red' },
+} as const satisfies Record<string, DocChip>;
+
 /**
- * The chip for a review state. The profile's summary and the documents screen share the rules
- * and differ only in what a missing document reads (`falta`).
+ * The chip for a document's review state in the `documentos` map (none yet: undefined). The
+ * profile's summary and the documents screen differ only in what a missing document reads.
  */
-export function chipDeEstado(
-  estado: string | undefined,
+export function chipDocumento(
+  documentos: Readonly<Record<string, unknown>> | undefined,
+  key: string,
   falta: string,
-): { readonly label: string; readonly variant: LvChipVariant } {
-  switch (estado) {
-    case 'aprobado':
-    case 'vigente':
-      return { label: 'Vigente', variant: 'green' };
-    case 'en_revision':
-    case 'pendiente':
-      return { label: 'En revisión', variant: 'amber' };
-    case 'rechazado':
-      return { label: 'Rechazado', variant: 'red' };
-    default:
-      return { label: falta, variant: 'neutral' };
-  }
+): DocChip {
+  const revision = revisionDocumento(documentos ?? {}, key);
+  return revision === 'falta' ? { label: falta, variant: 'neutral' } : CHIPS[revision];
 }

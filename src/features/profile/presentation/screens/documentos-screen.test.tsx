@@ -75,7 +75,7 @@ test.each<[string | undefined, string, string]>([
   ['caducado', 'Falta subir', 'neutral'],
   [undefined, 'Falta subir', 'neutral'],
 ])('"%s" reads "%s" (%s)', (estado, label, variant) => {
-  expect(_estado(estado)).toEqual({ label, variant });
+  expect(_estado({ licencia: { estado } }, 'licencia')).toEqual({ label, variant });
 });
 
 test('the seven documents in order, all "Falta subir" until the map arrives, then live', () => {

@@ -7,11 +7,11 @@ import { AuthService } from '../../../../core/services/auth-service';
 import { sl } from '../../../../core/services/locator';
 import { useObservable } from '../../../../shared/hooks/use-observable';
 import { LvCard } from '../../../../shared/widgets/lv-card';
-import { LvChip, type LvChipVariant } from '../../../../shared/widgets/lv-chip';
+import { LvChip } from '../../../../shared/widgets/lv-chip';
 import { LvProgress } from '../../../../shared/widgets/lv-progress';
 import { LvTopBar } from '../../../../shared/widgets/lv-top-bar';
 import { showMessage } from '../../../../shared/widgets/message-bar';
-import { chipDeEstado, estadoDocumento, type DocEntry } from '../document-status';
+import { chipDocumento, type DocChip, type DocEntry } from '../document-status';
 import styles from './documentos-screen.module.css';
 import cards from './tap-card.module.css';
 
@@ -28,9 +28,12 @@ export const _DOCS: readonly DocEntry[] = [
   { key: 'vehiculo_trasera', label: 'Vehículo (trasera)' },
 ];
 
-/** The documents screen's chip for a review state; a document without one reads "Falta subir". */
-export function _estado(estado: string | undefined): { label: string; variant: LvChipVariant } {
-  return chipDeEstado(estado, 'Falta subir');
+/** The documents screen's chip for a document; one without a review state reads "Falta subir". */
+export function _estado(
+  documentos: Readonly<Record<string, unknown>> | undefined,
+  key: string,
+): DocChip {
+  return chipDocumento(documentos, key, 'Falta subir');
 }
 
 /**
@@ -71,7 +74,7 @@ export function DocumentosScreen({ picker = browserImagePicker }: { picker?: Ima
         <p className={styles.hint}>Toca un documento para subir o reemplazar la foto.</p>
         {_DOCS.map((doc) => {
           const running = subiendo === doc.key;
-          const chip = _estado(estadoDocumento(documentos, doc.key));
+          const chip = _estado(documentos, doc.key);
           return (
             <button
               key={doc.key}

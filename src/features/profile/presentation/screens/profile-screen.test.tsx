@@ -99,7 +99,12 @@ test.each<[string | undefined, string, string]>([
   ['APROBADO', 'Falta', 'neutral'],
   [undefined, 'Falta', 'neutral'],
 ])('a document in "%s" shows "%s" (%s)', (estado, label, variant) => {
-  expect(_chip(estado)).toEqual({ label, variant });
+  expect(_chip({ soat: { estado } }, 'soat')).toEqual({ label, variant });
+});
+
+test('a document without an entry, or a map not yet delivered, shows "Falta"', () => {
+  expect(_chip({ licencia: { estado: 'aprobado' } }, 'soat').label).toBe('Falta');
+  expect(_chip(undefined, 'soat').label).toBe('Falta');
 });
 
 describe('the screen', () => {

@@ -21,11 +21,11 @@ import { LvAlertDialog, LvDialogAction, showDialog } from '../../../../shared/wi
 import { LvAvatar } from '../../../../shared/widgets/lv-avatar';
 import { LvButton } from '../../../../shared/widgets/lv-button';
 import { LvCard } from '../../../../shared/widgets/lv-card';
-import { LvChip, type LvChipVariant } from '../../../../shared/widgets/lv-chip';
+import { LvChip } from '../../../../shared/widgets/lv-chip';
 import type { LvIcon } from '../../../../shared/widgets/lv-icon';
 import { confirmarYCerrarSesion } from '../../../../shared/widgets/logout';
 import { showMessage } from '../../../../shared/widgets/message-bar';
-import { chipDeEstado, estadoDocumento, type DocEntry } from '../document-status';
+import { chipDocumento, type DocChip, type DocEntry } from '../document-status';
 import styles from './profile-screen.module.css';
 import cards from './tap-card.module.css';
 
@@ -39,9 +39,12 @@ export const _DOC_KEYS: readonly DocEntry[] = [
   { key: 'cedula_frente', label: 'Cédula' },
 ];
 
-/** The profile's chip for a review state; a document without one reads "Falta". */
-export function _chip(estado: string | undefined): { label: string; variant: LvChipVariant } {
-  return chipDeEstado(estado, 'Falta');
+/** The profile's chip for a document; one without a review state reads "Falta". */
+export function _chip(
+  documentos: Readonly<Record<string, unknown>> | undefined,
+  key: string,
+): DocChip {
+  return chipDocumento(documentos, key, 'Falta');
 }
 
 /** First letter of the first and of the last word, upper-cased; "C" when there is no word. */
@@ -199,7 +202,7 @@ export function ProfileScreen() {
               key={d.key}
               docKey={d.key}
               label={d.label}
-              estado={estadoDocumento(documentos, d.key)}
+              chip={_chip(documentos, d.key)}
               onTap={() => router.push('/profile/documentos')}
             />
           ))}
@@ -229,13 +232,8 @@ export function ProfileScreen() {
 }
 
 /** One summarised document: its label and the chip of its review state. */
-function DocStatusRow(props: {
-  docKey: string;
-  label: string;
-  estado: string | undefined;
-  onTap: () => void;
-}) {
-  const chip = _chip(props.estado);
+function DocStatusRow(props: { docKey: string; label: string; chip: DocChip; onTap: () => void }) {
+  const { chip } = props;
   return (
     <button type="button" className={cards.tapCard} data-doc={props.docKey} onClick={props.onTap}>
       <LvCard className={cards.row}>
