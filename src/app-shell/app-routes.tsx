@@ -3,6 +3,9 @@ import type { RouteDef } from '../core/router/stack-router';
 import { AppRouter } from '../core/router/app-router';
 import { SplashScreen } from '../features/auth/presentation/screens/splash-screen';
 import { LoginScreen } from '../features/auth/presentation/screens/login-screen';
+import { RegisterStep1Screen } from '../features/auth/presentation/screens/register-step1-screen';
+import { RegisterStep2Screen } from '../features/auth/presentation/screens/register-step2-screen';
+import { RegisterStep3Screen } from '../features/auth/presentation/screens/register-step3-screen';
 import { OrderDetailScreen } from '../features/orders/presentation/screens/order-detail-screen';
 import { ToPickupScreen } from '../features/orders/presentation/screens/to-pickup-screen';
 import { AtDoorScreen } from '../features/orders/presentation/screens/at-door-screen';
@@ -22,9 +25,9 @@ const GalleryPage = import.meta.env.DEV ? lazy(() => import('../dev/gallery-page
 export const appRoutes: readonly RouteDef[] = [
   { path: '/splash', build: () => <SplashScreen onDone={() => AppRouter.router.go('/login')} /> },
   { path: '/login', build: () => <LoginScreen /> },
-  { path: '/register/step1', build: () => <PlaceholderScreen title="Registro · Datos" /> },
-  { path: '/register/step2', build: () => <PlaceholderScreen title="Registro · Telefono" /> },
-  { path: '/register/step3', build: () => <PlaceholderScreen title="Registro · Documentos" /> },
+  { path: '/register/step1', build: () => <RegisterStep1Screen /> },
+  { path: '/register/step2', build: () => <RegisterStep2Screen /> },
+  { path: '/register/step3', build: () => <RegisterStep3Screen /> },
   { path: '/home', build: () => <MainShell /> },
   orderRoute('/order/detail', OrderDetailScreen),
   orderRoute('/order/to-pickup', ToPickupScreen),

@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import type { LvIcon } from './lv-icon';
 import styles from './lv-input.module.css';
 
@@ -103,6 +103,15 @@ export function LvInput(props: LvInputProps) {
     autoCapitalize: kb.autoCapitalize,
     autoComplete,
     onClick: onTap,
+    // a read-only field that opens a picker opens it from the keyboard too
+    onKeyDown:
+      readOnly && onTap
+        ? (e: KeyboardEvent) => {
+            if (e.key !== 'Enter' && e.key !== ' ') return;
+            e.preventDefault();
+            onTap();
+          }
+        : undefined,
     className: styles.control,
   };
 

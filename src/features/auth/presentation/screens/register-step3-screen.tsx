@@ -1,0 +1,186 @@
+import { useRef, useState } from 'react';
+import {
+  Armchair,
+  Car,
+  CircleCheck,
+  CreditCard,
+  Eye,
+  FileUp,
+  Hourglass,
+  IdCard,
+  Info,
+  ScanFace,
+  Send,
+  ShieldCheck,
+} from 'lucide-react';
+import type { ImagePicker } from '../../../../core/platform/image-picker';
+import { browserImagePicker } from '../../../../core/platform/image-picker-browser';
+import { sl } from '../../../../core/services/locator';
+import { AuthService } from '../../../../core/services/auth-service';
+import { useScreen } from '../../../../core/router/router-view';
+import { useObservable } from '../../../../shared/hooks/use-observable';
+import type { LvIcon } from '../../../../shared/widgets/lv-icon';
+import { LvButton } from '../../../../shared/widgets/lv-button';
+import { showMessage } from '../../../../shared/widgets/message-bar';
+import { RegistroFrame } from './register-frame';
+import step3 from './register-step3-screen.module.css';
+
+interface DocDef {
+  readonly key: string;
+  readonly label: string;
+  readonly icon: LvIcon;
+}
+
+export const REGISTRO_DOCS: readonly DocDef[] = [
+  { key: 'selfie_cedula', label: 'Selfie con cedula', icon: ScanFace },
+  { key: 'cedula_frente', label: 'Cedula frente', icon: CreditCard },
+  { key: 'cedula_reverso', label: 'Cedula reverso', icon: CreditCard },
+  { key: 'licencia', label: 'Licencia de servicio', icon: IdCard },
+  { key: 'soat', label: 'SOAT vigente', icon: ShieldCheck },
+  { key: 'vehiculo_frontal', label: 'Vehiculo frontal', icon: Car },
+  { key: 'vehiculo_trasera', label: 'Vehiculo trasera', icon: Car },
+  { key: 'vehiculo_general', label: 'Vehiculo general', icon: Car },
+  { key: 'vehiculo_interior', label: 'Vehiculo interior', icon: Armchair },
+];
+
+export type DocStatus = 'todo' | 'uploading' | 'pending' | 'review' | 'approved';
+
+const STATUS: Record<DocStatus, { chip: string; icon: LvIcon }> = {
+  todo: { chip: 'Pendiente', icon: FileUp },
+  uploading: { chip: 'Subiendo...', icon: Hourglass },
+  pending: { chip: 'Subido', icon: Hourglass },
+  review: { chip: 'En revision', icon: Eye },
+  approved: { chip: 'Aprobado', icon: CircleCheck },
+};
+
+export const ENVIADOS = 'Documentos enviados. Te avisaremos al verificar.';
+export const SUBE_UNO = 'Sube al menos un documento.';
+
+/** What the backend already holds for a document this visit has not touched. */
+function guardado(documentos: Record<string, unknown> | undefined, key: string): DocStatus {
+  const entry = documentos?.[key];
+  const estado =
+    typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>).estado : null;
+  if (estado === 'aprobado' || estado === 'vigente') return 'approved';
+  if (estado === 'en_revision' || estado === 'pendiente') return 'review';
+  return 'todo';
+}
+
+function DocumentCard({
+  doc,
+  status,
+  onTap,
+}: {
+  doc: DocDef;
+  status: DocStatus;
+  onTap: () => void;
+}) {
+  const Icon = doc.icon;
+  const { chip, icon: ChipIcon } = STATUS[status];
+  return (
+    <button
+      type="button"
+      className={`${step3.card} ${step3[status]}`}
+      data-status={status}
+      aria-label={`${doc.label}: ${chip}`}
+      aria-disabled={status === 'uploading'}
+      onClick={status === 'uploading' ? undefined : onTap}
+    >
+      <Icon size={30} className={step3.icon} aria-hidden />
+      <span className={step3.label}>{doc.label}</span>
+      <span className={step3.chip}>
+        <ChipIcon size={11} aria-hidden />
+        {chip}
+      </span>
+    </button>
+  );
+}
+
+/**
+ * "/register/step3": the nine document photos of a signed-in driver, each picked from the
+ * gallery and uploaded at once; several uploads may run side by side. A document that this
+ * visit has not touched shows what the backend holds for it, so a driver who comes back sees
+ * what was already sent.
+ */
+export function RegisterStep3Screen({ picker = browserImagePicker }: { picker?: ImagePicker }) {
+  const screen = useScreen();
+  const [auth] = useState(() => sl.get(AuthService));
+  const [documentosStream] = useState(() => auth.watchDocumentos());
+  const { data: documentos } = useObservable(documentosStream);
+  const [propios, setPropios] = useState<Readonly<Record<string, DocStatus>>>({});
+  const propiosRef = useRef(propios);
+
+  const estado = (key: string): DocStatus => propios[key] ?? guardado(documentos, key);
+  const subidos = REGISTRO_DOCS.filter((d) => {
+    const s = estado(d.key);
+    return s !== 'todo' && s !== 'uploading';
+  }).length;
+
+  const poner = (key: string, s: DocStatus) => {
+    propiosRef.current = { ...propiosRef.current, [key]: s };
+    setPropios(propiosRef.current);
+  };
+
+  async function subir(doc: DocDef) {
+    const uid = auth.firebase.uid;
+    if (uid === null) return;
+    let picked;
+    try {
+      picked = await picker.pickFromGallery();
+    } catch {
+      // the gallery could not be opened (access refused): nothing changes
+      return;
+    }
+    if (picked === null) return;
+    if (!screen.isMounted()) return;
+    poner(doc.key, 'uploading');
+    try {
+      await auth.subirDocumento(doc.key, await picked.bytes());
+      if (screen.isMounted()) poner(doc.key, 'pending');
+    } catch {
+      if (!screen.isMounted()) return;
+      poner(doc.key, 'todo');
+      showMessage(`No se pudo subir ${doc.label}.`);
+    }
+  }
+
+  function enviar() {
+    if (subidos >= 1) {
+      showMessage(ENVIADOS);
+      screen.router.go('/home');
+    } else {
+      showMessage(SUBE_UNO);
+    }
+  }
+
+  return (
+    <RegistroFrame
+      step={2}
+      heading="Sube tus documentos"
+      subtitle="Toca cada tarjeta para subir la foto. 9 requeridos."
+      button={
+        <LvButton label="Enviar para revision" icon={Send} variant="primary" onPress={enviar} />
+      }
+    >
+      <div className={step3.progress}>
+        <Info size={18} aria-hidden />
+        <span className={step3.progressText}>{`${subidos} de 9 subidos`}</span>
+        <span
+          className={step3.bar}
+          role="progressbar"
+          aria-label="Documentos subidos"
+          aria-valuemin={0}
+          aria-valuemax={9}
+          aria-valuenow={subidos}
+        >
+          <span className={step3.barFill} style={{ width: `${(subidos / 9) * 100}%` }} />
+        </span>
+      </div>
+      <div className={step3.grid}>
+        {REGISTRO_DOCS.map((d) => (
+          <DocumentCard key={d.key} doc={d} status={estado(d.key)} onTap={() => void subir(d)} />
+        ))}
+      </div>
+    </RegistroFrame>
+  );
+}
