@@ -1,6 +1,6 @@
 // What the simulated passengers do, without any backend: their offers, their chat replies,
 // the notice of a finished trip. The runner (simulate-runner.ts) writes these to the emulators.
-import { calcularTarifa, redondear, type TarifaMunicipio } from '../functions/src/fare';
+import { cotizar, redondear, type Cotizacion, type TarifaMunicipio } from '../functions/src/fare';
 import { PASSENGERS, PLACES, kmBetween, type Place } from '../seed/data';
 
 export type Rand = () => number;
@@ -26,15 +26,7 @@ export interface Oferta {
   estado: 'buscando';
   origen: { lat: number; lng: number; direccion: string };
   destino: { lat: number; lng: number; direccion: string };
-  tarifa: {
-    base: number;
-    por_distancia: number;
-    por_tiempo: number;
-    total_cobrado_cliente: number;
-    distancia_km: number;
-    duracion_min: number;
-    metodo_pago: string;
-  };
+  tarifa: Cotizacion;
   simulado: true;
 }
 
@@ -51,7 +43,6 @@ export function nuevaOferta(rand: Rand, municipioId: string, tarifa: TarifaMunic
   const km = redondear(Math.max(1, kmBetween(origen, destino) * 1.3));
   const min = Math.max(4, Math.round(km * (2.2 + rand() * 0.8)));
   const metodo = pick(rand, METODOS);
-  const f = calcularTarifa(tarifa, km, min, metodo);
   const client = pick(rand, PASSENGERS);
   return {
     municipio_id: municipioId,
@@ -62,15 +53,7 @@ export function nuevaOferta(rand: Rand, municipioId: string, tarifa: TarifaMunic
     estado: 'buscando',
     origen: { lat: origen.lat, lng: origen.lng, direccion: from.direccion },
     destino: { lat: destino.lat, lng: destino.lng, direccion: to.direccion },
-    tarifa: {
-      base: f.base,
-      por_distancia: f.por_distancia,
-      por_tiempo: f.por_tiempo,
-      total_cobrado_cliente: f.total_cobrado_cliente,
-      distancia_km: f.distancia_km,
-      duracion_min: f.duracion_min,
-      metodo_pago: f.metodo_pago,
-    },
+    tarifa: cotizar(tarifa, km, min, metodo),
     simulado: true,
   };
 }

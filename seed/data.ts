@@ -1,4 +1,5 @@
 // Demo data of the local backend: one municipality, its open offers, and three accounts.
+import { cotizar, redondear } from '../functions/src/fare';
 
 export const DEMO_PASSWORD_DEFAULT = 'lumovia-demo-2026';
 
@@ -91,27 +92,12 @@ export function kmBetween(a: Place, b: Place): number {
   return 2 * 6371 * Math.asin(Math.sqrt(h));
 }
 
-const round2 = (n: number) => Math.round(n * 100) / 100;
-
 /**
- * The quoted fare of a trip, with every key the app reads; the same formula the server charges
- * at completion (base + per km + per minute, never under the minimum).
+ * The quoted fare of a trip, with every key the app reads: the municipality's tariff through the
+ * formula the server charges at completion, for the straight line times the road's detour.
  */
 export function quote(from: Place, to: Place, metodo: 'efectivo' | 'tarjeta' = 'efectivo') {
-  const t = MUNICIPIO_DOC.tarifa;
-  const km = round2(Math.max(1, kmBetween(from, to) * 1.3));
+  const km = redondear(Math.max(1, kmBetween(from, to) * 1.3));
   const min = Math.max(4, Math.round(km * 2.6));
-  const base = t.base;
-  const porDistancia = round2(t.por_km * km);
-  const porTiempo = round2(t.por_min * min);
-  const total = round2(Math.max(t.minima, base + porDistancia + porTiempo));
-  return {
-    base,
-    por_distancia: porDistancia,
-    por_tiempo: porTiempo,
-    total_cobrado_cliente: total,
-    distancia_km: km,
-    duracion_min: min,
-    metodo_pago: metodo,
-  };
+  return cotizar(MUNICIPIO_DOC.tarifa, km, min, metodo);
 }

@@ -1,3 +1,5 @@
+// The one fare formula: the functions charge with it, and the simulator, the seed and the
+// driver app's taximeter import this same file, so a quote, the meter and the bill agree.
 // Money is kept in pesos rounded to cents; sums go through whole cents so
 // that a balance is always exactly the sum of its movements.
 
@@ -20,6 +22,18 @@ export interface TarifaFinal {
   comision: number;
   ganancia_conductor: number;
 }
+
+/** The keys of an order's quote, as an offer carries them before the trip. */
+export type Cotizacion = Pick<
+  TarifaFinal,
+  | 'base'
+  | 'por_distancia'
+  | 'por_tiempo'
+  | 'total_cobrado_cliente'
+  | 'distancia_km'
+  | 'duracion_min'
+  | 'metodo_pago'
+>;
 
 /** Half-up to cents; toPrecision first so 1.005 * 100 = 100.49999… still rounds to 1.01. */
 export function aCentavos(pesos: number): number {
@@ -70,6 +84,25 @@ export function calcularTarifa(
     metodo_pago: metodoPago,
     comision,
     ganancia_conductor: (aCentavos(total) - aCentavos(comision)) / 100,
+  };
+}
+
+/** What an offer quotes for a trip of `km` and `min`: the bill's figures without the split. */
+export function cotizar(
+  tarifa: TarifaMunicipio,
+  km: number,
+  min: number,
+  metodoPago: string,
+): Cotizacion {
+  const f = calcularTarifa(tarifa, km, min, metodoPago);
+  return {
+    base: f.base,
+    por_distancia: f.por_distancia,
+    por_tiempo: f.por_tiempo,
+    total_cobrado_cliente: f.total_cobrado_cliente,
+    distancia_km: f.distancia_km,
+    duracion_min: f.duracion_min,
+    metodo_pago: f.metodo_pago,
   };
 }
 

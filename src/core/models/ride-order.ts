@@ -1,5 +1,6 @@
 import type { Timestamp } from 'firebase/firestore';
 import {
+  asText,
   readGeoPoint,
   readInteger,
   readMap,
@@ -30,6 +31,70 @@ export const ESTADOS_ACTIVOS: readonly string[] = Object.freeze([
   ESTADO_EN_RUTA,
 ]);
 
+/** A point of the trip, in degrees. */
+export interface PuntoViaje {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** What the trip screens show of an order besides its fare. */
+export interface DatosViaje {
+  readonly clientUid: string;
+  /** Null when the order holds no geopoint for it. */
+  readonly origenPunto: PuntoViaje | null;
+  readonly destinoPunto: PuntoViaje | null;
+  /** `client_info.nombre`; null when the order names nobody. */
+  readonly clienteNombre: string | null;
+  /** `client_info.telefono` as stored; "" when there is none. */
+  readonly clienteTelefono: string;
+  /** The passenger's average stars and trips, when the order carries them. */
+  readonly clienteRating: number | null;
+  readonly clienteViajes: number | null;
+  /** When the driver reached the door and when the ride started (server times). */
+  readonly enPuertaEn: Timestamp | null;
+  readonly enRutaEn: Timestamp | null;
+}
+
+const VIAJE_VACIO: DatosViaje = Object.freeze({
+  clientUid: '',
+  origenPunto: null,
+  destinoPunto: null,
+  clienteNombre: null,
+  clienteTelefono: '',
+  clienteRating: null,
+  clienteViajes: null,
+  enPuertaEn: null,
+  enRutaEn: null,
+});
+
+const finito = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isFinite(v) ? v : null;
+
+function readPunto(map: DocData, path: string): PuntoViaje | null {
+  const key = path.slice(path.indexOf('.') + 1);
+  const absent = map[key] === undefined || map[key] === null;
+  const p = readGeoPoint(map, key, path);
+  return absent ? null : Object.freeze({ lat: p.latitude, lng: p.longitude });
+}
+
+/**
+ * The passenger as the order names them. Name and phone take whatever text form is stored, as
+ * the chat reads them. The rating figures are optional extras of some orders: anything but a
+ * plain number counts as absent rather than failing a whole feed.
+ */
+function readCliente(
+  data: DocData,
+): Pick<DatosViaje, 'clienteNombre' | 'clienteTelefono' | 'clienteRating' | 'clienteViajes'> {
+  const info = readMapOrNull(data, 'client_info') ?? {};
+  const nombre = asText(info['nombre']).trim();
+  return {
+    clienteNombre: nombre === '' ? null : nombre,
+    clienteTelefono: asText(info['telefono']).trim(),
+    clienteRating: finito(info['rating_promedio']),
+    clienteViajes: Number.isInteger(info['total_viajes']) ? (info['total_viajes'] as number) : null,
+  };
+}
+
 /** The fare of an order, in pesos. */
 export class TarifaOrden {
   private constructor(
@@ -38,6 +103,11 @@ export class TarifaOrden {
     /** The platform's share and the driver's, once the backend has settled the trip; else null. */
     readonly comision: number | null = null,
     readonly gananciaConductor: number | null = null,
+    readonly base: number = 0,
+    readonly porDistancia: number = 0,
+    readonly porTiempo: number = 0,
+    readonly duracionMin: number = 0,
+    readonly metodoPago: string = 'efectivo',
   ) {
     Object.freeze(this);
   }
@@ -45,16 +115,26 @@ export class TarifaOrden {
   /** Every key is checked, in this order, even those the app does not keep. */
   static fromMap(map: DocData, path = 'tarifa'): TarifaOrden {
     const at = (k: string) => `${path}.${k}`;
-    readNumber(map, 'base', 0, at('base'));
-    readNumber(map, 'por_distancia', 0, at('por_distancia'));
-    readNumber(map, 'por_tiempo', 0, at('por_tiempo'));
+    const base = readNumber(map, 'base', 0, at('base'));
+    const porDistancia = readNumber(map, 'por_distancia', 0, at('por_distancia'));
+    const porTiempo = readNumber(map, 'por_tiempo', 0, at('por_tiempo'));
     const total = readNumber(map, 'total_cobrado_cliente', 0, at('total_cobrado_cliente'));
     const distancia = readNumber(map, 'distancia_km', 0, at('distancia_km'));
-    readInteger(map, 'duracion_min', 0, at('duracion_min'));
-    readText(map, 'metodo_pago', 'efectivo', at('metodo_pago'));
+    const duracionMin = readInteger(map, 'duracion_min', 0, at('duracion_min'));
+    const metodoPago = readText(map, 'metodo_pago', 'efectivo', at('metodo_pago'));
     const comision = readNumberOrNull(map, 'comision', at('comision'));
     const ganancia = readNumberOrNull(map, 'ganancia_conductor', at('ganancia_conductor'));
-    return new TarifaOrden(total, distancia, comision, ganancia);
+    return new TarifaOrden(
+      total,
+      distancia,
+      comision,
+      ganancia,
+      base,
+      porDistancia,
+      porTiempo,
+      duracionMin,
+      metodoPago,
+    );
   }
 }
 
@@ -73,6 +153,8 @@ export class RideOrder {
     readonly completadoEn: Timestamp | null = null,
     /** The stars given on this trip (`calificacion_cliente.estrellas`); null when unrated. */
     readonly calificacion: number | null = null,
+    /** The trip screens' view of the order: where, who, and when each step happened. */
+    readonly viaje: DatosViaje = VIAJE_VACIO,
   ) {
     Object.freeze(this);
   }
@@ -85,12 +167,12 @@ export class RideOrder {
     const id = doc.id;
     const municipioId = readText(data, 'municipio_id', '');
     const productoId = readText(data, 'producto_id', 'car');
-    readText(data, 'client_uid', '');
+    const clientUid = readText(data, 'client_uid', '');
     readTextOrNull(data, 'driver_uid');
     const estado = readText(data, 'estado', ESTADO_PENDIENTE);
-    readGeoPoint(origen, 'geopoint', 'origen.geopoint');
+    const origenPunto = readPunto(origen, 'origen.geopoint');
     const origenDireccion = readText(origen, 'direccion', '', 'origen.direccion');
-    readGeoPoint(destino, 'geopoint', 'destino.geopoint');
+    const destinoPunto = readPunto(destino, 'destino.geopoint');
     const destinoDireccion = readText(destino, 'direccion', '', 'destino.direccion');
     const tarifa = TarifaOrden.fromMap(readMap(data, 'tarifa'));
     const solicitadoEn = readTimestampOrNull(data, 'solicitado_en');
@@ -100,6 +182,14 @@ export class RideOrder {
       rating === null
         ? null
         : readNumberOrNull(rating, 'estrellas', 'calificacion_cliente.estrellas');
+    const viaje = Object.freeze<DatosViaje>({
+      clientUid,
+      origenPunto,
+      destinoPunto,
+      ...readCliente(data),
+      enPuertaEn: readTimestampOrNull(data, 'en_puerta_en'),
+      enRutaEn: readTimestampOrNull(data, 'en_ruta_en'),
+    });
     return new RideOrder(
       id,
       productoId,
@@ -111,6 +201,7 @@ export class RideOrder {
       estado,
       completadoEn,
       calificacion,
+      viaje,
     );
   }
 }

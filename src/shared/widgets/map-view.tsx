@@ -3,6 +3,7 @@ import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { MapCameraRules, type LatLng } from './map-camera';
+import { MapMarkers, type MapMarker } from './map-markers';
 import { FALLBACK_MAP_STYLE, mapStyleUrl } from './map-style';
 import styles from './map-placeholder.module.css';
 
@@ -16,12 +17,14 @@ const removedMaps = new WeakSet<maplibregl.Map>();
 export interface MapViewProps {
   center: LatLng | null;
   showMyLocation: boolean;
+  markers?: readonly MapMarker[];
 }
 
 /** The live map behind MapPlaceholder (its own chunk: only screens with a map load it). */
-export default function MapView({ center, showMyLocation }: MapViewProps) {
+export default function MapView({ center, showMyLocation, markers = [] }: MapViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const map = useRef<maplibregl.Map | null>(null);
+  const pins = useRef<MapMarkers | null>(null);
   const rules = useRef<MapCameraRules | null>(null);
   rules.current ??= new MapCameraRules(center);
 
@@ -71,7 +74,9 @@ export default function MapView({ center, showMyLocation }: MapViewProps) {
     resize.observe(el);
 
     rules.current!.created(m);
+    pins.current = new MapMarkers(m, (element) => new maplibregl.Marker({ element }));
     return () => {
+      pins.current = null;
       clearTimeout(timer);
       window.removeEventListener('online', retry);
       resize.disconnect();
@@ -84,6 +89,10 @@ export default function MapView({ center, showMyLocation }: MapViewProps) {
   useEffect(() => {
     rules.current!.update(center);
   }, [center]);
+
+  useEffect(() => {
+    pins.current?.sync(markers);
+  }, [markers]);
 
   useEffect(() => {
     const m = map.current;

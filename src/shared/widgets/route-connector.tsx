@@ -5,6 +5,23 @@ export interface RouteConnectorProps {
   destination: string;
   originDetail?: string;
   destinationDetail?: string;
+  /** Links for the two places (a maps link, say); without one the place is plain text. */
+  originHref?: string;
+  destinationHref?: string;
+}
+
+function Place({ text, href }: { text: string; href: string | undefined }) {
+  return (
+    <p className={styles.place}>
+      {href === undefined ? (
+        text
+      ) : (
+        <a className={styles.link} href={href}>
+          {text}
+        </a>
+      )}
+    </p>
+  );
 }
 
 /** The route of a trip, origin above destination, on a green-to-red rail. */
@@ -13,6 +30,8 @@ export function RouteConnector({
   destination,
   originDetail,
   destinationDetail,
+  originHref,
+  destinationHref,
 }: RouteConnectorProps) {
   return (
     <div className={styles.route}>
@@ -23,11 +42,11 @@ export function RouteConnector({
       </div>
       <div className={styles.texts}>
         <div>
-          <p className={styles.place}>{origin}</p>
+          <Place text={origin} href={originHref} />
           {originDetail !== undefined && <p className={styles.detail}>{originDetail}</p>}
         </div>
         <div>
-          <p className={styles.place}>{destination}</p>
+          <Place text={destination} href={destinationHref} />
           {destinationDetail !== undefined && <p className={styles.detail}>{destinationDetail}</p>}
         </div>
       </div>

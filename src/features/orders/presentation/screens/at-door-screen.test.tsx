@@ -2,9 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { RouterView } from '../../../../core/router/router-view';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { clockText } from './clock-text';
+import { FakeDialer } from '../../../../core/platform/dialer-fake';
+import { browserDialer } from '../../../../core/platform/dialer-browser';
+import { tripDialer } from './trip-contact';
 import {
+  ORDEN,
   afterEachTrip,
   driver,
+  ponerOrden,
+  shownSampleTexts,
   openByGo,
   resetDriver,
   settle,
@@ -12,9 +18,9 @@ import {
   tripRouter,
 } from './trip-screens-test-kit';
 
-const maps: unknown[] = [];
+const maps: { center: unknown; markers: { kind: string }[] }[] = [];
 vi.mock('../../../../shared/widgets/map-placeholder', () => ({
-  MapPlaceholder: (props: unknown) => {
+  MapPlaceholder: (props: (typeof maps)[number]) => {
     maps.push(props);
     return <div data-testid="map" />;
   },
@@ -27,8 +33,12 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetDriver();
   maps.length = 0;
+  ponerOrden('o1', { ...ORDEN, estado: 'en_puerta' });
 });
-afterEach(afterEachTrip);
+afterEach(() => {
+  afterEachTrip();
+  tripDialer.current = browserDialer;
+});
 
 describe('wait clock text', () => {
   test.each([
@@ -63,18 +73,27 @@ describe('AtDoorScreen', () => {
     expect(clock()).toBe('Tiempo de espera 100:00');
   });
 
-  test('the fixed sample texts and a map without centre or own location', () => {
+  test("the order's passenger and pickup, on a map centred on the pickup", () => {
     openByGo('/order/at-door');
     for (const text of [
-      'AP',
-      'Anselmo Peralta',
-      'Av. Lincoln 1024, Piantini',
+      'YN',
+      'Yolanda Cabrera Núñez',
+      'Ágora Mall, Av. Abraham Lincoln, Serrallés',
       'Esperando al cliente',
       'Tarifa de espera tras 3:00',
     ]) {
       expect(screen.getByText(text)).toBeInTheDocument();
     }
-    expect(maps.at(-1)).toEqual({ center: null, showMyLocation: false });
+    expect(shownSampleTexts()).toEqual([]);
+    expect(maps.at(-1)!.center).toEqual({ lat: 18.4842, lng: -69.9394 });
+    expect(maps.at(-1)!.markers.map((m) => m.kind)).toEqual(['pickup', 'destination']);
+  });
+
+  test('an order without a passenger name shows "Cliente" and "C"', () => {
+    ponerOrden('o1', { ...ORDEN, client_info: { telefono: '809' } });
+    openByGo('/order/at-door');
+    expect(screen.getByText('Cliente')).toBeInTheDocument();
+    expect(screen.getByText('C')).toBeInTheDocument();
   });
 
   test('leaving ends the clock, and coming back starts again at 02:14', () => {
@@ -145,12 +164,13 @@ describe('AtDoorScreen', () => {
     expect(router.location).toBe('/home');
   });
 
-  test('"Llamar" is drawn enabled and does nothing', async () => {
+  test('"Llamar" dials the passenger and leaves the trip as it is', async () => {
+    const dialer = new FakeDialer();
+    tripDialer.current = dialer;
     const router = openByGo('/order/at-door');
-    const call = screen.getByRole('button', { name: 'Llamar' });
-    expect(call).toBeEnabled();
-    fireEvent.click(call);
+    fireEvent.click(screen.getByRole('button', { name: 'Llamar' }));
     await settle();
+    expect(dialer.calls).toEqual(['+1 809 555 0142']);
     expect(router.location).toBe('/order/at-door');
     expect(driver.avanzarEstado).not.toHaveBeenCalled();
     expect(driver.iniciarMedicionViaje).not.toHaveBeenCalled();

@@ -7,19 +7,29 @@ import { LvProgress } from '../../../../shared/widgets/lv-progress';
 import { LvSheet } from '../../../../shared/widgets/lv-sheet';
 import { MapPlaceholder } from '../../../../shared/widgets/map-placeholder';
 import { OrderActions } from '../../order-actions';
+import { NOMBRE_CLIENTE, iniciales } from '../../../../shared/format/iniciales';
 import { clockText } from './clock-text';
+import { llamarCliente } from './trip-contact';
+import { useOrden, usePosicionConductor } from './trip-data';
+import { enlaceDe, useTripMarkers } from './trip-map';
 import { TripBackButton } from './trip-back-button';
+import layout from './trip-layout.module.css';
 import styles from './at-door-screen.module.css';
 
 /** The wait clock opens at 02:14 rather than at zero. */
 export const ESPERA_INICIAL_S = 134;
 
-/** Waiting at the pickup point: a running wait clock and the start of the ride. */
+/** Waiting at the pickup point: a running wait clock, the passenger, and the start of the ride. */
 export function AtDoorScreen({ orderId }: { orderId: string | null }) {
   const screen = useScreen();
   // stable for the screen's life, unlike the context, which changes when a dialog covers it
   const { isMounted } = screen;
   const [segundos, setSegundos] = useState(ESPERA_INICIAL_S);
+  const orden = useOrden(orderId);
+  const conductor = usePosicionConductor();
+  const markers = useTripMarkers(orden, conductor);
+  const nombre = orden === undefined ? '' : (orden?.viaje.clienteNombre ?? NOMBRE_CLIENTE);
+  const enlace = orden ? enlaceDe(orden.viaje.origenPunto, orden.origenDireccion) : undefined;
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -30,7 +40,11 @@ export function AtDoorScreen({ orderId }: { orderId: string | null }) {
 
   return (
     <div className={styles.screen}>
-      <MapPlaceholder center={null} showMyLocation={false} />
+      <MapPlaceholder
+        center={orden?.viaje.origenPunto ?? null}
+        showMyLocation={false}
+        markers={markers}
+      />
       <TripBackButton screen={screen} className={styles.back} />
       <div className={styles.bottom}>
         <LvSheet>
@@ -40,10 +54,18 @@ export function AtDoorScreen({ orderId }: { orderId: string | null }) {
               Esperando al cliente
             </span>
             <div className={styles.passenger}>
-              <LvAvatar text="AP" diameter={44} />
+              <LvAvatar text={orden === undefined ? '' : iniciales(nombre)} diameter={44} />
               <div className={styles.passengerText}>
-                <span className={styles.name}>Anselmo Peralta</span>
-                <span className={styles.address}>Av. Lincoln 1024, Piantini</span>
+                <span className={styles.name} data-testid="passenger-name">
+                  {nombre}
+                </span>
+                {enlace === undefined ? (
+                  <span className={styles.address}>{orden?.origenDireccion ?? ''}</span>
+                ) : (
+                  <a className={`${styles.address} ${layout.mapLink}`} href={enlace}>
+                    {orden?.origenDireccion}
+                  </a>
+                )}
               </div>
             </div>
             <div className={styles.waitBox}>
@@ -57,13 +79,12 @@ export function AtDoorScreen({ orderId }: { orderId: string | null }) {
             </div>
             <div className={styles.actions}>
               <div className={styles.call}>
-                {/* drawn enabled on purpose: this screen holds no number to dial */}
                 <LvButton
                   label="Llamar"
                   variant="outline"
                   icon={Phone}
                   height={48}
-                  onPress={() => {}}
+                  onPress={() => void llamarCliente(screen, orden?.viaje.clienteTelefono ?? '')}
                 />
               </div>
               <div className={styles.start}>

@@ -1,169 +1,164 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { Timestamp } from 'firebase/firestore';
 import { messageBar } from '../../../../shared/widgets/message-bar';
+import { PARADO_TRAS_MS, tarifaTaximetro, velocidadKmh } from './taximetro';
 import {
-  TAXIMETRO_INICIAL,
-  VELOCIDAD_MAX,
-  VELOCIDAD_MIN,
-  siguienteTick,
-  type Taximetro,
-} from './taximetro';
-import {
+  ORDEN,
+  TARIFA_SD,
   afterEachTrip,
   driver,
   openByGo,
+  ponerOrden,
   resetDriver,
   settle,
+  shownSampleTexts,
   tick,
 } from './trip-screens-test-kit';
 
-const maps: unknown[] = [];
+const maps: { center: unknown; markers: { kind: string; point: unknown }[] }[] = [];
 vi.mock('../../../../shared/widgets/map-placeholder', () => ({
-  MapPlaceholder: (props: unknown) => {
+  MapPlaceholder: (props: (typeof maps)[number]) => {
     maps.push(props);
     return <div data-testid="map" />;
   },
 }));
 
-// a local time whose seconds field is known: 10:00:00 on a fixed day
-const T0 = new Date(2026, 2, 14, 10, 0, 0);
-const at = (seconds: number) => new Date(T0.getTime() + seconds * 1000);
-
+const T0 = new Date(2026, 2, 14, 10, 0, 0).getTime();
 const fare = () => screen.getByTestId('taxi-fare').textContent;
 const metric = (label: string) => document.querySelector(`[data-metric="${label}"]`)!.textContent;
 const panel = () => [fare(), metric('Distancia'), metric('Tiempo'), metric('Vel.')];
-const speed = () => Number(metric('Vel.')!.replace(' km/h', ''));
 const finish = () => screen.getByRole('button', { name: 'Finalizar viaje' });
+/** Degrees of latitude for `m` metres on the metering's radius. */
+const norte = (m: number) => m / ((6378137 * Math.PI) / 180);
+
+/** This device meters the trip of order o1, started `segundos` ago, `km` driven so far. */
+function metering(km: number, segundos: number) {
+  driver.ordenActivaId = 'o1';
+  driver.midiendoViaje = true;
+  driver.distanciaRealKm = km;
+  driver.inicioViajeMs = T0 - segundos * 1000;
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
   resetDriver();
   maps.length = 0;
+  ponerOrden('o1', { ...ORDEN, estado: 'en_ruta' });
 });
 afterEach(afterEachTrip);
 
-describe('one tick of the taximeter', () => {
-  const t = (velocidad: number): Taximetro => ({ ...TAXIMETRO_INICIAL, velocidad });
+describe('the taximeter fare is the tariff applied to the trip so far', () => {
+  // base 60, 22 per km, 4 per whole minute, never under 120
   test.each([
-    ['seconds a multiple of 3 climb', 38, 3, 39],
-    [':00 counts as a multiple of 3', 38, 0, 39],
-    ['other seconds drop', 38, 4, 37],
-    ['no lower than 20', VELOCIDAD_MIN, 1, 20],
-    ['no higher than 60', VELOCIDAD_MAX, 57, 60],
-    ['from just above the floor', 21, 2, 20],
-  ])('%s', (_l, from, seconds, to) => {
-    expect(siguienteTick(t(from), at(seconds)).velocidad).toBe(to);
+    ['nothing yet: the minimum', 0, 0, 120],
+    ['a short ride stays at the minimum', 1, 59, 120],
+    ['just above the minimum', 2, 5 * 60, 124],
+    ['a started minute is not charged', 10.5, 39 * 60 + 59, 447],
+    ['cents rounded', 3.333, 7 * 60, 161.33],
+  ])('%s: %f km, %i s → RD$ %f', (_label, km, segundos, total) => {
+    expect(tarifaTaximetro(TARIFA_SD, km, segundos, 'efectivo')).toBe(total);
   });
+});
 
-  test('the other figures move by their steps', () => {
-    const next = siguienteTick(TAXIMETRO_INICIAL, at(1));
-    expect(next.segundos).toBe(385);
-    expect(next.tarifa).toBeCloseTo(142.68, 10);
-    expect(next.km).toBeCloseTo(2.401, 10);
+describe('speed from the last two positions', () => {
+  const p = (m: number, ts: number) => ({ lat: 18.47 + norte(m), lng: -69.94, ts });
+  test.each([
+    ['100 m in 10 s is 36 km/h', [p(0, T0 - 10_000), p(100, T0)], T0, 36],
+    ['one position is no speed', [p(0, T0)], T0, 0],
+    ['a stale fix means standing', [p(0, T0 - 10_000), p(100, T0)], T0 + PARADO_TRAS_MS + 1, 0],
+  ])('%s', (_label, posiciones, ahora, kmh) => {
+    expect(velocidadKmh(posiciones, ahora)).toBe(kmh);
   });
 });
 
 describe('EnRouteScreen', () => {
-  test('first frame: RD$ 142.50, 2.4 km, 06:24, 38 km/h', () => {
-    openByGo('/order/en-route');
-    expect(panel()).toEqual(['RD$ 142.50', '2.4 km', '06:24', '38 km/h']);
+  test('reads the metered trip: fare by the tariff, distance, time since the start, speed', () => {
+    metering(4.26, 10 * 60 + 30);
+    driver.posiciones$.next([
+      { lat: 18.47, lng: -69.94, ts: T0 - 5000 },
+      { lat: 18.47 + norte(50), lng: -69.94, ts: T0 },
+    ]);
+    openByGo('/order/en-route', 'o1');
+    // 60 + 22 × 4.26 + 4 × 10
+    expect(panel()).toEqual(['RD$ 193.72', '4.3 km', '10:30', '36 km/h']);
+
+    driver.distanciaRealKm = 4.5;
+    tick(30);
+    // eleven whole minutes now, and no new fix for 30 s: standing
+    expect(panel()).toEqual(['RD$ 203.00', '4.5 km', '11:00', '0 km/h']);
   });
 
-  test('after 10 ticks: RD$ 144.30, 2.4 km, 06:34, and the speed by the clock', () => {
-    openByGo('/order/en-route');
-    tick(10);
-    // ticks at :01 … :10; :03, :06 and :09 climb, the other seven drop: 38 + 3 − 7
-    expect(panel()).toEqual(['RD$ 144.30', '2.4 km', '06:34', '34 km/h']);
+  test("shows the order's destination, passenger and no sample text", () => {
+    metering(0, 0);
+    openByGo('/order/en-route', 'o1');
+    expect(screen.getByText('Megacentro')).toBeInTheDocument();
+    expect(screen.getByTestId('passenger-name')).toHaveTextContent('Yolanda Cabrera Núñez');
+    expect(screen.getByText('YN')).toBeInTheDocument();
+    expect(shownSampleTexts()).toEqual([]);
+    // no position of the driver yet: no time to the destination either
+    expect(screen.queryByText(/min restantes/)).toBeNull();
   });
 
-  test.each([
-    [50, '2.4 km'],
-    [51, '2.5 km'],
-    [150, '2.5 km'],
-    [151, '2.6 km'],
-  ])('after %i ticks the distance reads %s', (n, km) => {
-    openByGo('/order/en-route');
-    tick(n);
-    expect(metric('Distancia')).toBe(km);
+  test('the map follows the driver and shows the destination, not the pickup', () => {
+    metering(0, 0);
+    openByGo('/order/en-route', 'o1');
+    expect(maps.at(-1)!.center).toEqual({ lat: 18.5107, lng: -69.8567 });
+    const aqui = { lat: 18.49, lng: -69.9, ts: T0 };
+    act(() => driver.posiciones$.next([aqui]));
+    expect(maps.at(-1)!.center).toEqual(aqui);
+    expect(maps.at(-1)!.markers.map((m) => m.kind)).toEqual(['destination', 'driver']);
+    // 5.1 km in a straight line at the city's average of 24 km/h, rounded up
+    expect(screen.getByText('13 min restantes')).toBeInTheDocument();
   });
 
-  test('the speed falls to 20 and stays there, never below', () => {
-    openByGo('/order/en-route');
-    const seen: number[] = [];
-    for (let i = 0; i < 200; i++) {
-      tick(1);
-      seen.push(speed());
-    }
-    expect(Math.min(...seen)).toBe(20);
-    expect(Math.max(...seen)).toBeLessThanOrEqual(39);
+  test('a trip not metered on this device: time from the backend, no distance or fare made up', () => {
+    ponerOrden('o1', {
+      ...ORDEN,
+      estado: 'en_ruta',
+      en_ruta_en: Timestamp.fromMillis(T0 - 95_000),
+    });
+    openByGo('/order/en-route', 'o1');
+    expect(panel()).toEqual(['RD$ —', '—', '01:35', '0 km/h']);
   });
 
-  test('the speed climbs to 60 and stays there, never above', () => {
-    openByGo('/order/en-route');
-    const seen: number[] = [];
-    for (let i = 1; i <= 30; i++) {
-      // put the next tick on a multiple of three every time
-      vi.setSystemTime(at(3 * i - 1));
-      tick(1);
-      seen.push(speed());
-    }
-    expect(seen.slice(0, 3)).toEqual([39, 40, 41]);
-    expect(seen.at(-1)).toBe(60);
-    expect(Math.max(...seen)).toBe(60);
-  });
-
-  test('fixed texts and a map without centre or own location', () => {
-    openByGo('/order/en-route');
-    for (const text of [
-      'Plaza Naco',
-      '8 min restantes',
-      'Taximetro',
-      'EN RUTA',
-      'AP',
-      'Anselmo Peralta',
-    ]) {
-      expect(screen.getByText(text)).toBeInTheDocument();
-    }
-    expect(maps.at(-1)).toEqual({ center: null, showMyLocation: false });
-  });
-
-  test('leaving stops the ticking; re-opening starts from the sample values', () => {
-    const router = openByGo('/order/en-route');
+  test('leaving stops the ticking', () => {
+    metering(1, 0);
+    const router = openByGo('/order/en-route', 'o1');
     tick(5);
     act(() => router.go('/home'));
     expect(vi.getTimerCount()).toBe(0);
-    act(() => router.go('/order/en-route', 'o1'));
-    expect(panel()).toEqual(['RD$ 142.50', '2.4 km', '06:24', '38 km/h']);
   });
 
-  test('a dialog opened over the screen does not hold the panel back', () => {
-    const router = openByGo('/order/en-route');
+  test('a dialog opened over the screen does not hold the clock back', () => {
+    metering(1, 0);
+    const router = openByGo('/order/en-route', 'o1');
     tick(0.5);
     act(() => void router.openOverlay('dialog', () => <p>dialogo</p>));
     tick(0.5);
-    expect(metric('Tiempo')).toBe('06:25');
+    expect(metric('Tiempo')).toBe('00:01');
   });
 
   test('"Finalizar viaje" frees the driver, completes and goes to the finish screen', async () => {
     const router = openByGo('/order/en-route', 'o9');
     fireEvent.click(finish());
     await settle();
-    expect(driver.ordenActivaId).toBeNull();
     expect(driver.finalizar).toHaveBeenCalledWith('o9');
     expect(router.location).toBe('/order/finish');
     expect(router.state.pages).toHaveLength(1);
     expect(router.state.pages[0]!.extra).toBe('o9');
   });
 
-  test('a failed finish: the message, the driver stays and the panel runs on', async () => {
+  test('a failed finish: the message, the driver stays and the clock runs on', async () => {
+    metering(1, 0);
     driver.finalizar.mockRejectedValue(new Error('internal'));
-    const router = openByGo('/order/en-route');
+    const router = openByGo('/order/en-route', 'o1');
     fireEvent.click(finish());
     await settle();
     expect(messageBar.current).toBe('No se pudo finalizar el viaje.');
     expect(router.location).toBe('/order/en-route');
     tick(1);
-    expect(metric('Tiempo')).toBe('06:25');
+    expect(metric('Tiempo')).toBe('00:01');
     expect(finish()).toBeEnabled();
   });
 
@@ -178,17 +173,8 @@ describe('EnRouteScreen', () => {
   });
 
   test('the back button does nothing (nothing lies beneath)', () => {
-    const router = openByGo('/order/en-route');
-    tick(3);
+    const router = openByGo('/order/en-route', 'o1');
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
     expect(router.location).toBe('/order/en-route');
-    expect(metric('Tiempo')).toBe('06:27');
-  });
-
-  test('the telephone and chat tiles are decoration, not controls', () => {
-    openByGo('/order/en-route');
-    expect(
-      screen.getAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label')),
-    ).toEqual(['Atrás', 'Finalizar viaje']);
   });
 });

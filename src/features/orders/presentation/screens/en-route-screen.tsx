@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { MessageCircle, Phone } from 'lucide-react';
 import { useScreen } from '../../../../core/router/router-view';
+import type { DriverService } from '../../../../core/services/driver-service';
+import { NOMBRE_CLIENTE, iniciales } from '../../../../shared/format/iniciales';
 import { LvAvatar } from '../../../../shared/widgets/lv-avatar';
 import { LvButton } from '../../../../shared/widgets/lv-button';
 import { LvDarkCard } from '../../../../shared/widgets/lv-card';
@@ -8,8 +9,13 @@ import { LvSheet } from '../../../../shared/widgets/lv-sheet';
 import { MapPlaceholder } from '../../../../shared/widgets/map-placeholder';
 import { OrderActions } from '../../order-actions';
 import { clockText } from './clock-text';
-import { TAXIMETRO_INICIAL, kmText, siguienteTick, tarifaText, velocidadText } from './taximetro';
+import { kmText, leerTaximetro, tarifaText, velocidadText } from './taximetro';
+import { ChatTile, PhoneTile } from './trip-contact';
+import { useDriver, useOrden, usePosicionConductor, useTarifaMunicipio } from './trip-data';
+import { minutosEntre, partirDireccion } from './trip-format';
+import { enlaceDe, useTripMarkers } from './trip-map';
 import { TripBackButton } from './trip-back-button';
+import layout from './trip-layout.module.css';
 import styles from './en-route-screen.module.css';
 
 function TaxiMetric({ label, value }: { label: string; value: string }) {
@@ -24,34 +30,77 @@ function TaxiMetric({ label, value }: { label: string; value: string }) {
 }
 
 /**
- * The ride with the passenger aboard. The taximeter is a show for the passenger, counted
- * here; the distance and time billed come from DriverService's own metering.
+ * The distance this device metered for the order: while the trip is this order's (or no other
+ * order took its place since it finished). A screen opened for an order metered elsewhere, or
+ * before this run, has none.
+ */
+function kmMedidos(driver: DriverService | null, orderId: string | null): number | null {
+  if (driver === null || orderId === null || driver.inicioViajeMs === null) return null;
+  const id = driver.ordenActivaId;
+  return id === orderId || id === null ? driver.distanciaRealKm : null;
+}
+
+/**
+ * The ride with the passenger aboard. The taximeter reads the trip as it is: the metered
+ * distance, the time since the ride started and the fare the server will charge for them.
  */
 export function EnRouteScreen({ orderId }: { orderId: string | null }) {
   const screen = useScreen();
   // stable for the screen's life, unlike the context, which changes when a dialog covers it
   const { isMounted } = screen;
-  const [taxi, setTaxi] = useState(TAXIMETRO_INICIAL);
+  const driver = useDriver();
+  const orden = useOrden(orderId);
+  const tarifaMunicipio = useTarifaMunicipio(orden?.municipioId);
+  const conductor = usePosicionConductor();
+  const markers = useTripMarkers(orden, conductor, { pickup: false });
+  const [ahora, setAhora] = useState(() => Date.now());
 
   useEffect(() => {
     const timer = setInterval(() => {
-      if (!isMounted()) return;
-      const ahora = new Date();
-      setTaxi((t) => siguienteTick(t, ahora));
+      if (isMounted()) setAhora(Date.now());
     }, 1000);
     return () => clearInterval(timer);
   }, [isMounted]);
 
+  const km = kmMedidos(driver, orderId);
+  // the device's own start is what the finish bills from; the backend's is there after a reload
+  const inicioMs =
+    km !== null ? driver!.inicioViajeMs : (orden?.viaje.enRutaEn?.toMillis() ?? null);
+  const taxi = leerTaximetro(
+    {
+      km,
+      inicioMs,
+      posiciones: driver?.posiciones$.value ?? [],
+      tarifaMunicipio,
+      metodoPago: orden?.tarifa.metodoPago ?? 'efectivo',
+    },
+    ahora,
+  );
+  const destino = orden?.viaje.destinoPunto ?? null;
+  const destinoLinea = partirDireccion(orden?.destinoDireccion ?? '').linea;
+  const enlace = orden ? enlaceDe(destino, orden.destinoDireccion) : undefined;
+  const restantes = conductor && destino ? minutosEntre(conductor, destino) : null;
+  const nombre = orden === undefined ? '' : (orden?.viaje.clienteNombre ?? NOMBRE_CLIENTE);
+
   return (
     <div className={styles.screen}>
-      <MapPlaceholder center={null} showMyLocation={false} />
+      {/* follows the driver; the destination until the first fix */}
+      <MapPlaceholder center={conductor ?? destino} showMyLocation={false} markers={markers} />
       <div className={styles.top}>
         <TripBackButton screen={screen} />
         <LvDarkCard className={styles.destination}>
           <span className={styles.redDot} aria-hidden />
           <div className={styles.destinationText}>
-            <span className={styles.destinationName}>Plaza Naco</span>
-            <span className={styles.destinationEta}>8 min restantes</span>
+            {enlace === undefined ? (
+              <span className={styles.destinationName}>{destinoLinea}</span>
+            ) : (
+              <a className={`${styles.destinationName} ${layout.mapLink}`} href={enlace}>
+                {destinoLinea}
+              </a>
+            )}
+            {restantes !== null && (
+              <span className={styles.destinationEta}>{`${restantes} min restantes`}</span>
+            )}
           </div>
         </LvDarkCard>
       </div>
@@ -72,21 +121,31 @@ export function EnRouteScreen({ orderId }: { orderId: string | null }) {
               <div className={styles.metrics}>
                 <TaxiMetric label="Distancia" value={kmText(taxi)} />
                 <span className={styles.metricDivider} aria-hidden />
-                <TaxiMetric label="Tiempo" value={clockText(taxi.segundos)} />
+                <TaxiMetric
+                  label="Tiempo"
+                  value={taxi.segundos === null ? '—' : clockText(taxi.segundos)}
+                />
                 <span className={styles.metricDivider} aria-hidden />
                 <TaxiMetric label="Vel." value={velocidadText(taxi)} />
               </div>
             </section>
             <div className={styles.passenger}>
-              <LvAvatar text="AP" diameter={36} />
-              <span className={styles.name}>Anselmo Peralta</span>
-              {/* decoration only, as on the pickup screen */}
-              <span className={`${styles.tile} ${styles.phoneTile}`} aria-hidden>
-                <Phone size={18} />
+              <LvAvatar text={orden === undefined ? '' : iniciales(nombre)} diameter={36} />
+              <span className={styles.name} data-testid="passenger-name">
+                {nombre}
               </span>
-              <span className={`${styles.tile} ${styles.chatTile}`} aria-hidden>
-                <MessageCircle size={18} />
-              </span>
+              <PhoneTile
+                screen={screen}
+                className={`${styles.tile} ${styles.phoneTile}`}
+                size={18}
+                telefono={orden?.viaje.clienteTelefono ?? ''}
+              />
+              <ChatTile
+                screen={screen}
+                className={`${styles.tile} ${styles.chatTile}`}
+                size={18}
+                orderId={orderId}
+              />
             </div>
             <LvButton
               label="Finalizar viaje"

@@ -8,9 +8,41 @@ import {
   dashedOutlinePath,
   dashes,
 } from './dashed-outline';
-import { afterEachTrip, openByGo, resetDriver, tripRouter } from './trip-screens-test-kit';
+import { Timestamp } from 'firebase/firestore';
+import { Subject } from 'rxjs';
+import { RideOrder } from '../../../../core/models/ride-order';
+import { calcularTarifa } from '../../../../../functions/src/fare';
+import {
+  FACTURA,
+  ORDEN,
+  TARIFA_SD,
+  afterEachTrip,
+  driver,
+  openByGo,
+  ponerOrden,
+  resetDriver,
+  settle,
+  shownSampleTexts,
+  tripRouter,
+} from './trip-screens-test-kit';
 
-beforeEach(resetDriver);
+vi.mock('../../../../shared/widgets/map-placeholder', () => ({
+  MapPlaceholder: () => <div data-testid="map" />,
+}));
+
+const T = 1_766_000_000_000;
+/** The order as the backend holds it mid-ride: at the door 2 min 5 s before the ride began. */
+const EN_RUTA = {
+  ...ORDEN,
+  estado: 'en_ruta',
+  en_puerta_en: Timestamp.fromMillis(T),
+  en_ruta_en: Timestamp.fromMillis(T + 125_000),
+};
+
+beforeEach(() => {
+  resetDriver();
+  ponerOrden('o1', EN_RUTA);
+});
 afterEach(() => {
   afterEachTrip();
   vi.restoreAllMocks();
@@ -84,32 +116,99 @@ describe('the dashed outline of the photo box', () => {
 });
 
 describe('FinishScreen', () => {
-  test('the fixed amounts and the breakdown in order, with their colours', () => {
-    openByGo('/order/finish');
-    for (const text of [
-      'A cobrar en efectivo',
-      'RD$ 285.00',
-      '4.2 km',
-      '14:08',
-      '00:14',
-      'Foto del pago (opcional)',
-      'Tomar foto del pago',
-      'Desglose de tarifa',
-    ]) {
-      expect(screen.getByText(text)).toBeInTheDocument();
-    }
-    const rows = [...document.querySelectorAll('[data-tone]')].map((v) => [
+  const rows = () =>
+    [...document.querySelectorAll('[data-tone]')].map((v) => [
       v.previousElementSibling!.textContent,
       v.textContent,
       v.getAttribute('data-tone'),
     ]);
-    expect(rows).toEqual([
-      ['Arranque', 'RD$ 50.00', 'plain'],
-      ['Distancia (4.2 km)', 'RD$ 168.00', 'plain'],
-      ['Tiempo (14:08)', 'RD$ 67.00', 'plain'],
-      ['Comision LumoVia (15%)', '-RD$ 42.75', 'deduction'],
-      ['Tu ganancia', 'RD$ 242.25', 'earning'],
-    ]);
+  const stats = () =>
+    [...screen.getByTestId('finish-total').closest('section')!.querySelectorAll('span')]
+      .map((v) => v.textContent)
+      .filter(Boolean);
+
+  /** Finishes o1 from the en-route screen with `km` and `min` billed in `metodo`. */
+  async function finishWith(km: number, min: number, metodo: string) {
+    driver.finalizar.mockResolvedValue({
+      order_id: 'o1',
+      ...calcularTarifa(TARIFA_SD, km, min, metodo),
+    });
+    const router = openByGo('/order/en-route', 'o1');
+    fireEvent.click(screen.getByRole('button', { name: 'Finalizar viaje' }));
+    await settle();
+    expect(router.location).toBe('/order/finish');
+  }
+
+  test.each([
+    [
+      'a cash trip',
+      12.25,
+      41,
+      'efectivo',
+      ['A cobrar en efectivo', 'RD$ 493.50', 'Distancia', '12.3 km', 'Tiempo', '41:00'],
+      [
+        ['Arranque', 'RD$ 60.00', 'plain'],
+        ['Distancia (12.3 km)', 'RD$ 269.50', 'plain'],
+        ['Tiempo (41:00)', 'RD$ 164.00', 'plain'],
+        ['Comision LumoVia (15%)', '-RD$ 74.03', 'deduction'],
+        ['Tu ganancia', 'RD$ 419.47', 'earning'],
+      ],
+    ],
+    [
+      'a card trip',
+      10.5,
+      39,
+      'tarjeta',
+      ['Pagado con tarjeta', 'RD$ 447.00', 'Distancia', '10.5 km', 'Tiempo', '39:00'],
+      [
+        ['Arranque', 'RD$ 60.00', 'plain'],
+        ['Distancia (10.5 km)', 'RD$ 231.00', 'plain'],
+        ['Tiempo (39:00)', 'RD$ 156.00', 'plain'],
+        ['Comision LumoVia (15%)', '-RD$ 67.05', 'deduction'],
+        ['Tu ganancia', 'RD$ 379.95', 'earning'],
+      ],
+    ],
+    [
+      'a short trip at the minimum fare',
+      0.5,
+      2,
+      'efectivo',
+      ['A cobrar en efectivo', 'RD$ 120.00', 'Distancia', '0.5 km', 'Tiempo', '02:00'],
+      [
+        ['Arranque', 'RD$ 60.00', 'plain'],
+        ['Distancia (0.5 km)', 'RD$ 11.00', 'plain'],
+        ['Tiempo (02:00)', 'RD$ 8.00', 'plain'],
+        ['Ajuste a tarifa mínima', 'RD$ 41.00', 'plain'],
+        ['Comision LumoVia (15%)', '-RD$ 18.00', 'deduction'],
+        ['Tu ganancia', 'RD$ 102.00', 'earning'],
+      ],
+    ],
+  ])('shows what completeOrder billed: %s', async (_l, km, min, metodo, box, breakdown) => {
+    await finishWith(km, min, metodo);
+    // the order still holds its quote (RD$ 447): the screen shows the bill, with the wait
+    expect(stats()).toEqual([...box, 'Espera', '02:05']);
+    expect(rows()).toEqual(breakdown);
+    expect(shownSampleTexts()).toEqual([]);
+  });
+
+  test('reopened after a reload, it reads the same bill from the finished order', () => {
+    ponerOrden('o1', { ...EN_RUTA, estado: 'finalizado', tarifa: FACTURA });
+    openByGo('/order/finish', 'o1');
+    expect(screen.getByTestId('finish-total')).toHaveTextContent('RD$ 447.00');
+    expect(rows().at(-1)).toEqual(['Tu ganancia', 'RD$ 379.95', 'earning']);
+  });
+
+  test('no bill to show: a wait while the order loads, no figures for an order not billed', () => {
+    const llega = new Subject<RideOrder | null>();
+    driver.watchOrden.mockReturnValue(llega);
+    openByGo('/order/finish', 'o2');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    act(() =>
+      llega.next(RideOrder.fromDoc({ id: 'o2', data: () => ({ estado: 'cancelado_conductor' }) })),
+    );
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText(/RD\$/)).toBeNull();
+    expect(rows()).toEqual([]);
   });
 
   test.each([

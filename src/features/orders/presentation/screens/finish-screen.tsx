@@ -2,8 +2,18 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Camera, Star } from 'lucide-react';
 import { useScreen } from '../../../../core/router/router-view';
 import { LvButton } from '../../../../shared/widgets/lv-button';
+import { LvProgress } from '../../../../shared/widgets/lv-progress';
 import { LvTopBar } from '../../../../shared/widgets/lv-top-bar';
+import {
+  ESTADO_FINALIZADO,
+  type RideOrder,
+  type TarifaOrden,
+} from '../../../../core/models/ride-order';
+import { cierreDe } from '../../trip-cierre';
+import { clockText } from './clock-text';
 import { OUTLINE_STROKE, dashedOutlinePath } from './dashed-outline';
+import { useOrden } from './trip-data';
+import { kilometros, pesos, porcentajeTexto } from './trip-format';
 import styles from './finish-screen.module.css';
 
 function AmountStat({ label, value }: { label: string; value: string }) {
@@ -76,23 +86,99 @@ function DashedBorder() {
   );
 }
 
-/** The trip's closing summary: cash to collect and the fare breakdown, all sample figures. */
+/** What the amount box says the total is: cash to collect, or a fare paid another way. */
+export function etiquetaCobro(metodoPago: string): string {
+  if (metodoPago === 'efectivo') return 'A cobrar en efectivo';
+  if (metodoPago === 'tarjeta') return 'Pagado con tarjeta';
+  return 'Total del viaje';
+}
+
+/**
+ * The bill of the trip: what `completeOrder` answered on this device, else (after a reload) the
+ * figures the backend stored on the finished order in the same step. Null while neither is known.
+ */
+export function facturaDe(
+  orderId: string | null,
+  orden: RideOrder | null | undefined,
+): TarifaOrden | null {
+  return cierreDe(orderId) ?? (orden?.estado === ESTADO_FINALIZADO ? orden.tarifa : null);
+}
+
+/** The wait at the door: from arriving to starting the ride, as the backend dated both steps. */
+function esperaSegundos(orden: RideOrder | null | undefined): number | null {
+  const desde = orden?.viaje.enPuertaEn;
+  const hasta = orden?.viaje.enRutaEn;
+  if (!desde || !hasta) return null;
+  return Math.max(0, Math.floor((hasta.toMillis() - desde.toMillis()) / 1000));
+}
+
+const centavos = (v: number) => Math.round(v * 100);
+
+function Desglose({ f }: { f: TarifaOrden }) {
+  const tiempo = clockText(f.duracionMin * 60);
+  // a short trip is charged the minimum fare: the difference gets a line, so the lines add up
+  const ajuste = centavos(f.totalCobradoCliente) - centavos(f.base + f.porDistancia + f.porTiempo);
+  const porcentaje =
+    f.comision === null ? null : porcentajeTexto(f.comision, f.totalCobradoCliente);
+  return (
+    <div className={styles.breakdown}>
+      <FareRow label="Arranque" value={pesos(f.base)} />
+      <FareRow label={`Distancia (${kilometros(f.distanciaKm)})`} value={pesos(f.porDistancia)} />
+      <FareRow label={`Tiempo (${tiempo})`} value={pesos(f.porTiempo)} />
+      {ajuste > 0 && <FareRow label="Ajuste a tarifa mínima" value={pesos(ajuste / 100)} />}
+      {f.comision !== null && (
+        <>
+          <hr className="lv-divider" />
+          <FareRow
+            label={porcentaje === null ? 'Comision LumoVia' : `Comision LumoVia (${porcentaje})`}
+            value={`-${pesos(f.comision)}`}
+            isDeduction
+          />
+        </>
+      )}
+      {f.gananciaConductor !== null && (
+        <>
+          <hr className="lv-divider" />
+          <FareRow label="Tu ganancia" value={pesos(f.gananciaConductor)} isTotal isEarning />
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The trip's closing summary: the total to collect and the bill's breakdown, as billed. */
 export function FinishScreen({ orderId }: { orderId: string | null }) {
   const screen = useScreen();
+  const orden = useOrden(orderId);
+  const f = facturaDe(orderId, orden);
+  const espera = esperaSegundos(orden);
   return (
     <div className={styles.screen}>
       <LvTopBar title="Finalizar viaje" back />
       <div className={styles.body}>
-        <section className={styles.amountBox}>
-          <span className={styles.amountCaption}>A cobrar en efectivo</span>
-          <span className={styles.amount}>RD$ 285.00</span>
-          <div className={styles.stats}>
-            <AmountStat label="Distancia" value="4.2 km" />
-            <span className={styles.statDivider} aria-hidden />
-            <AmountStat label="Tiempo" value="14:08" />
-            <span className={styles.statDivider} aria-hidden />
-            <AmountStat label="Espera" value="00:14" />
-          </div>
+        <section className={styles.amountBox} aria-busy={f === null && orden === undefined}>
+          {f === null ? (
+            // an order that was not billed (cancelled, say) has no figures to show
+            orden === undefined && <LvProgress size={28} stroke={3} label="Cargando el cobro" />
+          ) : (
+            <>
+              <span className={styles.amountCaption}>{etiquetaCobro(f.metodoPago)}</span>
+              <span className={styles.amount} data-testid="finish-total">
+                {pesos(f.totalCobradoCliente)}
+              </span>
+              <div className={styles.stats}>
+                <AmountStat label="Distancia" value={kilometros(f.distanciaKm)} />
+                <span className={styles.statDivider} aria-hidden />
+                <AmountStat label="Tiempo" value={clockText(f.duracionMin * 60)} />
+                {espera !== null && (
+                  <>
+                    <span className={styles.statDivider} aria-hidden />
+                    <AmountStat label="Espera" value={clockText(espera)} />
+                  </>
+                )}
+              </div>
+            </>
+          )}
         </section>
 
         <span className={styles.sectionLabel}>Foto del pago (opcional)</span>
@@ -104,15 +190,7 @@ export function FinishScreen({ orderId }: { orderId: string | null }) {
         </div>
 
         <span className={styles.sectionTitle}>Desglose de tarifa</span>
-        <div className={styles.breakdown}>
-          <FareRow label="Arranque" value="RD$ 50.00" />
-          <FareRow label="Distancia (4.2 km)" value="RD$ 168.00" />
-          <FareRow label="Tiempo (14:08)" value="RD$ 67.00" />
-          <hr className="lv-divider" />
-          <FareRow label="Comision LumoVia (15%)" value="-RD$ 42.75" isDeduction />
-          <hr className="lv-divider" />
-          <FareRow label="Tu ganancia" value="RD$ 242.25" isTotal isEarning />
-        </div>
+        {f !== null && <Desglose f={f} />}
       </div>
       <div className={styles.footer}>
         <LvButton

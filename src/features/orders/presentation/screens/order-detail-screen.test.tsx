@@ -1,49 +1,40 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { FakeDialer } from '../../../../core/platform/dialer-fake';
 import { StackRouter } from '../../../../core/router/stack-router';
 import { RouterView } from '../../../../core/router/router-view';
-import { orderIdFromExtra } from '../../../../core/router/route-extras';
-import { sl } from '../../../../core/services/locator';
-import { DriverService } from '../../../../core/services/driver-service';
 import { messageBar } from '../../../../shared/widgets/message-bar';
-import { OrderDetailScreen } from './order-detail-screen';
-import { ToPickupScreen } from './to-pickup-screen';
+import { tripDialer } from './trip-contact';
+import { browserDialer } from '../../../../core/platform/dialer-browser';
+import {
+  ORDEN,
+  driver,
+  ponerOrden,
+  resetDriver,
+  shownSampleTexts,
+  tripRouter,
+} from './trip-screens-test-kit';
 
+const maps: { center: unknown; markers: { kind: string; point: unknown }[] }[] = [];
 vi.mock('../../../../shared/widgets/map-placeholder', () => ({
-  MapPlaceholder: (p: { center?: unknown; showMyLocation?: boolean }) => (
-    <div
-      data-testid="map"
-      data-center={String(p.center ?? 'none')}
-      data-my-location={String(!!p.showMyLocation)}
-    />
-  ),
+  MapPlaceholder: (p: (typeof maps)[number]) => {
+    maps.push(p);
+    return <div data-testid="map" />;
+  },
 }));
 
-const driver = {
-  ordenActivaId: null as string | null,
-  avanzarEstado: vi.fn(async (_id: string, _estado: string) => {}),
-  cancelar: vi.fn(async (_id: string, _motivo: string) => {}),
-};
-// the trip actions keep the DriverService they first find
-sl.override(DriverService, driver as unknown as DriverService);
-
 beforeEach(() => {
-  driver.ordenActivaId = 'previa';
-  driver.avanzarEstado.mockReset();
-  driver.cancelar.mockReset();
+  resetDriver();
+  maps.length = 0;
   messageBar.clear();
+  ponerOrden('ord-1', ORDEN);
+});
+afterEach(() => {
+  tripDialer.current = browserDialer;
 });
 
 function setup(start: { path: string; extra?: unknown; over?: string }) {
-  const router = new StackRouter(
-    [
-      { path: '/home', build: () => <p>inicio</p> },
-      { path: '/order/detail', build: (x) => <OrderDetailScreen orderId={orderIdFromExtra(x)} /> },
-      { path: '/order/to-pickup', build: (x) => <ToPickupScreen orderId={orderIdFromExtra(x)} /> },
-      { path: '/order/at-door', build: (x) => <p>puerta {String(x)}</p> },
-    ],
-    { initialPath: start.over ?? start.path, errorPage: () => null },
-  );
+  const router = tripRouter(start.over ?? start.path);
   if (start.over) void router.push(start.path, start.extra);
   else router.go(start.path, start.extra);
   render(<RouterView router={router} history={false} />);
@@ -54,28 +45,88 @@ const stack = (r: StackRouter) => r.state.pages.map((p) => `${p.path} ${String(p
 const top = () => within(document.querySelector('section:not([hidden])') as HTMLElement);
 
 describe('OrderDetailScreen', () => {
-  test.each(['ord-1', 'ord-2', null])(
-    'opened for %s, it shows the same sample trip on a plain map',
-    (id) => {
-      setup({ path: '/order/detail', extra: id });
-      const t = top();
-      for (const text of [
-        'EXPRES',
-        'Orden #4729',
-        'RD$ 285',
-        'AP',
-        'Anselmo Peralta',
-        '4.9 · 142 viajes',
-        'Av. Lincoln 1024, Piantini',
-        'Zona comercial',
-        'Plaza Naco',
-        'Av. Tiradentes esq. San Martin',
-      ])
-        expect(t.getByText(text)).toBeInTheDocument();
-      expect(t.getByTestId('map')).toHaveAttribute('data-center', 'none');
-      expect(t.getByTestId('map')).toHaveAttribute('data-my-location', 'false');
-    },
-  );
+  test("shows the order's own product, number, fare, passenger and route", () => {
+    setup({ path: '/order/detail', extra: 'ord-1' });
+    const t = top();
+    for (const text of [
+      'MOTO',
+      'Orden #ORD1',
+      'RD$ 447',
+      'YN',
+      'Yolanda Cabrera Núñez',
+      '4.7 · 58 viajes',
+      'Ágora Mall',
+      'Av. Abraham Lincoln, Serrallés',
+      'Megacentro',
+      'Av. San Vicente de Paúl',
+    ])
+      expect(t.getByText(text)).toBeInTheDocument();
+    expect(shownSampleTexts()).toEqual([]);
+    // each address hands the point to the phone's navigation app
+    expect(t.getByRole('link', { name: 'Ágora Mall' })).toHaveAttribute(
+      'href',
+      `geo:18.4842,-69.9394?q=18.4842,-69.9394(${encodeURIComponent('Ágora Mall, Av. Abraham Lincoln, Serrallés')})`,
+    );
+    expect(t.getByRole('link', { name: 'Megacentro' }).getAttribute('href')).toMatch(
+      /^geo:18\.5107,-69\.8567\?q=/,
+    );
+    // centred on the pickup, with both ends of the route pinned
+    expect(maps.at(-1)!.center).toEqual({ lat: 18.4842, lng: -69.9394 });
+    expect(maps.at(-1)!.markers.map((m) => m.kind)).toEqual(['pickup', 'destination']);
+  });
+
+  test('an order that names little: "Cliente", "C", no rating line, no second lines, no links', () => {
+    ponerOrden('ord-2', {
+      origen: { direccion: 'Calle Duarte 12' },
+      destino: {},
+      client_info: null,
+    });
+    setup({ path: '/order/detail', extra: 'ord-2' });
+    const t = top();
+    expect(t.getByText('Cliente')).toBeInTheDocument();
+    expect(t.getByText('C')).toBeInTheDocument();
+    expect(t.getByText('CAR')).toBeInTheDocument();
+    expect(t.getByText('RD$ 0')).toBeInTheDocument();
+    expect(t.getByText('Calle Duarte 12')).toBeInTheDocument();
+    expect(t.queryByText(/viajes/)).toBeNull();
+    expect(t.queryByRole('link')).toBeNull();
+    expect(maps.at(-1)!.center).toBeNull();
+    expect(maps.at(-1)!.markers).toEqual([]);
+  });
+
+  test("the driver's own position is pinned once known", () => {
+    setup({ path: '/order/detail', extra: 'ord-1' });
+    act(() => driver.posiciones$.next([{ lat: 18.48, lng: -69.93, ts: 1 }]));
+    expect(maps.at(-1)!.markers.map((m) => m.kind)).toEqual(['pickup', 'destination', 'driver']);
+  });
+
+  test.each([
+    ['dials the number as stored', ORDEN, true, ['+1 809 555 0142'], null],
+    [
+      'no number: says so, dials nothing',
+      { ...ORDEN, client_info: { nombre: 'Ana' } },
+      true,
+      [],
+      'Número del cliente no disponible.',
+    ],
+    [
+      'the platform cannot call',
+      ORDEN,
+      false,
+      ['+1 809 555 0142'],
+      'No se pudo iniciar la llamada.',
+    ],
+  ])('the phone tile %s', async (_label, orden, works, calls, message) => {
+    const dialer = new FakeDialer(works);
+    tripDialer.current = dialer;
+    ponerOrden('ord-1', orden);
+    setup({ path: '/order/detail', extra: 'ord-1' });
+    await act(async () =>
+      fireEvent.click(top().getByRole('button', { name: 'Llamar al cliente' })),
+    );
+    expect(dialer.calls).toEqual(calls);
+    expect(messageBar.current).toBe(message);
+  });
 
   test('"Aceptar" marks the order in progress, asks for "en_recogida" and goes to the pickup', async () => {
     const router = setup({ path: '/order/detail', extra: 'ord-1', over: '/home' });
@@ -83,7 +134,6 @@ describe('OrderDetailScreen', () => {
     expect(driver.avanzarEstado).toHaveBeenCalledWith('ord-1', 'en_recogida');
     expect(driver.ordenActivaId).toBe('ord-1');
     expect(stack(router)).toEqual(['/order/to-pickup ord-1']);
-    expect(top().getByText('4 min · 800 m')).toBeInTheDocument();
   });
 
   test('an order already further along: the refusal is reported and the driver stays', async () => {
@@ -153,21 +203,50 @@ describe('OrderDetailScreen', () => {
 });
 
 describe('ToPickupScreen', () => {
-  test('shows the sample pickup and its back button does nothing after the go that opened it', () => {
+  test('shows the pickup of the order; its back button does nothing after the go', () => {
     const router = setup({ path: '/order/to-pickup', extra: 'ord-1' });
     const t = top();
     for (const text of [
       'Vas a recoger',
-      '4 min · 800 m',
-      'AP',
-      'Anselmo Peralta',
-      '4.9 · 142 viajes',
+      'YN',
+      'Yolanda Cabrera Núñez',
+      '4.7 · 58 viajes',
       'Punto de recogida',
-      'Av. Lincoln 1024, Piantini',
+      'Ágora Mall, Av. Abraham Lincoln, Serrallés',
     ])
       expect(t.getByText(text)).toBeInTheDocument();
+    expect(shownSampleTexts()).toEqual([]);
+    // the way there only once the driver's position is known
+    expect(t.queryByTestId('pickup-eta')).toBeNull();
     fireEvent.click(t.getByRole('button', { name: 'Atrás' }));
     expect(stack(router)).toEqual(['/order/to-pickup ord-1']);
+  });
+
+  test.each([
+    // 0.0072° of latitude is 801.5 m; at 24 km/h that is 2.004 min, shown as 3
+    [0.0072, '3 min · 800 m'],
+    [0.0001, '1 min · 10 m'],
+    [0.03, '9 min · 3.3 km'],
+  ])('%f° south of the pickup the way reads %s', (dLat, text) => {
+    driver.posiciones$.next([{ lat: 18.4842 - dLat, lng: -69.9394, ts: 1 }]);
+    setup({ path: '/order/to-pickup', extra: 'ord-1' });
+    expect(top().getByTestId('pickup-eta')).toHaveTextContent(text);
+  });
+
+  test('the chat tile opens the conversation of this order once that route exists', () => {
+    const sinChat = setup({ path: '/order/to-pickup', extra: 'ord-1' });
+    fireEvent.click(top().getByRole('button', { name: 'Chat con el cliente' }));
+    // no conversation route in this build: the tile stays inert, no error page
+    expect(stack(sinChat)).toEqual(['/order/to-pickup ord-1']);
+    document.body.innerHTML = '';
+
+    const router = tripRouter('/home', [
+      { path: '/chat/conversation', build: (x) => <p>chat {String(x)}</p> },
+    ]);
+    router.go('/order/to-pickup', 'ord-1');
+    render(<RouterView router={router} history={false} />);
+    fireEvent.click(top().getByRole('button', { name: 'Chat con el cliente' }));
+    expect(stack(router)).toEqual(['/order/to-pickup ord-1', '/chat/conversation ord-1']);
   });
 
   test('"Llegue al punto de recogida" asks for "en_puerta" and goes to the door', async () => {

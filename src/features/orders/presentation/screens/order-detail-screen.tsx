@@ -1,4 +1,4 @@
-import { Phone, X } from 'lucide-react';
+import { X } from 'lucide-react';
 import { useScreen } from '../../../../core/router/router-view';
 import { MapPlaceholder } from '../../../../shared/widgets/map-placeholder';
 import { LvSheet } from '../../../../shared/widgets/lv-sheet';
@@ -7,42 +7,64 @@ import { LvChip } from '../../../../shared/widgets/lv-chip';
 import { LvButton } from '../../../../shared/widgets/lv-button';
 import { RouteConnector } from '../../../../shared/widgets/route-connector';
 import { OrderActions } from '../../order-actions';
+import { PhoneTile } from './trip-contact';
+import { useOrden, usePosicionConductor } from './trip-data';
+import { numeroOrden, partirDireccion, pesosEnteros } from './trip-format';
+import { enlaceDe, useTripMarkers } from './trip-map';
 import { TripBackButton } from './trip-back-button';
 import { TripPassengerRow } from './trip-passenger-row';
 import styles from './trip-screens.module.css';
 
 /**
- * "/order/detail": the order just taken, shown with the trip's sample figures; accept starts the
- * way to the passenger, reject gives the order back with a reason. Only the id is live.
+ * "/order/detail": the order just taken, as the backend holds it; accept starts the way to the
+ * passenger, reject gives the order back with a reason.
  */
 export function OrderDetailScreen({ orderId }: { orderId: string | null }) {
   const screen = useScreen();
+  const orden = useOrden(orderId);
+  const conductor = usePosicionConductor();
+  const markers = useTripMarkers(orden, conductor);
+  const origen = partirDireccion(orden?.origenDireccion ?? '');
+  const destino = partirDireccion(orden?.destinoDireccion ?? '');
   return (
     <div className={styles.screen}>
-      <MapPlaceholder />
+      <MapPlaceholder center={orden?.viaje.origenPunto ?? null} markers={markers} />
       {/* back to home when pushed from it; alone on the stack it does nothing */}
       <TripBackButton screen={screen} className={styles.corner} label="Cerrar" icon={X} />
       <div className={styles.sheetArea}>
         <LvSheet>
           <div className={styles.body}>
             <div className={styles.headRow}>
-              <LvChip label="EXPRES" />
-              <span className={styles.orderNumber}>Orden #4729</span>
-              <span className={styles.price}>RD$ 285</span>
+              {orden && <LvChip label={orden.productoId.toUpperCase()} />}
+              <span className={styles.orderNumber}>
+                {orderId !== null && `Orden ${numeroOrden(orderId)}`}
+              </span>
+              {orden && (
+                <span className={styles.price} data-testid="order-price">
+                  {pesosEnteros(orden.tarifa.totalCobradoCliente)}
+                </span>
+              )}
             </div>
             <LvCard padding={12}>
-              <TripPassengerRow avatarDiameter={44}>
-                <span className={`${styles.tile} ${styles.tileGreen}`} aria-hidden>
-                  <Phone size={20} />
-                </span>
+              <TripPassengerRow orden={orden} avatarDiameter={44}>
+                <PhoneTile
+                  screen={screen}
+                  className={`${styles.tile} ${styles.tileGreen}`}
+                  size={20}
+                  telefono={orden?.viaje.clienteTelefono ?? ''}
+                />
               </TripPassengerRow>
             </LvCard>
-            <RouteConnector
-              origin="Av. Lincoln 1024, Piantini"
-              originDetail="Zona comercial"
-              destination="Plaza Naco"
-              destinationDetail="Av. Tiradentes esq. San Martin"
-            />
+            {orden && (
+              <RouteConnector
+                origin={origen.linea}
+                originDetail={origen.detalle}
+                originHref={enlaceDe(orden.viaje.origenPunto, orden.origenDireccion)}
+                destination={destino.linea}
+                destinationDetail={destino.detalle}
+                destinationHref={enlaceDe(orden.viaje.destinoPunto, orden.destinoDireccion)}
+              />
+            )}
             <div className={styles.buttons}>
               <div className={styles.one}>
                 <LvButton

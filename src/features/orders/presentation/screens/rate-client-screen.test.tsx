@@ -1,7 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { ETIQUETAS } from './rate-client-screen';
-import { afterEachTrip, driver, openByGo, resetDriver, settle } from './trip-screens-test-kit';
+import { recordarCierre } from '../../trip-cierre';
+import {
+  FACTURA,
+  ORDEN,
+  afterEachTrip,
+  driver,
+  openByGo,
+  ponerOrden,
+  resetDriver,
+  settle,
+  shownSampleTexts,
+} from './trip-screens-test-kit';
 
 const label = () => screen.getByTestId('rating-label').textContent;
 const send = () => screen.getByRole('button', { name: 'Enviar y seguir' });
@@ -11,7 +22,10 @@ const star = (n: number) =>
 const chip = (text: string) => screen.getByRole('button', { name: text });
 const chips = () => screen.queryByRole('group', { name: 'Etiquetas' });
 
-beforeEach(resetDriver);
+beforeEach(() => {
+  resetDriver();
+  ponerOrden('o1', { ...ORDEN, estado: 'finalizado' });
+});
 afterEach(afterEachTrip);
 
 describe('RateClientScreen', () => {
@@ -21,14 +35,20 @@ describe('RateClientScreen', () => {
     expect(chips()).toBeNull();
     expect(send()).toBeDisabled();
     expect(rest()).toBeEnabled();
+  });
+
+  test('shows the passenger, the route and the billed trip of the order', () => {
+    recordarCierre('o1', { ...FACTURA, total_cobrado_cliente: 452.3, distancia_km: 10.74 });
+    openByGo('/order/rate');
     for (const text of [
-      'AP',
-      'Anselmo Peralta',
-      'Av. Lincoln 1024 → Plaza Naco',
-      'RD$ 285 · 4.2 km · 14:08',
+      'YN',
+      'Yolanda Cabrera Núñez',
+      'Ágora Mall → Megacentro',
+      'RD$ 452 · 10.7 km · 39:00',
     ]) {
       expect(screen.getByText(text)).toBeInTheDocument();
     }
+    expect(shownSampleTexts()).toEqual([]);
   });
 
   test.each([

@@ -4,7 +4,12 @@ import { useScreen } from '../../../../core/router/router-view';
 import { LvAvatar } from '../../../../shared/widgets/lv-avatar';
 import { LvButton } from '../../../../shared/widgets/lv-button';
 import { LvStars } from '../../../../shared/widgets/lv-stars';
+import { NOMBRE_CLIENTE, iniciales } from '../../../../shared/format/iniciales';
 import { OrderActions } from '../../order-actions';
+import { clockText } from './clock-text';
+import { facturaDe } from './finish-screen';
+import { useOrden } from './trip-data';
+import { kilometros, partirDireccion, pesosEnteros } from './trip-format';
 import styles from './rate-client-screen.module.css';
 
 export const ETIQUETAS = [
@@ -28,6 +33,10 @@ export function etiquetaCalificacion(estrellas: number): string {
 /** The last step of a trip: stars for the passenger (the only thing sent), or a break. */
 export function RateClientScreen({ orderId }: { orderId: string | null }) {
   const screen = useScreen();
+  const orden = useOrden(orderId);
+  // the bill once the trip is settled; until then (or without one) the order's own quote
+  const f = facturaDe(orderId, orden) ?? orden?.tarifa ?? null;
+  const nombre = orden === undefined ? '' : (orden?.viaje.clienteNombre ?? NOMBRE_CLIENTE);
   const [estrellas, setEstrellas] = useState(0);
   // in the order they were picked; they stay on this screen (the rating carries no tags)
   const [etiquetas, setEtiquetas] = useState<readonly string[]>([]);
@@ -38,10 +47,24 @@ export function RateClientScreen({ orderId }: { orderId: string | null }) {
   return (
     <div className={styles.screen}>
       <div className={styles.body}>
-        <LvAvatar text="AP" diameter={80} ringColor="primary" />
-        <h1 className={styles.name}>Anselmo Peralta</h1>
-        <span className={styles.detail}>Av. Lincoln 1024 → Plaza Naco</span>
-        <span className={styles.detail}>RD$ 285 · 4.2 km · 14:08</span>
+        <LvAvatar
+          text={orden === undefined ? '' : iniciales(nombre)}
+          diameter={80}
+          ringColor="primary"
+        />
+        <h1 className={styles.name} data-testid="passenger-name">
+          {nombre}
+        </h1>
+        {orden && (
+          <span className={styles.detail}>
+            {`${partirDireccion(orden.origenDireccion).linea} → ${partirDireccion(orden.destinoDireccion).linea}`}
+          </span>
+        )}
+        {f !== null && (
+          <span className={styles.detail}>
+            {`${pesosEnteros(f.totalCobradoCliente)} · ${kilometros(f.distanciaKm)} · ${clockText(f.duracionMin * 60)}`}
+          </span>
+        )}
 
         <h2 className={styles.question}>Como fue tu pasajero?</h2>
         <LvStars value={estrellas} onTap={setEstrellas} />

@@ -1,35 +1,66 @@
-/** The en-route panel's figures: a local simulation, never sent nor stored. */
+// The en-route panel's figures, read from the trip as it is: the distance DriverService meters,
+// the time since the ride started, the fare the server will charge for them, the speed of the
+// last positions.
+import { calcularTarifa, type TarifaMunicipio } from '../../../../../functions/src/fare';
+import type { PosicionFechada } from '../../../../core/services/driver-service';
+import { distanciaMetros } from '../../../../core/platform/geolocation';
+
 export interface Taximetro {
-  readonly tarifa: number;
-  readonly segundos: number;
-  readonly km: number;
+  /** Null where the figure is not known (a trip not metered on this device, say). */
+  readonly tarifa: number | null;
+  readonly segundos: number | null;
+  readonly km: number | null;
   readonly velocidad: number;
 }
 
-export const TAXIMETRO_INICIAL: Taximetro = Object.freeze({
-  tarifa: 142.5,
-  segundos: 384,
-  km: 2.4,
-  velocidad: 38,
-});
-
-export const VELOCIDAD_MIN = 20;
-export const VELOCIDAD_MAX = 60;
-
 /**
- * One second of the panel. The speed climbs when the wall clock's seconds are a multiple of
- * three and drops otherwise, so it drifts down slowly and wobbles; the limits keep it plausible.
+ * What the server would charge if the trip ended now: whole minutes, as the finish sends them,
+ * and the metered kilometres, through the same formula (never under the minimum).
  */
-export function siguienteTick(t: Taximetro, ahora: Date): Taximetro {
-  const paso = ahora.getSeconds() % 3 === 0 ? 1 : -1;
-  return {
-    segundos: t.segundos + 1,
-    tarifa: t.tarifa + 0.18,
-    km: t.km + 0.001,
-    velocidad: Math.min(VELOCIDAD_MAX, Math.max(VELOCIDAD_MIN, t.velocidad + paso)),
-  };
+export function tarifaTaximetro(
+  tarifa: TarifaMunicipio,
+  km: number,
+  segundos: number,
+  metodoPago: string,
+): number {
+  return calcularTarifa(tarifa, km, Math.trunc(segundos / 60), metodoPago).total_cobrado_cliente;
 }
 
-export const tarifaText = (t: Taximetro) => `RD$ ${t.tarifa.toFixed(2)}`;
-export const kmText = (t: Taximetro) => `${t.km.toFixed(1)} km`;
+/** A fix older than this means the car is standing: no new position comes without moving. */
+export const PARADO_TRAS_MS = 10_000;
+
+/** km/h between the two latest positions; 0 without two, or once the latest has gone stale. */
+export function velocidadKmh(posiciones: readonly PosicionFechada[], ahoraMs: number): number {
+  if (posiciones.length < 2) return 0;
+  const a = posiciones[posiciones.length - 2]!;
+  const b = posiciones[posiciones.length - 1]!;
+  const dt = b.ts - a.ts;
+  if (dt <= 0 || ahoraMs - b.ts > PARADO_TRAS_MS) return 0;
+  return Math.round((distanciaMetros(a.lat, a.lng, b.lat, b.lng) / dt) * 3600);
+}
+
+export interface LecturaViaje {
+  /** The metered distance when this device meters this trip, else null. */
+  readonly km: number | null;
+  /** When the ride started, device milliseconds; null when unknown. */
+  readonly inicioMs: number | null;
+  readonly posiciones: readonly PosicionFechada[];
+  readonly tarifaMunicipio: TarifaMunicipio | null | undefined;
+  readonly metodoPago: string;
+}
+
+export function leerTaximetro(v: LecturaViaje, ahoraMs: number): Taximetro {
+  const segundos =
+    v.inicioMs === null ? null : Math.max(0, Math.floor((ahoraMs - v.inicioMs) / 1000));
+  const tarifa =
+    v.km === null || segundos === null || !v.tarifaMunicipio
+      ? null
+      : tarifaTaximetro(v.tarifaMunicipio, v.km, segundos, v.metodoPago);
+  return { tarifa, segundos, km: v.km, velocidad: velocidadKmh(v.posiciones, ahoraMs) };
+}
+
+const SIN_DATO = '—';
+export const tarifaText = (t: Taximetro) =>
+  t.tarifa === null ? `RD$ ${SIN_DATO}` : `RD$ ${t.tarifa.toFixed(2)}`;
+export const kmText = (t: Taximetro) => (t.km === null ? SIN_DATO : `${t.km.toFixed(1)} km`);
 export const velocidadText = (t: Taximetro) => `${t.velocidad} km/h`;
