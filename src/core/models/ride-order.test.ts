@@ -114,12 +114,79 @@ describe('RideOrder.fromDoc', () => {
     );
   });
 
-  test('client_info is not examined here', () => {
-    expect(() => RideOrder.fromDoc(docOf({ client_info: 'texto' }))).not.toThrow();
+  test('the trip view: both points, the passenger as named, and the step times', () => {
+    const v = RideOrder.fromDoc(
+      docOf({
+        ...full,
+        en_puerta_en: new Timestamp(1_766_000_100, 0),
+        en_ruta_en: new Timestamp(1_766_000_300, 0),
+        client_info: { nombre: '  Ana Pérez ', telefono: 8095550101, rating_promedio: 4.8 },
+      }),
+    ).viaje;
+    expect(v).toMatchObject({
+      clientUid: 'cliente-1',
+      origenPunto: { lat: 18.47, lng: -69.93 },
+      destinoPunto: { lat: 18.49, lng: -69.9 },
+      clienteNombre: 'Ana Pérez',
+      // the number's text form, as the chat reads it
+      clienteTelefono: '8095550101',
+      clienteRating: 4.8,
+      clienteViajes: null,
+    });
+    expect(v.enRutaEn!.seconds - v.enPuertaEn!.seconds).toBe(200);
+    expect(Object.isFrozen(v)).toBe(true);
+  });
+
+  test.each([
+    ['no client_info', {}],
+    ['client_info null', { client_info: null }],
+    ['a blank name', { client_info: { nombre: '   ' } }],
+  ])('%s: nobody named, no phone, no rating, no points', (_l, data) => {
+    expect(RideOrder.fromDoc(docOf(data)).viaje).toMatchObject({
+      clienteNombre: null,
+      clienteTelefono: '',
+      clienteRating: null,
+      origenPunto: null,
+      destinoPunto: null,
+      enRutaEn: null,
+    });
+  });
+
+  test('a rating that is not a plain number counts as none rather than failing the feed', () => {
+    const v = RideOrder.fromDoc(
+      docOf({ client_info: { rating_promedio: '4.9', total_viajes: 12.5 } }),
+    ).viaje;
+    expect([v.clienteRating, v.clienteViajes]).toEqual([null, null]);
+  });
+
+  test.each([
+    ['client_info', { client_info: 'texto' }],
+    ['en_ruta_en', { en_ruta_en: 1_766_000_000 }],
+  ])('a wrong type in %s is refused like any other key', (key, data) => {
+    expect(() => RideOrder.fromDoc(docOf(data as DocData))).toThrow(`"${key}"`);
   });
 });
 
 describe('TarifaOrden.fromMap', () => {
+  test('keeps every figure of a settled bill', () => {
+    const t = TarifaOrden.fromMap({
+      ...full.tarifa,
+      comision: 36.08,
+      ganancia_conductor: 204.42,
+    });
+    expect(t).toMatchObject({
+      base: 80,
+      porDistancia: 120.5,
+      porTiempo: 40,
+      totalCobradoCliente: 240.5,
+      distanciaKm: 6.2,
+      duracionMin: 18,
+      metodoPago: 'tarjeta',
+      comision: 36.08,
+      gananciaConductor: 204.42,
+    });
+  });
+
   test('an integer total becomes the same double', () => {
     const t = TarifaOrden.fromMap({ total_cobrado_cliente: 350 });
     expect(t.totalCobradoCliente).toBe(350.0);

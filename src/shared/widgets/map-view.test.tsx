@@ -62,8 +62,34 @@ class FakeGeolocate {
   }
 }
 
+const pins: FakeMarker[] = [];
+class FakeMarker {
+  element: HTMLElement;
+  at: [number, number] | null = null;
+  map: FakeMap | null = null;
+  constructor(o: { element: HTMLElement }) {
+    this.element = o.element;
+    pins.push(this);
+  }
+  setLngLat(ll: [number, number]) {
+    this.at = ll;
+    return this;
+  }
+  addTo(m: FakeMap) {
+    this.map = m;
+    m.container.append(this.element);
+    return this;
+  }
+  remove() {
+    this.map = null;
+    this.element.remove();
+    return this;
+  }
+}
+
 vi.mock('maplibre-gl', () => ({
   Map: FakeMap,
+  Marker: FakeMarker,
   GeolocateControl: FakeGeolocate,
   NavigationControl: class {},
   setWorkerUrl: () => {},
@@ -79,6 +105,7 @@ beforeAll(() => {
 });
 beforeEach(() => {
   maps.length = 0;
+  pins.length = 0;
 });
 
 function recorder(): CameraTarget & { calls: string[] } {
@@ -195,5 +222,34 @@ describe('MapView', async () => {
     unmount();
     expect(m.calls.at(-1)).toBe('remove');
     expect(maps).toHaveLength(1);
+  });
+
+  test('pins: one per kind, moved in place, removed when no longer given, on the plain style too', () => {
+    const pickup = { kind: 'pickup', point: A, label: 'Punto de recogida' } as const;
+    const driverAt = (p: typeof A) =>
+      ({ kind: 'driver', point: p, label: 'Tu ubicación' }) as const;
+    const { rerender } = render(
+      <MapView center={A} showMyLocation={false} markers={[pickup, driverAt(A)]} />,
+    );
+    const m = maps[0]!;
+    act(() => m.fire('error', new Error('offline')));
+    expect(m.calls).toContain('style fallback');
+    const shown = () =>
+      [...m.container.querySelectorAll('[data-marker]')].map(
+        (e) => `${e.getAttribute('data-marker')} ${e.getAttribute('aria-label')}`,
+      );
+    expect(shown()).toEqual(['pickup Punto de recogida', 'driver Tu ubicación']);
+    expect(pins.map((p) => p.at)).toEqual([
+      [-69.9, 18.5],
+      [-69.9, 18.5],
+    ]);
+
+    rerender(<MapView center={A} showMyLocation={false} markers={[pickup, driverAt(B)]} />);
+    expect(pins).toHaveLength(2);
+    expect(pins[1]!.at).toEqual([-69.9, 18.6]);
+
+    rerender(<MapView center={A} showMyLocation={false} markers={[driverAt(B)]} />);
+    expect(shown()).toEqual(['driver Tu ubicación']);
+    expect(pins[0]!.map).toBeNull();
   });
 });

@@ -69,7 +69,9 @@ export function porcentajeTexto(comision: number, total: number): string | null 
  */
 export function enlaceMapa(p: PuntoViaje, etiqueta: string): string {
   const ll = `${p.lat},${p.lng}`;
-  const q = etiqueta.trim() === '' ? ll : `${ll}(${encodeURIComponent(etiqueta.trim())})`;
+  // the label sits in brackets: brackets of its own are encoded too
+  const label = encodeURIComponent(etiqueta.trim()).replace(/\(/g, '%28').replace(/\)/g, '%29');
+  const q = label === '' ? ll : `${ll}(${label})`;
   return `geo:${ll}?q=${q}`;
 }
 
