@@ -14,8 +14,12 @@ import { FinishScreen } from '../features/orders/presentation/screens/finish-scr
 import { RateClientScreen } from '../features/orders/presentation/screens/rate-client-screen';
 import { ChatConversationScreen } from '../features/chat/presentation/screens/chat-screen';
 import { NotificationsScreen } from '../features/notifications/presentation/screens/notifications-screen';
+import { EditarPerfilScreen } from '../features/profile/presentation/screens/editar-perfil-screen';
+import { EditarVehiculoScreen } from '../features/profile/presentation/screens/editar-vehiculo-screen';
+import { DocumentosScreen } from '../features/profile/presentation/screens/documentos-screen';
+import { SoporteScreen } from '../features/profile/presentation/screens/soporte-screen';
+import { TerminosScreen } from '../features/profile/presentation/screens/terminos-screen';
 import { MainShell } from './main-shell';
-import { PlaceholderScreen } from './placeholder-screen';
 import { orderRoute, soloOrdenPropia } from './order-route';
 
 // Only development builds carry the component gallery.
@@ -37,11 +41,11 @@ export const appRoutes: readonly RouteDef[] = [
   orderRoute('/order/rate', RateClientScreen),
   orderRoute('/chat/conversation', ChatConversationScreen, { verdict: soloOrdenPropia }),
   { path: '/notifications', build: () => <NotificationsScreen /> },
-  { path: '/profile/editar', build: () => <PlaceholderScreen title="Datos personales" /> },
-  { path: '/profile/vehiculo', build: () => <PlaceholderScreen title="Vehículo" /> },
-  { path: '/profile/documentos', build: () => <PlaceholderScreen title="Documentos" /> },
-  { path: '/profile/soporte', build: () => <PlaceholderScreen title="Soporte" /> },
-  { path: '/profile/terminos', build: () => <PlaceholderScreen title="Términos" /> },
+  { path: '/profile/editar', build: () => <EditarPerfilScreen /> },
+  { path: '/profile/vehiculo', build: () => <EditarVehiculoScreen /> },
+  { path: '/profile/documentos', build: () => <DocumentosScreen /> },
+  { path: '/profile/soporte', build: () => <SoporteScreen /> },
+  { path: '/profile/terminos', build: () => <TerminosScreen /> },
   ...(GalleryPage
     ? [
         {
