@@ -265,3 +265,49 @@ describe('browser history', () => {
     expect(r.state.pages[0]).toBe(pages[0]);
   });
 });
+
+describe('an extra carried in the address', () => {
+  const carrying: RouteDef[] = [
+    ...routes,
+    {
+      path: '/order/en-route',
+      build: (extra) => <OrderScreen orderId={orderIdFromExtra(extra)} />,
+      toQuery: (extra) => (typeof extra === 'string' ? `id=${encodeURIComponent(extra)}` : null),
+      fromQuery: (q) => q.get('id'),
+    },
+  ];
+  const router = (initialPath: string) =>
+    new StackRouter(carrying, { initialPath, errorPage: (info) => <RouteErrorPage {...info} /> });
+
+  test.each([
+    ['a start address', '/order/en-route?id=ord-9', undefined, 'ord-9', '/order/en-route?id=ord-9'],
+    [
+      'an extra, which wins over the address',
+      '/order/en-route?id=vieja',
+      'nueva',
+      'nueva',
+      '/order/en-route?id=nueva',
+    ],
+    ['neither', '/order/en-route', undefined, null, '/order/en-route'],
+    ['a route that carries nothing', '/a?id=1', undefined, undefined, '/a'],
+  ])('%s', (_, path, extra, expectedExtra, url) => {
+    const r = router('/a');
+    act(() => r.go(path, extra));
+    expect(r.location).toBe(path.split('?')[0]);
+    expect(r.state.pages[0]!.extra).toBe(expectedExtra);
+    expect(r.url).toBe(url);
+  });
+
+  test('the start URL keeps its query, and the address bar shows the extra', () => {
+    expect(initialLocation('/order/en-route', '?id=ord-9')).toBe('/order/en-route?id=ord-9');
+    expect(initialLocation('/', '?id=ord-9')).toBe('/splash');
+    const r = router(initialLocation('/order/en-route', '?id=ord-9'));
+    render(<RouterView router={r} />);
+    expect(screen.getByText('order ord-9 at /order/en-route')).toBeInTheDocument();
+    expect(`${window.location.pathname}${window.location.search}`).toBe('/order/en-route?id=ord-9');
+    act(() => r.go('/order/en-route', 'otra orden'));
+    expect(window.location.search).toBe('?id=otra%20orden');
+    act(() => r.go('/b'));
+    expect(window.location.search).toBe('');
+  });
+});

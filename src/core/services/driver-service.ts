@@ -41,6 +41,7 @@ import { watchDocs, watchDocument, watchQuery } from '../repositories/live-query
 import type { SmallStateStore } from '../platform/small-state';
 import { deviceState } from '../platform/small-state-browser';
 import { TripMemory, type CierrePendiente } from './trip-memory';
+import { conPlazo } from './con-plazo';
 import { backend } from './backend';
 import type { FirebaseService } from './firebase-service';
 
@@ -80,22 +81,6 @@ const pasoActivo = (estado: unknown) => ESTADOS_ACTIVOS.indexOf(String(estado));
 
 /** A backend step of sign-out that does not answer in this time is left for the next session. */
 export const CIERRE_PLAZO_MS = 6000;
-
-function conPlazo<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error('sin respuesta del servidor')), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
 
 /** Availability, position publishing, trip metering and the trip commands. */
 export class DriverService {
@@ -341,17 +326,22 @@ export class DriverService {
 
   /** Keeps the running metering on the device, under the driver and the order it belongs to. */
   _guardarMedicion(): void {
-    const uid = this.firebase.uid;
     const ordenId = this.#medicionOrdenId;
-    if (uid === null || ordenId === null) return;
+    if (ordenId === null) return;
     const pendiente = this.#finalizacionPendiente;
-    this.#memoria.guardar(uid, ordenId, {
-      midiendoViaje: this.midiendoViaje,
-      distanciaRealKm: this.distanciaRealKm,
-      inicioViajeMs: this.inicioViajeMs,
-      ultimaPosicion: this.ultimaPosicion,
-      ...(pendiente?.ordenId === ordenId ? { finalizacionKm: pendiente.distanciaKm } : {}),
-    });
+    try {
+      const uid = this.firebase.uid;
+      if (uid === null) return;
+      this.#memoria.guardar(uid, ordenId, {
+        midiendoViaje: this.midiendoViaje,
+        distanciaRealKm: this.distanciaRealKm,
+        inicioViajeMs: this.inicioViajeMs,
+        ultimaPosicion: this.ultimaPosicion,
+        ...(pendiente?.ordenId === ordenId ? { finalizacionKm: pendiente.distanciaKm } : {}),
+      });
+    } catch {
+      // keeping it on the device only helps a resume: the metering itself goes on regardless
+    }
   }
 
   /** The trip is over for the backend: nothing of it is kept on the device. */

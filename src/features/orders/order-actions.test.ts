@@ -197,7 +197,7 @@ describe('the three advance steps', () => {
     },
   );
 
-  test('a refused step for an order still behind it, or no longer the driver\'s, says so', async () => {
+  test("a refused step for an order still behind it, or no longer the driver's, says so", async () => {
     for (const orden of [{ estado: 'asignado' }, { estado: 'cancelado_cliente' }, null]) {
       messageBar.clear();
       driver.avanzarEstado.mockRejectedValueOnce(new Error('internal'));

@@ -5,10 +5,7 @@ import { showMessage } from '../../shared/widgets/message-bar';
 import { pedirMotivoCancelacion } from '../../shared/widgets/cancel-reason-dialog';
 import { ESTADOS_ACTIVOS } from '../../core/models/ride-order';
 import { networkStatus } from '../../core/platform/network-status';
-import {
-  leerOrdenDelConductor,
-  type OrdenDelConductor,
-} from '../../core/services/order-lookup';
+import { leerOrdenDelConductor, type OrdenDelConductor } from '../../core/services/order-lookup';
 import { pantallaDelPaso } from './trip-steps';
 import { recordarCierre } from './trip-cierre';
 
@@ -41,8 +38,7 @@ export class OrderActions {
   static #driver: DriverService | undefined;
 
   /** How a step that the backend refused checks where the order really is; tests give their own. */
-  static _leerOrden: (orderId: string) => Promise<OrdenDelConductor | null> =
-    leerOrdenDelConductor;
+  static _leerOrden: (orderId: string) => Promise<OrdenDelConductor | null> = leerOrdenDelConductor;
 
   /** Taken from the registry on first use and kept for the rest of the run. */
   static get _driver(): DriverService {

@@ -4,10 +4,18 @@ import { StackRouter } from '../../core/router/stack-router';
 import { RouterView } from '../../core/router/router-view';
 import { sl } from '../../core/services/locator';
 import { AuthService } from '../../core/services/auth-service';
-import { confirmarYCerrarSesion } from './logout';
+import { DriverService } from '../../core/services/driver-service';
+import { TEXTO_VIAJE_EN_CURSO, confirmarYCerrarSesion } from './logout';
+
+const steps: string[] = [];
 
 function setup(signOut: () => Promise<void>) {
-  const fake = { signOut: vi.fn(signOut) };
+  const fake = {
+    signOut: vi.fn(async () => {
+      steps.push('signOut');
+      return signOut();
+    }),
+  };
   sl.override(AuthService, fake as unknown as AuthService);
   const router = new StackRouter(
     [
@@ -25,7 +33,24 @@ function setup(signOut: () => Promise<void>) {
   return { fake, router, done: () => done, unmount: () => (mounted = false) };
 }
 
-afterEach(() => sl.reset());
+afterEach(() => {
+  sl.reset();
+  steps.length = 0;
+});
+
+/** The shift's end, as DriverService does it; `fails` stands for a backend out of reach. */
+function fakeDriver(ordenActivaId: string | null, fails = false) {
+  const driver = {
+    ordenActivaId,
+    midiendoViaje: false,
+    terminarTurno: vi.fn(async () => {
+      steps.push('terminarTurno');
+      if (fails) throw new Error('sin respuesta del servidor');
+    }),
+  };
+  sl.override(DriverService, driver as unknown as DriverService);
+  return driver;
+}
 
 describe('confirmarYCerrarSesion', () => {
   test('asks with the fixed texts', () => {
@@ -68,6 +93,31 @@ describe('confirmarYCerrarSesion', () => {
     unmount();
     finish();
     await act(done);
+    expect(router.location).toBe('/home');
+  });
+
+  test.each([
+    ['reachable', false],
+    ['out of reach', true],
+  ])('confirming ends the shift before signing out, the backend %s', async (_l, fails) => {
+    const driver = fakeDriver(null, fails);
+    const { router, done } = setup(async () => {});
+    expect(screen.getByRole('dialog')).not.toHaveTextContent(TEXTO_VIAJE_EN_CURSO);
+    await userEvent.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await act(done);
+    expect(steps).toEqual(['terminarTurno', 'signOut']);
+    expect(driver.terminarTurno).toHaveBeenCalledTimes(1);
+    expect(router.location).toBe('/login');
+  });
+
+  test('with a trip in progress the dialog says so; cancelling ends nothing', async () => {
+    const driver = fakeDriver('ord-1');
+    const { router, done } = setup(async () => {});
+    expect(screen.getByRole('dialog')).toHaveTextContent(TEXTO_VIAJE_EN_CURSO);
+    await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await act(done);
+    expect(driver.terminarTurno).not.toHaveBeenCalled();
+    expect(steps).toEqual([]);
     expect(router.location).toBe('/home');
   });
 });

@@ -8,7 +8,10 @@ import { DriverService } from '../../../../core/services/driver-service';
 import { DriverProfile } from '../../../../core/models/driver-profile';
 import { RideOrder } from '../../../../core/models/ride-order';
 import { messageBar } from '../../../../shared/widgets/message-bar';
-import { HomeScreen } from './home-screen';
+import { FirebaseError } from 'firebase/app';
+import { setNetworkStatus } from '../../../../core/platform/network-status';
+import { FakeNetworkStatus } from '../../../../core/platform/network-status-fake';
+import { CAMBIO_ESTADO_PLAZO_MS, HomeScreen, TEXTO_SIN_CONEXION } from './home-screen';
 
 // jsdom draws no map: the stand-in shows what the screen asked of it
 vi.mock('../../../../shared/widgets/map-placeholder', () => ({
@@ -33,10 +36,11 @@ function perfil(data: Record<string, unknown> = {}): DriverProfile {
   });
 }
 
-function orden(id: string, total = 285.4, km = 7.25): RideOrder {
+function orden(id: string, total = 285.4, km = 7.25, estado?: string): RideOrder {
   return RideOrder.fromDoc({
     id,
     data: () => ({
+      ...(estado === undefined ? {} : { estado }),
       producto_id: 'moto',
       origen: { direccion: `Origen ${id}` },
       destino: { direccion: `Destino ${id}` },
@@ -76,8 +80,11 @@ class FakeDriver {
 
 let auth: FakeAuth;
 let driver: FakeDriver;
+let red: FakeNetworkStatus;
 
 beforeEach(() => {
+  red = new FakeNetworkStatus();
+  setNetworkStatus(red);
   auth = new FakeAuth();
   driver = new FakeDriver();
   sl.override(AuthService, auth as unknown as AuthService);
@@ -95,6 +102,10 @@ function setup() {
     [
       { path: '/home', build: () => <HomeScreen /> },
       { path: '/order/detail', build: (extra) => <p>detalle {String(extra)}</p> },
+      ...['/order/to-pickup', '/order/at-door', '/order/en-route'].map((path) => ({
+        path,
+        build: () => <p>{path}</p>,
+      })),
       { path: '/notifications', build: () => <p>notificaciones</p> },
     ],
     { initialPath: '/home', errorPage: () => null },
@@ -242,12 +253,17 @@ describe('offers', () => {
     ]);
   });
 
-  test('"Ver orden" pushes the detail with that order id', () => {
+  test.each([
+    ['asignado', '/order/detail'],
+    ['en_recogida', '/order/to-pickup'],
+    ['en_puerta', '/order/at-door'],
+    ['en_ruta', '/order/en-route'],
+  ])('"Ver orden" on an order in "%s" pushes %s with its id', (estado, path) => {
     const router = setup();
     emit(perfil());
-    act(() => driver.activas.next([orden('act-1')]));
+    act(() => driver.activas.next([orden('act-1', 100, 1, estado)]));
     fireEvent.click(screen.getByRole('button', { name: 'Ver orden' }));
-    expect(stack(router)).toEqual(['/home undefined', '/order/detail act-1']);
+    expect(stack(router)).toEqual(['/home undefined', `${path} act-1`]);
   });
 
   test('redraws keep the one offers query; a new municipality makes another', () => {
@@ -292,23 +308,65 @@ describe('accepting an offer', () => {
     expect(driver.aceptarOferta.mock.calls).toEqual([['of-1'], ['of-2']]);
   });
 
-  test('a failed acceptance hides the offer, says it was taken, and frees the guard', async () => {
-    const router = setup();
-    emit(perfil({ estado_operativo: 'online_libre' }));
-    ofertas(orden('of-1'), orden('of-2'));
-    driver.aceptarOferta.mockRejectedValueOnce(new Error('failed-precondition'));
-    await act(async () => {
-      fireEvent.click(offerCard('of-1').getByRole('button', { name: 'Aceptar' }));
-    });
-    expect(document.querySelector('[data-offer="of-1"]')).toBeNull();
-    expect(screen.getByRole('heading', { name: 'Viajes disponibles (1)' })).toBeInTheDocument();
-    expect(messageBar.current).toBe('Ese viaje ya fue tomado por otro conductor.');
-    expect(stack(router)).toEqual(['/home undefined']);
-    await act(async () => {
-      fireEvent.click(offerCard('of-2').getByRole('button', { name: 'Aceptar' }));
-    });
-    expect(stack(router)).toEqual(['/home undefined', '/order/detail of-2']);
-  });
+  test.each(['functions/failed-precondition', 'functions/not-found'])(
+    'refused with %s: hidden, "taken", the guard free',
+    async (code) => {
+      const router = setup();
+      emit(perfil({ estado_operativo: 'online_libre' }));
+      ofertas(orden('of-1'), orden('of-2'));
+      driver.aceptarOferta.mockRejectedValueOnce(new FirebaseError(code, 'x'));
+      await act(async () => {
+        fireEvent.click(offerCard('of-1').getByRole('button', { name: 'Aceptar' }));
+      });
+      expect(document.querySelector('[data-offer="of-1"]')).toBeNull();
+      expect(screen.getByRole('heading', { name: 'Viajes disponibles (1)' })).toBeInTheDocument();
+      expect(messageBar.current).toBe('Ese viaje ya fue tomado por otro conductor.');
+      expect(stack(router)).toEqual(['/home undefined']);
+      await act(async () => {
+        fireEvent.click(offerCard('of-2').getByRole('button', { name: 'Aceptar' }));
+      });
+      expect(stack(router)).toEqual(['/home undefined', '/order/detail of-2']);
+    },
+  );
+
+  test.each([
+    [
+      'a time-out',
+      new FirebaseError('functions/deadline-exceeded', 'x'),
+      true,
+      'No se pudo aceptar el viaje. Intenta de nuevo.',
+    ],
+    [
+      'a plain failure',
+      new Error('fetch failed'),
+      true,
+      'No se pudo aceptar el viaje. Intenta de nuevo.',
+    ],
+    [
+      'no connection',
+      new FirebaseError('functions/internal', 'x'),
+      false,
+      'No se pudo aceptar el viaje. Intenta de nuevo. Sin conexión a internet.',
+    ],
+  ])(
+    '%s: the offer stays for another try, with a message saying so',
+    async (_, error, online, text) => {
+      setup();
+      emit(perfil({ estado_operativo: 'online_libre' }));
+      ofertas(orden('of-1'));
+      red.set(online);
+      driver.aceptarOferta.mockRejectedValueOnce(error);
+      await act(async () => {
+        fireEvent.click(offerCard('of-1').getByRole('button', { name: 'Aceptar' }));
+      });
+      expect(messageBar.current).toBe(text);
+      expect(offerCard('of-1').getByRole('button', { name: 'Aceptar' })).toBeEnabled();
+      await act(async () => {
+        fireEvent.click(offerCard('of-1').getByRole('button', { name: 'Aceptar' }));
+      });
+      expect(driver.aceptarOferta).toHaveBeenCalledTimes(2);
+    },
+  );
 
   test('the detail closed: home shows again with its hidden offers still hidden', async () => {
     const router = setup();
@@ -366,6 +424,35 @@ describe('the online switch', () => {
     expect(sw()).toHaveTextContent('Desconectado');
     await act(async () => fireEvent.click(sw()));
     expect(driver.setOnline).toHaveBeenCalledTimes(2);
+  });
+
+  test('without a connection: a thin banner, and a tap says why instead of waiting', async () => {
+    setup();
+    emit(perfil());
+    expect(screen.queryByRole('status')).toBeNull();
+    act(() => red.set(false));
+    expect(screen.getByRole('status')).toHaveTextContent(TEXTO_SIN_CONEXION);
+    await act(async () => fireEvent.click(sw()));
+    expect(driver.setOnline).not.toHaveBeenCalled();
+    expect(messageBar.current).toBe('No se pudo cambiar tu estado. Sin conexión a internet.');
+    act(() => red.set(true));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  test('a change the backend never confirms says so in the end, and frees the switch', async () => {
+    vi.useFakeTimers();
+    try {
+      setup();
+      emit(perfil());
+      driver.setOnline.mockImplementationOnce(() => new Promise<void>(() => {}));
+      fireEvent.click(sw());
+      expect(sw()).toHaveAttribute('aria-busy', 'true');
+      await act(async () => vi.advanceTimersByTime(CAMBIO_ESTADO_PLAZO_MS));
+      expect(messageBar.current).toBe('No se pudo cambiar tu estado.');
+      expect(sw()).not.toHaveAttribute('aria-busy');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -27,14 +27,37 @@ import { RouteConnector } from '../../../../shared/widgets/route-connector';
 import { LvSheetBody, showSheet } from '../../../../shared/widgets/dialogs';
 import { showMessage } from '../../../../shared/widgets/message-bar';
 import { confirmarYCerrarSesion } from '../../../../shared/widgets/logout';
+import { networkStatus } from '../../../../core/platform/network-status';
+import { conPlazo } from '../../../../core/services/con-plazo';
+import { mensajeDeFallo } from '../../order-actions';
+import { pantallaDelPaso } from '../../trip-steps';
+import { kilometros, pesosEnteros } from './trip-format';
 import styles from './home-screen.module.css';
 
 export const MSG_CAMBIAR_ESTADO = 'No se pudo cambiar tu estado.';
 export const MSG_VIAJE_TOMADO = 'Ese viaje ya fue tomado por otro conductor.';
+export const MSG_ACEPTAR_REINTENTAR = 'No se pudo aceptar el viaje. Intenta de nuevo.';
+export const TEXTO_SIN_CONEXION =
+  'Sin conexión. Ves lo último que recibimos; no podrás cambiar tu estado ni aceptar viajes hasta que vuelva.';
+/** A change of state that the backend has not confirmed in this time counts as failed. */
+export const CAMBIO_ESTADO_PLAZO_MS = 15_000;
 
-// fixed decimals, halfway values away from zero
-export const pesosEnteros = (v: number) => `RD$ ${v.toFixed(0)}`;
-export const kilometros = (v: number) => `${v.toFixed(1)} km`;
+/** Only these refusals mean the offer is gone; anything else is worth another try. */
+function ofertaYaNoEsta(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'functions/failed-precondition' || code === 'functions/not-found';
+}
+
+/** The device's connection, live. */
+function useEnLinea(): boolean {
+  const [red] = useState(networkStatus);
+  const [enLinea, setEnLinea] = useState(() => red.online);
+  useEffect(() => {
+    setEnLinea(red.online);
+    return red.watch(setEnLinea);
+  }, [red]);
+  return enLinea;
+}
 
 /** How the review notice names the registration's state. */
 export function estadoTexto(estadoVerificacion: string): string {
@@ -72,6 +95,7 @@ export function HomeScreen() {
   // the guards answer a second tap at once, before the redraw that shows them
   const cambiando = useRef(false);
   const aceptando = useRef<string | null>(null);
+  const conexion = useEnLinea();
 
   const profile = useObservable(driverStream).data ?? null;
   const activas = useObservable(activasStream).data ?? [];
@@ -102,10 +126,15 @@ export function HomeScreen() {
     cambiando.current = true;
     setCambiandoEstado(true);
     try {
+      // without a connection the write would wait unconfirmed: say so now instead
+      if (!networkStatus().online) throw new Error('sin conexión');
       // the switch shows the backend's state; the wish is its opposite
-      await driver.setOnline(p.estadoOperativo === ESTADO_OPERATIVO_OFFLINE, p.municipioId);
+      await conPlazo(
+        driver.setOnline(p.estadoOperativo === ESTADO_OPERATIVO_OFFLINE, p.municipioId),
+        CAMBIO_ESTADO_PLAZO_MS,
+      );
     } catch {
-      if (mounted()) showMessage(MSG_CAMBIAR_ESTADO);
+      if (mounted()) showMessage(mensajeDeFallo(MSG_CAMBIAR_ESTADO));
     }
     if (mounted()) {
       cambiando.current = false;
@@ -120,10 +149,15 @@ export function HomeScreen() {
     try {
       await driver.aceptarOferta(order.id);
       if (mounted()) void router.push('/order/detail', order.id);
-    } catch {
+    } catch (error) {
       if (mounted()) {
-        setOcultas((s) => new Set(s).add(order.id));
-        showMessage(MSG_VIAJE_TOMADO);
+        if (ofertaYaNoEsta(error)) {
+          setOcultas((s) => new Set(s).add(order.id));
+          showMessage(MSG_VIAJE_TOMADO);
+        } else {
+          // the offer may well be open still: it stays for another try
+          showMessage(mensajeDeFallo(MSG_ACEPTAR_REINTENTAR));
+        }
       }
     }
     if (mounted()) {
@@ -170,6 +204,16 @@ export function HomeScreen() {
           <p className={styles.reviewText}>
             {`Tu registro está ${estadoTexto(p.estadoVerificacion)}. Te avisaremos cuando puedas empezar a recibir órdenes.`}
           </p>
+          {/* a registration left halfway goes on here: the documents still to send */}
+          {p.estadoVerificacion === VERIFICACION_PENDIENTE && (
+            <div style={{ marginTop: 16 }}>
+              <LvButton
+                label="Subir documentos"
+                variant="outline"
+                onPress={() => void router.push('/register/step3')}
+              />
+            </div>
+          )}
         </div>
       );
     }
@@ -185,7 +229,12 @@ export function HomeScreen() {
         </div>
         <div className={styles.list}>
           {activas.map((o) => (
-            <OrderCard key={o.id} order={o} onTap={() => void router.push('/order/detail', o.id)} />
+            <OrderCard
+              key={o.id}
+              order={o}
+              // straight to the trip's current step: the detail only while it is assigned
+              onTap={() => void router.push(pantallaDelPaso(o.estado), o.id)}
+            />
           ))}
           {ofertasVisibles.length > 0 && (
             <h3 className={styles.heading}>{`Viajes disponibles (${ofertasVisibles.length})`}</h3>
@@ -229,6 +278,11 @@ export function HomeScreen() {
           onPress={() => void router.push('/notifications')}
         />
       </div>
+      {!conexion && (
+        <p className={styles.offline} role="status">
+          {TEXTO_SIN_CONEXION}
+        </p>
+      )}
       <div className={styles.sheetArea}>
         <LvSheet>
           {profile === null ? (

@@ -103,14 +103,16 @@ describe('RateClientScreen', () => {
     expect(router.state.pages).toHaveLength(1);
   });
 
-  test('a failed rating still ends on /home without a message', async () => {
+  test('a failed rating says so and stays for another try; "Tomar descanso" still leaves', async () => {
     driver.calificarCliente.mockRejectedValue(new Error('unavailable'));
     const router = openByGo('/order/rate');
     star(5);
     fireEvent.click(send());
     await settle();
+    expect(router.location).toBe('/order/rate');
+    expect(messageBar.current).toBe('No se pudo enviar la calificación. Intenta de nuevo.');
+    fireEvent.click(screen.getByRole('button', { name: 'Tomar descanso' }));
     expect(router.location).toBe('/home');
-    expect(messageBar.current).toBeNull();
   });
 
   test('without an order id "Enviar y seguir" sends nothing and goes to /home', async () => {

@@ -1,0 +1,172 @@
+// Reloads, links, sign-out and broken offers in Chromium on the emulators: nothing strands the
+// driver and nothing of a trip is lost.
+import type { Page } from 'playwright-core';
+import { browserPerFile, openPhone } from './support/browser';
+import { appErrors } from './support/driver-session';
+import { appUrl } from './support/app';
+import { adminDb, adminRtdb } from '../test/support/emulators';
+import {
+  driverDoc,
+  goOnline,
+  live,
+  moveTo,
+  newDriver,
+  offerCard,
+  onScreen,
+  order,
+  signIn,
+  writeOffer,
+  type TripDriver,
+} from './support/trip';
+import { driveNorth, onlineAndPublishing, signedInPhone } from './support/shift';
+
+const browser = browserPerFile();
+
+const START = { lat: 18.4719, lng: -69.9397 };
+
+const phoneFor = (d: TripDriver) => signedInPhone(browser(), d, START);
+
+const section = (page: Page, path: string) =>
+  page.locator(`section[data-path="${path}"]:not([hidden])`);
+
+test('a reload on /home shows the figures and the switch', async () => {
+  const d = await newDriver();
+  const { page, context, errors } = await phoneFor(d);
+  await page.getByText('RD$ 988').waitFor();
+  await page.reload();
+  await page.getByRole('switch').getByText('Desconectado').waitFor();
+  await page.getByText('RD$ 988').waitFor();
+  await page.getByText('Estás desconectado. Ponte en línea para recibir viajes.').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/home');
+  expect(appErrors(errors)).toEqual([]);
+  await context.close();
+});
+
+test('a reload mid-ride reopens the same trip; finishing bills the whole distance', async () => {
+  const d = await newDriver();
+  const { page, context, errors } = await phoneFor(d);
+  const p0 = { lat: START.lat + 0.0004, lng: START.lng };
+  await onlineAndPublishing(page, context, d, p0);
+
+  const id = await writeOffer(d.municipioId);
+  await offerCard(page, id).getByRole('button', { name: 'Aceptar' }).click();
+  await onScreen(page, '/order/detail');
+  await section(page, '/order/detail').getByRole('button', { name: 'Aceptar' }).click();
+  await onScreen(page, '/order/to-pickup');
+  await page.getByRole('button', { name: 'Llegue al punto de recogida' }).click();
+  await onScreen(page, '/order/at-door');
+  await page.getByRole('button', { name: 'Iniciar viaje' }).click();
+  await onScreen(page, '/order/en-route');
+  expect(new URL(page.url()).searchParams.get('id')).toBe(id);
+
+  // about 500 m, then the page is reloaded
+  const first = await driveNorth(context, id, p0, 13);
+  await page.reload();
+  await onScreen(page, '/order/en-route');
+  expect(new URL(page.url()).searchParams.get('id')).toBe(id);
+  // the resumed stream publishes for the same order again
+  const second = await driveNorth(context, id, first.at, 5);
+  expect(await live(`locations/${d.municipioId}/${d.uid}`)).toMatchObject({
+    estado_operativo: 'online_ocupado',
+  });
+
+  await page.getByRole('button', { name: 'Finalizar viaje' }).click();
+  await onScreen(page, '/order/finish');
+  const done = await order(id);
+  expect(done.estado).toBe('finalizado');
+  const whole = first.metres + second.metres;
+  const billed = (done.tarifa as { distancia_km: number }).distancia_km * 1000;
+  expect(Math.abs(billed - whole) / whole).toBeLessThan(0.1);
+  expect(appErrors(errors)).toEqual([]);
+  await context.close();
+}, 180_000);
+
+test('a trip route opened for no order, a foreign order or a forged id leads home', async () => {
+  const d = await newDriver();
+  const other = await newDriver(d.municipioId);
+  const ajena = await writeOffer(d.municipioId);
+  await adminDb().doc(`orders/${ajena}`).update({ driver_uid: other.uid, estado: 'en_ruta' });
+  const { page, context } = await phoneFor(d);
+  for (const path of [
+    `/order/en-route?id=${ajena}`,
+    '/order/at-door',
+    `/order/detail?id=${encodeURIComponent(`../drivers/${d.uid}`)}`,
+  ]) {
+    await page.goto(appUrl(path));
+    await onScreen(page, '/home');
+    await page.getByRole('switch').waitFor();
+  }
+  // the driver's own order on a screen behind its step moves on to the step
+  const mia = await writeOffer(d.municipioId);
+  await adminDb().doc(`orders/${mia}`).update({ driver_uid: d.uid, estado: 'en_puerta' });
+  await page.goto(appUrl(`/order/detail?id=${mia}`));
+  await onScreen(page, '/order/at-door');
+  expect(new URL(page.url()).searchParams.get('id')).toBe(mia);
+  await context.close();
+});
+
+test('signing out while online ends the shift on the backend', async () => {
+  const d = await newDriver();
+  const { page, context, errors } = await phoneFor(d);
+  const p0 = { lat: START.lat + 0.0004, lng: START.lng };
+  await onlineAndPublishing(page, context, d, p0);
+  // this device's push token, as the push set-up stores it (no messaging service here)
+  await adminDb()
+    .doc(`users/${d.uid}`)
+    .set({ fcm_tokens: ['token-otro-telefono', 'token-de-este'] }, { merge: true });
+  await page.evaluate(() => localStorage.setItem('lumovia.push.token', 'token-de-este'));
+
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.waitForURL('**/login');
+
+  expect((await driverDoc(d.uid)).estado_operativo).toBe('offline');
+  expect(await live(`locations/${d.municipioId}/${d.uid}`)).toBeNull();
+  expect((await adminDb().doc(`users/${d.uid}`).get()).get('fcm_tokens')).toEqual([
+    'token-otro-telefono',
+  ]);
+  // moving on publishes nothing more
+  await moveTo(context, { lat: p0.lat + 0.001, lng: p0.lng });
+  await new Promise((r) => setTimeout(r, 1500));
+  expect(await live(`locations/${d.municipioId}/${d.uid}`)).toBeNull();
+  expect(appErrors(errors)).toEqual([]);
+  await context.close();
+});
+
+test('an offer made malformed on the backend leaves the other offers on screen', async () => {
+  const d = await newDriver();
+  const { page, context } = await phoneFor(d);
+  await goOnline(page);
+  const a = await writeOffer(d.municipioId);
+  const b = await writeOffer(d.municipioId);
+  await page.getByRole('heading', { name: 'Viajes disponibles (2)' }).waitFor();
+  await adminDb().doc(`orders/${b}`).update({ 'tarifa.duracion_min': 12.5 });
+  await page.getByRole('heading', { name: 'Viajes disponibles (1)' }).waitFor();
+  await offerCard(page, a).waitFor();
+  expect(await offerCard(page, b).count()).toBe(0);
+  await context.close();
+});
+
+test('the switch tapped as soon as the home screen shows goes online, start after start', async () => {
+  const d = await newDriver();
+  for (let run = 0; run < 8; run++) {
+    const phone = await openPhone(browser(), {
+      geolocation: { latitude: START.lat, longitude: START.lng },
+    });
+    await signIn(phone.page, d);
+    const sw = phone.page.getByRole('switch');
+    await sw.getByText('Desconectado').click();
+    await expect
+      .poll(async () => (await driverDoc(d.uid)).estado_operativo, { timeout: 10_000 })
+      .toBe('online_libre');
+    await sw.getByText('En línea').waitFor();
+    // a second later it still is: nothing turned it back
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await sw.textContent()).toContain('En línea');
+    await phone.context.close();
+    await adminDb().doc(`drivers/${d.uid}`).update({ estado_operativo: 'offline' });
+    await adminRtdb().ref(`locations/${d.municipioId}/${d.uid}`).remove();
+  }
+}, 240_000);

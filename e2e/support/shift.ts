@@ -1,0 +1,56 @@
+// A driver's shift in the browser: a phone signed in at a place, going online until the stream
+// is heard, and driving in steps the backend confirms.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { openPhone, type PhonePage } from './browser';
+import { driverDoc, goOnline, live, metres, moveTo, signIn, type TripDriver } from './trip';
+
+/**
+ * Goes online through the switch and waits until the stream publishes a first move: the stream
+ * starts once the backend has the state, and a move made before that may go unheard.
+ */
+export async function onlineAndPublishing(
+  page: Page,
+  context: BrowserContext,
+  d: TripDriver,
+  at: { lat: number; lng: number },
+): Promise<void> {
+  await goOnline(page);
+  await expect.poll(async () => (await driverDoc(d.uid)).estado_operativo).toBe('online_libre');
+  await moveTo(context, at);
+  await expect
+    .poll(() => live(`locations/${d.municipioId}/${d.uid}`), { timeout: 10_000 })
+    .toMatchObject({ lat: at.lat, lng: at.lng });
+}
+
+/** Drives north in 40 m steps, each waited for on the order's live position; the metres driven. */
+export async function driveNorth(
+  context: BrowserContext,
+  orderId: string,
+  from: { lat: number; lng: number },
+  steps: number,
+): Promise<{ metres: number; at: { lat: number; lng: number } }> {
+  const step = 40 / 111_319.49; // degrees of latitude per 40 m
+  let here = from;
+  let driven = 0;
+  for (let i = 1; i <= steps; i++) {
+    const next = { lat: from.lat + i * step, lng: from.lng };
+    await moveTo(context, next);
+    await expect
+      .poll(() => live(`active_orders/${orderId}`), { timeout: 10_000 })
+      .toMatchObject({ driver_lat: next.lat });
+    driven += metres(here, next);
+    here = next;
+  }
+  return { metres: driven, at: here };
+}
+
+/** A phone standing at `at`, with the driver signed in on the main shell. */
+export async function signedInPhone(
+  browser: Browser,
+  d: TripDriver,
+  at: { lat: number; lng: number },
+): Promise<PhonePage> {
+  const phone = await openPhone(browser, { geolocation: { latitude: at.lat, longitude: at.lng } });
+  await signIn(phone.page, d);
+  return phone;
+}

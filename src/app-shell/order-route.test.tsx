@@ -1,0 +1,125 @@
+import { act, render, screen } from '@testing-library/react';
+import { StackRouter, type RouteDef } from '../core/router/stack-router';
+import { RouterView, useScreen } from '../core/router/router-view';
+import { destinoDeRutaDeViaje } from '../features/orders/trip-steps';
+import { orderRoute, soloOrdenPropia, type OrderRouteOptions } from './order-route';
+import type { OrdenDelConductor } from '../core/services/order-lookup';
+
+function Trip({ orderId }: { orderId: string | null }) {
+  const { path } = useScreen();
+  return <p>{`${path} ${String(orderId)}`}</p>;
+}
+
+const TRIP = [
+  '/order/detail',
+  '/order/to-pickup',
+  '/order/at-door',
+  '/order/en-route',
+  '/order/finish',
+  '/order/rate',
+];
+
+function setup(start: string, orders: Record<string, OrdenDelConductor | Error | null>) {
+  const lookup = vi.fn(async (id: string) => {
+    const o = orders[id] ?? null;
+    if (o instanceof Error) throw o;
+    return o;
+  });
+  const options: OrderRouteOptions = { lookup };
+  const routes: RouteDef[] = [
+    { path: '/home', build: () => <p>home</p> },
+    ...TRIP.map((p) => orderRoute(p, Trip, options)),
+    orderRoute('/chat/conversation', Trip, { ...options, verdict: soloOrdenPropia }),
+  ];
+  const router = new StackRouter(routes, { initialPath: start, errorPage: () => null });
+  render(<RouterView router={router} history={false} />);
+  return { router, lookup };
+}
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+const top = (r: StackRouter) =>
+  `${r.state.pages.at(-1)!.path} ${String(r.state.pages.at(-1)!.extra)}`;
+
+describe('where a trip screen belongs', () => {
+  test.each<[string, OrdenDelConductor | null, string | null]>([
+    // a step screen stays for its step, moves on when the order is further, never back
+    ['/order/en-route', { estado: 'en_ruta' }, null],
+    ['/order/detail', { estado: 'en_recogida' }, '/order/to-pickup'],
+    ['/order/to-pickup', { estado: 'en_ruta' }, '/order/en-route'],
+    ['/order/at-door', { estado: 'en_recogida' }, null],
+    ['/order/at-door', { estado: 'finalizado' }, '/home'],
+    ['/order/at-door', { estado: 'cancelado_cliente' }, '/home'],
+    ['/order/at-door', null, '/home'],
+    // after the ride: a completed trip stays; one still under way goes to its step
+    ['/order/finish', { estado: 'finalizado' }, null],
+    ['/order/rate', { estado: 'finalizado' }, null],
+    ['/order/finish', { estado: 'en_ruta' }, '/order/en-route'],
+    ['/order/rate', { estado: 'cancelado_conductor' }, '/home'],
+    ['/order/finish', null, '/home'],
+    // any other order screen only asks that the order be the driver's
+    ['/chat/conversation', { estado: 'finalizado' }, null],
+    ['/chat/conversation', null, '/home'],
+  ])('%s with %j → %s', (path, orden, destino) => {
+    expect(destinoDeRutaDeViaje(path, orden)).toBe(destino);
+  });
+});
+
+describe('orderRoute', () => {
+  test('the driver’s own order: the screen shows at once and stays', async () => {
+    const { router, lookup } = setup('/order/en-route?id=ord-1', {
+      'ord-1': { estado: 'en_ruta' },
+    });
+    expect(screen.getByText('/order/en-route ord-1')).toBeInTheDocument();
+    await settle();
+    expect(lookup).toHaveBeenCalledWith('ord-1');
+    expect(top(router)).toBe('/order/en-route ord-1');
+  });
+
+  test.each([
+    ['no order at all', '/order/at-door'],
+    ['someone else’s order', '/order/at-door?id=ajena'],
+    ['a forged id', `/order/at-door?id=${encodeURIComponent('../drivers/x')}`],
+  ])('%s leads home', async (_, start) => {
+    const { router, lookup } = setup(start, { ajena: null });
+    await settle();
+    expect(top(router)).toBe('/home undefined');
+    expect(router.state.pages).toHaveLength(1);
+    if (!start.includes('ajena')) expect(lookup).not.toHaveBeenCalled();
+  });
+
+  test('an order further on moves to its step, with its id', async () => {
+    const { router } = setup('/order/detail?id=ord-1', { 'ord-1': { estado: 'en_puerta' } });
+    await settle();
+    expect(top(router)).toBe('/order/at-door ord-1');
+    expect(router.url).toBe('/order/at-door?id=ord-1');
+  });
+
+  test('a read that fails (no connection) proves nothing: the screen stays', async () => {
+    const { router } = setup('/order/en-route?id=ord-1', { 'ord-1': new Error('unavailable') });
+    await settle();
+    expect(top(router)).toBe('/order/en-route ord-1');
+  });
+
+  test('a screen already left when the read returns moves nobody', async () => {
+    let answer!: (o: OrdenDelConductor | null) => void;
+    const lookup = vi.fn(() => new Promise<OrdenDelConductor | null>((r) => (answer = r)));
+    const router = new StackRouter(
+      [
+        { path: '/home', build: () => <p>home</p> },
+        { path: '/b', build: () => <p>b</p> },
+        orderRoute('/order/at-door', Trip, { lookup }),
+      ],
+      { initialPath: '/order/at-door?id=ord-1', errorPage: () => null },
+    );
+    render(<RouterView router={router} history={false} />);
+    act(() => router.go('/b'));
+    await act(async () => answer(null));
+    expect(top(router)).toBe('/b undefined');
+  });
+
+  test('the chat route takes any order of the driver’s', async () => {
+    const { router } = setup('/chat/conversation?id=ord-1', { 'ord-1': { estado: 'finalizado' } });
+    await settle();
+    expect(top(router)).toBe('/chat/conversation ord-1');
+  });
+});
