@@ -13,6 +13,7 @@ import {
   Send,
   ShieldCheck,
 } from 'lucide-react';
+import type { DocumentoKey } from '../../../../../functions/src/document-keys';
 import type { ImagePicker } from '../../../../core/platform/image-picker';
 import { browserImagePicker } from '../../../../core/platform/image-picker-browser';
 import { sl } from '../../../../core/services/locator';
@@ -26,7 +27,7 @@ import { RegistroFrame } from './register-frame';
 import step3 from './register-step3-screen.module.css';
 
 interface DocDef {
-  readonly key: string;
+  readonly key: DocumentoKey;
   readonly label: string;
   readonly icon: LvIcon;
 }
