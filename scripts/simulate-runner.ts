@@ -11,6 +11,7 @@ import {
   type QuerySnapshot,
 } from 'firebase-admin/firestore';
 import { leerTarifaMunicipio } from '../functions/src/fare';
+import { rutaContacto, separarContacto } from '../functions/src/offer-contact';
 import {
   avisoChat,
   avisoFinalizado,
@@ -112,8 +113,11 @@ export function startSimulator(opts: SimulatorOptions): Simulator {
       return;
     }
     if ((await retirarCaducadas()) >= maxAbiertas) return;
-    const o = nuevaOferta(rand, municipioId, tarifa);
-    const ref = await db.collection('orders').add({
+    const { oferta: o, contacto } = separarContacto(nuevaOferta(rand, municipioId, tarifa));
+    const ref = db.collection('orders').doc();
+    // The contact first, so that the offer is never open without it.
+    if (contacto) await db.doc(rutaContacto(ref.id)).set(contacto);
+    await ref.set({
       ...o,
       origen: { geopoint: new GeoPoint(o.origen.lat, o.origen.lng), direccion: o.origen.direccion },
       destino: {

@@ -1,4 +1,5 @@
 import { getApps, initializeApp } from 'firebase-admin/app';
+import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getDatabase, type Database } from 'firebase-admin/database';
 import {
   getFirestore,
@@ -29,6 +30,10 @@ export function db(): Firestore {
 
 export function rtdb(): Database {
   return getDatabase(app());
+}
+
+export function auth(): Auth {
+  return getAuth(app());
 }
 
 export function storage(): Storage {

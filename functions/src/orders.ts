@@ -1,12 +1,30 @@
 import './region';
-import { FieldValue } from 'firebase-admin/firestore';
+import {
+  FieldValue,
+  GeoPoint,
+  Timestamp,
+  type DocumentData,
+  type DocumentSnapshot,
+  type UpdateData,
+} from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions/v2';
 import { onCall } from 'firebase-functions/v2/https';
+import { cuentaHabilitada } from './accounts';
 import { cambiarSi, db, enTransaccion } from './backend';
-import { esActivo, leerNumero, mapa, ordenDelConductor, ordenExistente } from './documents';
+import { leerNumero, mapa, ordenDelConductor, ordenExistente } from './documents';
 import { falla } from './errors';
-import { aCentavos, calcularTarifa, cotizado, leerTarifaMunicipio, type TarifaFinal } from './fare';
-import { asignarConductorEnVivo, retirarViajeEnVivo } from './realtime';
+import {
+  aCentavos,
+  calcularTarifa,
+  cotizado,
+  leerTarifaMunicipio,
+  redondear,
+  type TarifaFinal,
+} from './fare';
+import { medirViaje, type Punto } from './fare-bounds';
+import { rutaContacto } from './offer-contact';
+import { PLAZO_CALIFICACION_MS, RETENCION_MS, TOPE_SOBRE_COTIZACION } from './limits';
+import { asignarConductorEnVivo, posicionDelViaje, retirarViajeEnVivo } from './realtime';
 import {
   autenticado,
   enteroEnRango,
@@ -21,6 +39,8 @@ import {
 } from './validation';
 
 const orders = () => db().collection('orders');
+const drivers = () => db().collection('drivers');
+const privadoDe = (orderId: string) => db().doc(rutaContacto(orderId));
 
 const SIGUIENTE: Record<string, string> = {
   asignado: 'en_recogida',
@@ -29,39 +49,103 @@ const SIGUIENTE: Record<string, string> = {
 };
 
 const PASOS_DEL_CONDUCTOR = ['en_recogida', 'en_puerta', 'en_ruta'];
+/** With the passenger not yet on board the driver may hand the trip back. */
+const ANTES_DE_BORDO = ['asignado', 'en_recogida', 'en_puerta'];
 
-export const acceptOrder = onCall(async (request) => {
-  const uid = autenticado(request);
-  const orderId = idOrden(payload(request.data));
-  const ordenRef = orders().doc(orderId);
-  const driverRef = db().collection('drivers').doc(uid);
+const TOMADO = 'Ese viaje ya fue tomado o ya no está disponible.';
 
-  const driver = await driverRef.get();
+/** The driver's keys that change when its trip ends, however it ends. */
+function liberarConductor(driver: DocumentSnapshot, orderId: string): UpdateData<DocumentData> {
+  const cambios: UpdateData<DocumentData> = {};
+  if (driver.get('orden_activa') === orderId) cambios.orden_activa = null;
+  if (driver.get('estado_operativo') === 'online_ocupado')
+    cambios.estado_operativo = 'online_libre';
+  return cambios;
+}
+
+const FAILED_PRECONDITION = 9;
+
+/** Whether this driver may take this offer now; refuses with the reason otherwise. */
+function aceptable(orden: DocumentSnapshot, driver: DocumentSnapshot, uid: string): void {
   if (!driver.exists || driver.get('estado_verificacion') !== 'aprobado') {
     falla('permission-denied', 'Tu cuenta de conductor no está aprobada.');
   }
   const municipio: unknown = driver.get('municipio_id');
-  // One document changes: a compare-and-set lets exactly one of many drivers take the offer.
-  await cambiarSi(ordenRef, (orden) => {
+  if (
+    typeof municipio !== 'string' ||
+    municipio === '' ||
+    orden.get('municipio_id') !== municipio
+  ) {
+    falla('failed-precondition', 'Ese viaje no es de tu municipio.');
+  }
+  if (driver.get('estado_operativo') !== 'online_libre') {
+    falla('failed-precondition', 'Conéctate para aceptar viajes.');
+  }
+  const activa: unknown = driver.get('orden_activa');
+  if (activa !== undefined && activa !== null) {
+    falla('failed-precondition', 'Ya tienes un viaje en curso.');
+  }
+  const producto: unknown = orden.get('producto_id');
+  if (typeof producto === 'string' && producto !== '') {
+    const productos: unknown = driver.get('productos_activos');
+    if (!Array.isArray(productos) || !productos.includes(producto)) {
+      falla('failed-precondition', 'Ese viaje es de un servicio que no ofreces.');
+    }
+  }
+  if (orden.get('client_uid') === uid) {
+    falla('failed-precondition', 'No puedes aceptar tu propio viaje.');
+  }
+  const excluidos: unknown = orden.get('conductores_excluidos');
+  if (Array.isArray(excluidos) && excluidos.includes(uid)) {
+    falla('failed-precondition', 'Cancelaste este viaje; ya no puedes tomarlo.');
+  }
+}
+
+export const acceptOrder = onCall(async (request) => {
+  const uid = autenticado(request);
+  const orderId = idOrden(payload(request.data));
+  await cuentaHabilitada(request, uid);
+  const ordenRef = orders().doc(orderId);
+  const driverRef = drivers().doc(uid);
+
+  const contacto: unknown = (await privadoDe(orderId).get()).get('client_info');
+
+  // The order and the driver change in one commit: one offer per driver, one driver per offer.
+  // The driver is read in the transaction; the order is read before it and written only if
+  // nobody wrote it since (its update time), so twenty drivers racing for one offer do not
+  // lock each other out: the losers' commits fail at once and they are told it is taken.
+  let clientUid: string | null;
+  for (let intento = 1; ; intento++) {
+    const orden = await ordenRef.get();
     ordenExistente(orden);
-    if (orden.get('estado') !== 'buscando') {
-      falla('failed-precondition', 'Ese viaje ya fue tomado o ya no está disponible.');
+    if (orden.get('estado') !== 'buscando') falla('failed-precondition', TOMADO);
+    try {
+      clientUid = await enTransaccion(async (tx) => {
+        const driver = await tx.get(driverRef);
+        aceptable(orden, driver, uid);
+        tx.update(
+          ordenRef,
+          {
+            estado: 'asignado',
+            driver_uid: uid,
+            asignado_en: FieldValue.serverTimestamp(),
+            ...(contacto === undefined ? {} : { client_info: contacto }),
+          },
+          { lastUpdateTime: orden.updateTime! },
+        );
+        tx.update(driverRef, { orden_activa: orderId, estado_operativo: 'online_ocupado' });
+        const cliente: unknown = orden.get('client_uid');
+        return esIdSeguro(cliente) ? cliente : null;
+      });
+      break;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== FAILED_PRECONDITION) throw error;
+      if (intento >= 10) falla('aborted', 'Hay mucha actividad en este momento; intenta de nuevo.');
     }
-    if (
-      typeof municipio !== 'string' ||
-      municipio === '' ||
-      orden.get('municipio_id') !== municipio
-    ) {
-      falla('failed-precondition', 'Ese viaje no es de tu municipio.');
-    }
-    return {
-      cambios: { estado: 'asignado', driver_uid: uid, asignado_en: FieldValue.serverTimestamp() },
-      resultado: undefined,
-    };
-  });
+  }
 
   try {
-    await asignarConductorEnVivo(orderId, uid);
+    await asignarConductorEnVivo(orderId, uid, clientUid);
   } catch (error) {
     // Without the realtime record the driver could not publish the trip's
     // position: hand the offer back instead of reporting a half-done accept.
@@ -73,14 +157,19 @@ export const acceptOrder = onCall(async (request) => {
 
 async function devolverOferta(orderId: string, uid: string): Promise<void> {
   const ordenRef = orders().doc(orderId);
+  const driverRef = drivers().doc(uid);
   try {
-    await cambiarSi(ordenRef, (orden) => ({
-      cambios:
-        orden.get('estado') === 'asignado' && orden.get('driver_uid') === uid
-          ? { estado: 'buscando', driver_uid: null, asignado_en: FieldValue.delete() }
-          : null,
-      resultado: undefined,
-    }));
+    await enTransaccion(async (tx) => {
+      const [orden, driver] = await Promise.all([tx.get(ordenRef), tx.get(driverRef)]);
+      if (orden.get('estado') !== 'asignado' || orden.get('driver_uid') !== uid) return;
+      tx.update(ordenRef, {
+        estado: 'buscando',
+        driver_uid: null,
+        asignado_en: FieldValue.delete(),
+        client_info: FieldValue.delete(),
+      });
+      if (driver.exists) tx.update(driverRef, liberarConductor(driver, orderId));
+    });
   } catch (error) {
     logger.error('No se pudo devolver la oferta', { orderId, error: String(error) });
   }
@@ -95,6 +184,9 @@ export const updateOrderStatus = onCall(async (request) => {
     falla('invalid-argument', '"nuevo_estado" debe ser en_recogida, en_puerta o en_ruta.');
   }
   const ordenRef = orders().doc(orderId);
+  // Where the ride starts, as the driver last published it: the fare is later checked against
+  // the way from here to where the ride ends.
+  const inicio = nuevo === 'en_ruta' ? await posicionDelViaje(orderId) : null;
 
   const cambiado = await cambiarSi(ordenRef, (orden) => {
     ordenDelConductor(orden, uid);
@@ -105,7 +197,11 @@ export const updateOrderStatus = onCall(async (request) => {
       falla('failed-precondition', `El viaje no puede pasar de "${String(actual)}" a "${nuevo}".`);
     }
     return {
-      cambios: { estado: nuevo, [`${nuevo}_en`]: FieldValue.serverTimestamp() },
+      cambios: {
+        estado: nuevo,
+        [`${nuevo}_en`]: FieldValue.serverTimestamp(),
+        ...(inicio ? { inicio_ruta: new GeoPoint(inicio.lat, inicio.lng) } : {}),
+      },
       resultado: true,
     };
   });
@@ -118,21 +214,64 @@ export const cancelOrder = onCall(async (request) => {
   const orderId = idOrden(p);
   const motivo = texto(p, 'motivo', { max: 300, noVacio: true });
   const ordenRef = orders().doc(orderId);
+  const driverRef = drivers().doc(uid);
 
-  await enTransaccion(async (tx) => {
-    const orden = await tx.get(ordenRef);
-    ordenDelConductor(orden, uid);
+  const devuelta = await enTransaccion(async (tx) => {
+    const [orden, driver] = await Promise.all([tx.get(ordenRef), tx.get(driverRef)]);
+    ordenExistente(orden);
     const estado: unknown = orden.get('estado');
+    const excluidos: unknown = orden.get('conductores_excluidos');
     // Repeating a cancel whose answer was lost only redoes the realtime clean-up below.
-    if (estado === 'cancelado_conductor') return;
-    if (!esActivo(estado)) {
+    if (orden.get('driver_uid') !== uid && Array.isArray(excluidos) && excluidos.includes(uid)) {
+      return false;
+    }
+    ordenDelConductor(orden, uid);
+    if (estado === 'cancelado_conductor') return false;
+    if (estado === 'en_ruta') {
+      falla('failed-precondition', 'El pasajero ya va a bordo: finaliza el viaje para cerrarlo.');
+    }
+    if (!ANTES_DE_BORDO.includes(estado as string)) {
       falla('failed-precondition', 'Este viaje ya no está en curso.');
     }
+
+    // The offer goes back to the pool for another driver, without this driver's traces.
     tx.update(ordenRef, {
+      estado: 'buscando',
+      driver_uid: null,
+      asignado_en: FieldValue.delete(),
+      en_recogida_en: FieldValue.delete(),
+      en_puerta_en: FieldValue.delete(),
+      client_info: FieldValue.delete(),
+      conductores_excluidos: FieldValue.arrayUnion(uid),
+      cancelaciones: FieldValue.arrayUnion({
+        driver_uid: uid,
+        estado,
+        motivo,
+        cancelado_en: Timestamp.now(),
+      }),
+    });
+    // The driver's own record of the trip it gave up, for its history.
+    tx.create(orders().doc(), {
+      oferta_id: orderId,
+      municipio_id: orden.get('municipio_id') ?? null,
+      producto_id: orden.get('producto_id') ?? null,
+      driver_uid: uid,
       estado: 'cancelado_conductor',
+      origen: orden.get('origen') ?? null,
+      destino: orden.get('destino') ?? null,
+      tarifa: orden.get('tarifa') ?? null,
+      solicitado_en: orden.get('solicitado_en') ?? FieldValue.serverTimestamp(),
+      asignado_en: orden.get('asignado_en') ?? null,
       motivo_cancelacion: motivo,
       cancelado_en: FieldValue.serverTimestamp(),
     });
+    if (driver.exists) {
+      tx.update(driverRef, {
+        ...liberarConductor(driver, orderId),
+        cancelaciones_conductor: leerNumero(driver, 'cancelaciones_conductor', true) + 1,
+        ultima_cancelacion_en: FieldValue.serverTimestamp(),
+      });
+    }
     tx.create(db().collection('notifications').doc(), {
       user_uid: uid,
       tipo: 'viaje',
@@ -142,10 +281,11 @@ export const cancelOrder = onCall(async (request) => {
       created_at: FieldValue.serverTimestamp(),
       data: { order_id: orderId, estado: 'cancelado_conductor' },
     });
+    return true;
   });
 
   await retirarViajeEnVivo(orderId);
-  return { order_id: orderId, estado: 'cancelado_conductor' };
+  return { order_id: orderId, estado: 'cancelado_conductor', devuelta };
 });
 
 function tarifaGuardada(v: unknown): TarifaFinal {
@@ -164,6 +304,18 @@ function tarifaGuardada(v: unknown): TarifaFinal {
   };
 }
 
+/** The address text of an order's point, or null when it has none. */
+function direccion(v: unknown): string | null {
+  const d = mapa(v).direccion;
+  return typeof d === 'string' ? d : null;
+}
+
+function punto(v: unknown): Punto | null {
+  if (v instanceof GeoPoint) return { lat: v.latitude, lng: v.longitude };
+  const g = mapa(v).geopoint;
+  return g instanceof GeoPoint ? { lat: g.latitude, lng: g.longitude } : null;
+}
+
 export const completeOrder = onCall(async (request) => {
   const uid = autenticado(request);
   const p = payload(request.data);
@@ -171,7 +323,9 @@ export const completeOrder = onCall(async (request) => {
   const kmReal = numeroONulo(p, 'distancia_real_km', 0, 2000);
   const minReal = enteroONulo(p, 'duracion_real_min', 0, 1440);
   const ordenRef = orders().doc(orderId);
-  const driverRef = db().collection('drivers').doc(uid);
+  const driverRef = drivers().doc(uid);
+  // Where the ride ended, as the app last published it for the passenger.
+  const fin = await posicionDelViaje(orderId);
 
   const final = await enTransaccion(async (tx) => {
     const orden = await tx.get(ordenRef);
@@ -205,31 +359,92 @@ export const completeOrder = onCall(async (request) => {
 
     const cotizacion = mapa(orden.get('tarifa'));
     const metodo = typeof cotizacion.metodo_pago === 'string' ? cotizacion.metodo_pago : 'efectivo';
-    const km = kmReal ?? cotizado(cotizacion.distancia_km, false);
-    const min = minReal ?? cotizado(cotizacion.duracion_min, true);
-    const resultado = calcularTarifa(tarifa, km, min, metodo);
+    const cotKm = cotizado(cotizacion.distancia_km, false);
+    const cotMin = cotizado(cotizacion.duracion_min, true);
+    const enRuta: unknown = orden.get('en_ruta_en');
+    const ahoraMs = Date.now();
+    const medida = medirViaje({
+      kmCliente: kmReal,
+      minCliente: minReal,
+      enRutaMs: enRuta instanceof Timestamp ? enRuta.toMillis() : null,
+      ahoraMs,
+      cotKm,
+      cotMin,
+      origen: punto(orden.get('origen')),
+      destino: punto(orden.get('destino')),
+      inicioRastro: punto(orden.get('inicio_ruta')),
+      finRastro: fin,
+    });
+    let resultado = calcularTarifa(tarifa, medida.km, medida.min, metodo);
+
+    // Far above the quote is not billed as it stands: capped, and left for someone to review.
+    const cotTotal =
+      typeof cotizacion.total_cobrado_cliente === 'number' && cotizacion.total_cobrado_cliente > 0
+        ? cotizacion.total_cobrado_cliente
+        : calcularTarifa(tarifa, cotKm, cotMin, metodo).total_cobrado_cliente;
+    const tope = redondear(cotTotal * TOPE_SOBRE_COTIZACION);
+    let revision: Record<string, unknown> | null = null;
+    if (resultado.total_cobrado_cliente > tope) {
+      const comision = redondear(tope * tarifa.comision);
+      revision = {
+        motivo: 'sobre_cotizacion',
+        total_calculado: resultado.total_cobrado_cliente,
+        total_cotizado: cotTotal,
+        tope,
+        estado: 'pendiente',
+      };
+      resultado = {
+        ...resultado,
+        total_cobrado_cliente: tope,
+        comision,
+        ganancia_conductor: (aCentavos(tope) - aCentavos(comision)) / 100,
+      };
+    }
+
+    // Cash stays with the driver, who then owes the commission; other methods are collected
+    // by the platform, which owes the driver its share.
+    const efectivo = metodo === 'efectivo';
     const ganancia = aCentavos(resultado.ganancia_conductor);
-    const nuevoSaldo = (aCentavos(saldo) + ganancia) / 100;
+    const movimiento = efectivo ? -aCentavos(resultado.comision) : ganancia;
+    const nuevoSaldo = (aCentavos(saldo) + movimiento) / 100;
 
     tx.update(ordenRef, {
       estado: 'finalizado',
       tarifa: resultado,
+      // The quote as the passenger saw it, never overwritten.
+      tarifa_cotizada: orden.get('tarifa_cotizada') ?? orden.get('tarifa') ?? null,
       completado_en: FieldValue.serverTimestamp(),
+      medicion: {
+        distancia_enviada_km: kmReal,
+        duracion_enviada_min: minReal,
+        techo_km: medida.techoKm,
+        piso_km: medida.pisoKm,
+        ajustes: medida.ajustes,
+        fin_ruta: fin ? new GeoPoint(fin.lat, fin.lng) : null,
+      },
+      ...(revision ? { revision_tarifa: revision } : {}),
     });
     tx.update(driverRef, {
+      ...liberarConductor(driver, orderId),
       balance_disponible: nuevoSaldo,
       total_ganado: (aCentavos(ganado) + ganancia) / 100,
       total_viajes_completados: viajes + 1,
     });
     // One movement per order, keyed by the order: the ledger cannot hold a trip twice.
     tx.set(driverRef.collection('movimientos').doc(orderId), {
-      tipo: 'viaje',
+      tipo: efectivo ? 'comision' : 'viaje',
       order_id: orderId,
-      monto: resultado.ganancia_conductor,
+      monto: movimiento / 100,
+      metodo_pago: metodo,
       total_cobrado_cliente: resultado.total_cobrado_cliente,
       comision: resultado.comision,
+      ganancia_conductor: resultado.ganancia_conductor,
       balance_resultante: nuevoSaldo,
+      // the ledger row names the trip by its route
+      origen: direccion(orden.get('origen')),
+      destino: direccion(orden.get('destino')),
       created_at: FieldValue.serverTimestamp(),
+      ...(efectivo ? {} : { retenido_hasta: Timestamp.fromMillis(ahoraMs + RETENCION_MS) }),
     });
     return resultado;
   });
@@ -252,6 +467,13 @@ export const rateOrder = onCall(async (request) => {
     ordenDelConductor(orden, uid);
     if (orden.get('estado') !== 'finalizado') {
       falla('failed-precondition', 'Solo puedes calificar un viaje finalizado.');
+    }
+    const completado: unknown = orden.get('completado_en');
+    if (
+      completado instanceof Timestamp &&
+      Date.now() - completado.toMillis() > PLAZO_CALIFICACION_MS
+    ) {
+      falla('failed-precondition', 'El plazo para calificar este viaje ya terminó.');
     }
     const clientUid: unknown = orden.get('client_uid');
     if (!esIdSeguro(clientUid)) {

@@ -1,5 +1,6 @@
 import { rtdb } from './backend';
 import { falla } from './errors';
+import type { Punto } from './fare-bounds';
 
 // The realtime client queues writes while it cannot reach the server and never
 // fails them; a bounded wait turns an unreachable tree into a clear error.
@@ -19,16 +20,64 @@ async function conPlazo(operacion: Promise<void>): Promise<void> {
   }
 }
 
-/** `order_drivers/{orderId}` names the one driver allowed to publish under `active_orders/{orderId}`. */
-export function asignarConductorEnVivo(orderId: string, uid: string): Promise<void> {
-  return conPlazo(rtdb().ref(`order_drivers/${orderId}`).set(uid));
+/**
+ * `order_drivers/{orderId}` names the one driver allowed to publish under `active_orders/{orderId}`,
+ * `order_clients/{orderId}` the passenger who may follow it; the rules read both.
+ */
+export function asignarConductorEnVivo(
+  orderId: string,
+  uid: string,
+  clientUid: string | null,
+): Promise<void> {
+  return conPlazo(
+    rtdb()
+      .ref()
+      .update({ [`order_drivers/${orderId}`]: uid, [`order_clients/${orderId}`]: clientUid }),
+  );
 }
 
 export function retirarViajeEnVivo(orderId: string): Promise<void> {
   return conPlazo(
-    Promise.all([
-      rtdb().ref(`active_orders/${orderId}`).remove(),
-      rtdb().ref(`order_drivers/${orderId}`).remove(),
-    ]).then(() => undefined),
+    rtdb()
+      .ref()
+      .update({
+        [`active_orders/${orderId}`]: null,
+        [`order_drivers/${orderId}`]: null,
+        [`order_clients/${orderId}`]: null,
+      }),
   );
+}
+
+const PLAZO_LECTURA_MS = 3_000;
+
+/**
+ * The trip's last published position, or null when there is none or the tree does not answer in
+ * time: a missing position only means the fare is judged without it.
+ */
+export async function posicionDelViaje(orderId: string): Promise<Punto | null> {
+  let temporizador: NodeJS.Timeout | undefined;
+  const vencido = new Promise<null>((resolver) => {
+    temporizador = setTimeout(() => resolver(null), PLAZO_LECTURA_MS);
+  });
+  try {
+    const valor = await Promise.race([
+      rtdb()
+        .ref(`active_orders/${orderId}`)
+        .once('value')
+        .then((s) => s.val() as unknown),
+      vencido,
+    ]);
+    if (typeof valor !== 'object' || valor === null) return null;
+    const { driver_lat: lat, driver_lng: lng } = valor as Record<string, unknown>;
+    return typeof lat === 'number' &&
+      typeof lng === 'number' &&
+      Number.isFinite(lat) &&
+      Number.isFinite(lng)
+      ? { lat, lng }
+      : null;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(temporizador);
+  }
 }

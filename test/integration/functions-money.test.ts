@@ -5,7 +5,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { FUNCTIONS_REGION } from '../../src/core/services/backend';
-import { PROJECT_ID, adminDb, adminRtdb } from '../support/emulators';
+import { PROJECT_ID, adminAuth, adminDb, adminRtdb } from '../support/emulators';
 import {
   call,
   data,
@@ -24,6 +24,34 @@ freshMunicipioEachTest();
 const complete = (d: Account, id: string, km: number | null, min: number | null) =>
   call('completeOrder', { order_id: id, distancia_real_km: km, duracion_real_min: min }, d.token);
 
+// The fixture order runs from Piantini to the Zona Colonial: 5.809 km in a straight line.
+const ORIGEN = { lat: 18.4719, lng: -69.9397 };
+const DESTINO = { lat: 18.4733, lng: -69.8847 };
+
+/**
+ * An order of the driver with the passenger on board since `minutes` ago, and the trip's last
+ * published position where `end` says (none when null).
+ */
+async function onTheRoad(
+  d: Account,
+  minutes: number,
+  end: { lat: number; lng: number } | null,
+  fields: Record<string, unknown> = {},
+): Promise<string> {
+  const id = await orderOf(d, 'en_ruta', {
+    en_ruta_en: Timestamp.fromMillis(Date.now() - minutes * 60_000),
+    ...fields,
+  });
+  if (end) {
+    await adminRtdb()
+      .ref(`active_orders/${id}`)
+      .set({ driver_lat: end.lat, driver_lng: end.lng, heading: 0, ts: Date.now() });
+  }
+  return id;
+}
+
+const cents = (x: number) => Math.round(x * 100);
+
 describe('completeOrder', () => {
   // Tariff of the municipality: base 60, 22 per km, 4 per minute, minimum 120, commission 15 %.
   // The order's quote is 5 km and 12 minutes.
@@ -35,16 +63,16 @@ describe('completeOrder', () => {
       { por_distancia: 160.6, por_tiempo: 72, total: 292.6, comision: 43.89, ganancia: 248.71 },
     ],
     [
-      'the quote when nothing was metered',
+      "the quoted distance and the server's time when nothing was metered",
       null,
       null,
-      { por_distancia: 110, por_tiempo: 48, total: 218, comision: 32.7, ganancia: 185.3 },
+      { por_distancia: 110, por_tiempo: 80, total: 250, comision: 37.5, ganancia: 212.5 },
     ],
     [
-      'the quoted time beside a metered distance',
+      "the server's time beside a metered distance",
       3,
       null,
-      { por_distancia: 66, por_tiempo: 48, total: 174, comision: 26.1, ganancia: 147.9 },
+      { por_distancia: 66, por_tiempo: 80, total: 206, comision: 30.9, ganancia: 175.1 },
     ],
     [
       'the minimum fare for a short trip',
@@ -70,9 +98,10 @@ describe('completeOrder', () => {
       total_ganado: 500,
       total_viajes_completados: 7,
     });
-    const id = await orderOf(d, 'en_ruta', {
-      tarifa: { distancia_km: 5, duracion_min: 12, metodo_pago: 'tarjeta' },
-    });
+    // Twenty minutes on board, and the ride ended back where it started: nothing sent is
+    // beyond what the server can see.
+    const quote = { distancia_km: 5, duracion_min: 12, metodo_pago: 'tarjeta' };
+    const id = await onTheRoad(d, 20, ORIGEN, { tarifa: quote });
 
     const result = await complete(d, id, km, min);
 
@@ -82,16 +111,16 @@ describe('completeOrder', () => {
       por_tiempo: want.por_tiempo,
       total_cobrado_cliente: want.total,
       distancia_km: km ?? 5,
-      duracion_min: min ?? 12,
+      duracion_min: min ?? 20,
       metodo_pago: 'tarjeta',
       comision: want.comision,
       ganancia_conductor: want.ganancia,
     };
     expect(result).toEqual({ order_id: id, ...tarifa });
     const o = await data(`orders/${id}`);
-    expect(o).toMatchObject({ estado: 'finalizado', tarifa });
+    expect(o).toMatchObject({ estado: 'finalizado', tarifa, tarifa_cotizada: quote });
     expect(o!.completado_en).toBeInstanceOf(Timestamp);
-    const cents = (x: number) => Math.round(x * 100);
+    expect(o!.revision_tarifa).toBeUndefined();
     expect(await data(`drivers/${d.uid}`)).toMatchObject({
       balance_disponible: (cents(10.5) + cents(want.ganancia)) / 100,
       total_ganado: (cents(500) + cents(want.ganancia)) / 100,
@@ -102,6 +131,103 @@ describe('completeOrder', () => {
       order_id: id,
       monto: want.ganancia,
     });
+  });
+
+  // What a driver may send and what the server charges instead. The quote is 5 km / 12 min,
+  // RD$ 218; the cap is twice that, RD$ 436. [case, minutes on board, last position, sent km,
+  // sent min, charged km, charged min, charged total, flagged for review]
+  // prettier-ignore
+  test.each([
+    ['an inflated distance and duration', 20, null, 2000, 1440, 14.618, 20, 436, true],
+    ['a distance no car covers in the time', 3, null, 30, 3, 6, 3, 204, false],
+    ['a duration longer than the ride', 20, ORIGEN, 7, 90, 7, 20, 294, false],
+    ['zero distance on a long trip that reached its destination', 20, DESTINO, 0, 20, 5.809, 20, 267.8, false],
+    ['zero distance on a long trip that published no position', 20, null, 0, 20, 4, 20, 228, false],
+    ['a trip far longer than its quote', 120, null, 14, 120, 14, 120, 436, true],
+  ])('%s is charged on the server\'s evidence', async (_, minutes, end, km, min, wantKm, wantMin, wantTotal, flagged) => {
+    const quote = { distancia_km: 5, duracion_min: 12, total_cobrado_cliente: 218, metodo_pago: 'tarjeta' };
+    const d = await driver('infla');
+    const id = await onTheRoad(d, minutes, end, { tarifa: quote });
+
+    const result = await complete(d, id, km, min);
+
+    expect(result.distancia_km as number).toBeCloseTo(wantKm, 2);
+    expect(result.duracion_min).toBe(wantMin);
+    expect(result.total_cobrado_cliente as number).toBeCloseTo(wantTotal, 0);
+    const o = (await data(`orders/${id}`))!;
+    expect(o.tarifa_cotizada).toEqual(quote);
+    if (flagged) {
+      expect(o.revision_tarifa).toMatchObject({ tope: 436, total_cotizado: 218, estado: 'pendiente' });
+      expect((o.revision_tarifa as { total_calculado: number }).total_calculado).toBeGreaterThan(436);
+    } else {
+      expect(o.revision_tarifa).toBeUndefined();
+    }
+    // The driver gains the share of what was charged, and never more than the cap's share.
+    const balance = (await data(`drivers/${d.uid}`))!.balance_disponible as number;
+    expect(cents(balance)).toBe(cents(result.ganancia_conductor as number));
+    expect(balance).toBeLessThanOrEqual(370.6);
+  });
+
+  test('cash and card trips: the balance and its movement', async () => {
+    const d = await driver('metodos', { balance_disponible: 10, total_ganado: 100 });
+    const card = await onTheRoad(d, 20, ORIGEN, {
+      tarifa: { distancia_km: 5, duracion_min: 12, metodo_pago: 'tarjeta' },
+    });
+    const cash = await onTheRoad(d, 20, ORIGEN, {
+      tarifa: { distancia_km: 5, duracion_min: 12, metodo_pago: 'efectivo' },
+    });
+    const before = Date.now();
+
+    // 7.3 km and 18 min: RD$ 292.60, commission 43.89, the driver's share 248.71.
+    await complete(d, card, 7.3, 18);
+    expect(await data(`drivers/${d.uid}`)).toMatchObject({
+      balance_disponible: 258.71,
+      total_ganado: 348.71,
+    });
+    const cardMove = (await data(`drivers/${d.uid}/movimientos/${card}`))!;
+    expect(cardMove).toMatchObject({
+      tipo: 'viaje',
+      monto: 248.71,
+      metodo_pago: 'tarjeta',
+      balance_resultante: 258.71,
+    });
+    expect((cardMove.retenido_hasta as Timestamp).toMillis()).toBeGreaterThanOrEqual(
+      before + 24 * 3_600_000 - 5_000,
+    );
+
+    // The driver holds the cash: the commission is owed and leaves the balance.
+    await complete(d, cash, 7.3, 18);
+    expect(await data(`drivers/${d.uid}`)).toMatchObject({
+      balance_disponible: 214.82,
+      total_ganado: 597.42,
+    });
+    const cashMove = (await data(`drivers/${d.uid}/movimientos/${cash}`))!;
+    expect(cashMove).toMatchObject({
+      tipo: 'comision',
+      monto: -43.89,
+      metodo_pago: 'efectivo',
+      balance_resultante: 214.82,
+    });
+    expect(cashMove.retenido_hasta).toBeUndefined();
+  });
+
+  test('cash trips take the balance below zero, and no payout is possible then', async () => {
+    const d = await driver('debe', { balance_disponible: 20 });
+    for (let i = 0; i < 2; i++) {
+      const id = await onTheRoad(d, 20, ORIGEN, {
+        tarifa: { distancia_km: 5, duracion_min: 12, metodo_pago: 'efectivo' },
+      });
+      await complete(d, id, 7.3, 18);
+    }
+    expect((await data(`drivers/${d.uid}`))!.balance_disponible).toBe(-67.78);
+    const err = await call('requestPayout', { monto: 100 }, d.token).catch(
+      (e: Error & { code: string }) => e,
+    );
+    expect(err).toMatchObject({
+      code: 'failed-precondition',
+      message: expect.stringContaining('Saldo insuficiente'),
+    });
+    expect((await data(`drivers/${d.uid}`))!.balance_disponible).toBe(-67.78);
   });
 
   test('removes the realtime records of the trip', async () => {
@@ -120,7 +246,9 @@ describe('completeOrder', () => {
 
   test('completing twice pays once and answers with the same figures', async () => {
     const d = await driver('dos-veces');
-    const id = await orderOf(d, 'en_ruta');
+    const id = await onTheRoad(d, 20, ORIGEN, {
+      tarifa: { distancia_km: 5, duracion_min: 12, metodo_pago: 'tarjeta' },
+    });
     const first = await complete(d, id, 7.3, 18);
     const second = await complete(d, id, 40, 90);
 
@@ -134,7 +262,9 @@ describe('completeOrder', () => {
 
   test('two completions at the same moment pay once', async () => {
     const d = await driver('a-la-vez');
-    const id = await orderOf(d, 'en_ruta');
+    const id = await onTheRoad(d, 20, ORIGEN, {
+      tarifa: { distancia_km: 5, duracion_min: 12, metodo_pago: 'tarjeta' },
+    });
     const results = await Promise.all([
       complete(d, id, 7.3, 18),
       complete(d, id, 7.3, 18),
@@ -189,7 +319,7 @@ describe('completeOrder', () => {
 
   test('through the JS SDK, the returned figures arrive as a map', async () => {
     const d = await driver('cliente-app');
-    const id = await orderOf(d, 'en_ruta');
+    const id = await onTheRoad(d, 20, ORIGEN);
     const app = initializeApp({ apiKey: 'demo-api-key', projectId: PROJECT_ID }, 'sdk-complete');
     const auth = getAuth(app);
     connectAuthEmulator(auth, `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`, {
@@ -309,6 +439,22 @@ describe('rateOrder', () => {
     expect((await data(`orders/${id}`))!.calificacion_cliente).toBeUndefined();
   });
 
+  test('a trip may be rated within a day of its end, not later', async () => {
+    const d = await driver('tarde');
+    const recent = await orderOf(d, 'finalizado', {
+      client_uid: 'cli-ok',
+      completado_en: Timestamp.fromMillis(Date.now() - 23 * 3_600_000),
+    });
+    const old = await orderOf(d, 'finalizado', {
+      client_uid: 'cli-viejo',
+      completado_en: Timestamp.fromMillis(Date.now() - 25 * 3_600_000),
+    });
+
+    await rate(d, recent, 4);
+    expect(await refusal(rate(d, old, 1))).toBe('failed-precondition');
+    expect(await data('users/cli-viejo')).toBeUndefined();
+  });
+
   test('refuses an unknown order and an order without a passenger', async () => {
     const d = await driver('huerfana');
     expect(await refusal(rate(d, 'no-existe', 5))).toBe('not-found');
@@ -335,6 +481,7 @@ describe('requestPayout', () => {
         monto: 250.75,
         estado: 'solicitado',
         solicitado_en: expect.any(Timestamp),
+        balance_resultante: 699.71,
       },
     ]);
     expect((payouts.docs[0]!.get('solicitado_en') as Timestamp).toMillis()).toBeGreaterThanOrEqual(
@@ -347,16 +494,88 @@ describe('requestPayout', () => {
   });
 
   test('the whole balance may be withdrawn, to the cent', async () => {
-    const d = await driver('todo', { balance_disponible: 0.3 });
-    await payout(d, 0.1);
-    await payout(d, 0.2);
+    const d = await driver('todo', { balance_disponible: 200.3 });
+    await payout(d, 100.1);
+    await payout(d, 100.2);
+    expect((await data(`drivers/${d.uid}`))!.balance_disponible).toBe(0);
+  });
+
+  test('refuses less than RD$ 100.00 and files nothing', async () => {
+    const d = await driver('poquito', { balance_disponible: 500 });
+    const err = await payout(d, 99.99).catch((e: Error & { code: string }) => e);
+    expect(err).toMatchObject({
+      code: 'failed-precondition',
+      message: expect.stringContaining('RD$ 100.00'),
+    });
+    expect((await data(`drivers/${d.uid}`))!.balance_disponible).toBe(500);
+    expect((await adminDb().collection('payouts').get()).size).toBe(0);
+    await payout(d, 100);
+    expect((await data(`drivers/${d.uid}`))!.balance_disponible).toBe(400);
+  });
+
+  test('a request sent again with its id is filed once and answered the same', async () => {
+    const d = await driver('reintenta', { balance_disponible: 1000 });
+    const send = () => call('requestPayout', { monto: 300, solicitud_id: 'sol-1' }, d.token);
+
+    const first = await send();
+    const again = await Promise.all([send(), send()]);
+
+    expect(again).toEqual([
+      { ...first, repetida: true },
+      { ...first, repetida: true },
+    ]);
+    expect(first).toMatchObject({ payout_id: `${d.uid}_sol-1`, balance_disponible: 700 });
+    expect((await data(`drivers/${d.uid}`))!.balance_disponible).toBe(700);
+    expect((await adminDb().collection('payouts').get()).size).toBe(1);
+    expect((await adminDb().collection(`drivers/${d.uid}/movimientos`).get()).size).toBe(1);
+    // The same id with another amount is not a retry.
+    expect(
+      await refusal(call('requestPayout', { monto: 500, solicitud_id: 'sol-1' }, d.token)),
+    ).toBe('failed-precondition');
+    await call('requestPayout', { monto: 300, solicitud_id: 'sol-2' }, d.token);
+    expect((await data(`drivers/${d.uid}`))!.balance_disponible).toBe(400);
+  });
+
+  test('card earnings are on hold for a day; what is older or was there before can go', async () => {
+    const d = await driver('retenido', { balance_disponible: 150 });
+    const id = await onTheRoad(d, 20, ORIGEN, {
+      tarifa: { distancia_km: 5, duracion_min: 12, metodo_pago: 'tarjeta' },
+    });
+    await complete(d, id, 7.3, 18); // 248.71 on hold: balance 398.71, 150 free
+
+    const err = await payout(d, 200).catch((e: Error & { code: string }) => e);
+    expect(err).toMatchObject({
+      code: 'failed-precondition',
+      message: expect.stringMatching(/Saldo insuficiente.*248\.71.*retenidos/),
+    });
+    await payout(d, 150);
+    expect((await data(`drivers/${d.uid}`))!.balance_disponible).toBe(248.71);
+
+    await adminDb()
+      .doc(`drivers/${d.uid}/movimientos/${id}`)
+      .update({ retenido_hasta: Timestamp.fromMillis(Date.now() - 1000) });
+    await payout(d, 248.71);
     expect((await data(`drivers/${d.uid}`))!.balance_disponible).toBe(0);
   });
 
   test.each([
+    ['a disabled account', async (d: Account) => adminAuth().updateUser(d.uid, { disabled: true })],
+    [
+      'a driver whose payouts are suspended',
+      async (d: Account) => adminDb().doc(`drivers/${d.uid}`).update({ payouts_bloqueados: true }),
+    ],
+  ])('refuses %s', async (_, setUp) => {
+    const d = await driver('bloqueado', { balance_disponible: 500 });
+    await setUp(d);
+    expect(await refusal(payout(d, 100))).toBe('permission-denied');
+    expect((await data(`drivers/${d.uid}`))!.balance_disponible).toBe(500);
+    expect((await adminDb().collection('payouts').get()).size).toBe(0);
+  });
+
+  test.each([
     ['more than the balance', 100, 100.01],
-    ['anything from an empty balance', 0, 0.01],
-    ['a balance that is negative already', -5, 1],
+    ['anything from an empty balance', 0, 100],
+    ['a balance that is negative already', -5, 100],
   ])('refuses %s with "Saldo insuficiente"', async (_, balance, monto) => {
     const d = await driver('corto', { balance_disponible: balance });
     const err = await call('requestPayout', { monto }, d.token).catch(
@@ -392,31 +611,53 @@ describe('requestPayout', () => {
   test('refuses an account without a driver document', async () => {
     const d = await driver('sin-perfil', { balance_disponible: 100 });
     await adminDb().doc(`drivers/${d.uid}`).delete();
-    expect(await refusal(payout(d, 10))).toBe('permission-denied');
+    expect(await refusal(payout(d, 100))).toBe('permission-denied');
     expect((await adminDb().collection('payouts').get()).size).toBe(0);
   });
 });
 
-describe('money across a whole trip', () => {
-  test('accept, advance, complete, pay out: the ledger adds up to the balance', async () => {
+describe('money across whole trips', () => {
+  test('accept, advance, complete cash and card trips, pay out: the ledger adds up to the balance', async () => {
     const d = await driver('ciclo', { balance_disponible: 0 });
-    const ids = [await order(), await order()];
-    for (const id of ids) {
+    const metodos = ['efectivo', 'tarjeta', 'tarjeta'];
+    const ids: string[] = [];
+    for (const metodo_pago of metodos) {
+      const id = await order({ tarifa: { distancia_km: 5, duracion_min: 12, metodo_pago } });
+      ids.push(id);
       await call('acceptOrder', { order_id: id }, d.token);
       for (const estado of ['en_recogida', 'en_puerta', 'en_ruta']) {
         await call('updateOrderStatus', { order_id: id, nuevo_estado: estado }, d.token);
       }
+      // The ride has just started: the server charges what it saw, the minimum fare.
       await complete(d, id, 7.3, 18);
     }
-    await call('requestPayout', { monto: 100.42 }, d.token);
+    // RD$ 120 each: the cash trip owes 18.00, each card trip earns 102.00, on hold.
+    expect(await data(`drivers/${d.uid}`)).toMatchObject({
+      balance_disponible: 186,
+      orden_activa: null,
+      estado_operativo: 'online_libre',
+      total_viajes_completados: 3,
+    });
+    expect(await refusal(call('requestPayout', { monto: 150 }, d.token))).toBe(
+      'failed-precondition',
+    );
+    for (const id of ids.slice(1)) {
+      await adminDb()
+        .doc(`drivers/${d.uid}/movimientos/${id}`)
+        .update({ retenido_hasta: Timestamp.fromMillis(Date.now() - 1000) });
+    }
+    await call('requestPayout', { monto: 150, solicitud_id: 'semana' }, d.token);
 
     const movimientos = await adminDb().collection(`drivers/${d.uid}/movimientos`).get();
-    const sumCents = movimientos.docs.reduce(
-      (s, m) => s + Math.round((m.get('monto') as number) * 100),
-      0,
-    );
+    expect(movimientos.docs.map((m) => m.get('tipo') as string).sort()).toEqual([
+      'comision',
+      'retiro',
+      'viaje',
+      'viaje',
+    ]);
+    const sumCents = movimientos.docs.reduce((s, m) => s + cents(m.get('monto') as number), 0);
     const balance = (await data(`drivers/${d.uid}`))!.balance_disponible as number;
-    expect(Math.round(balance * 100)).toBe(sumCents);
-    expect(balance).toBe(397);
+    expect(cents(balance)).toBe(sumCents);
+    expect(balance).toBe(36);
   });
 });

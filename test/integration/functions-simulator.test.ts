@@ -1,8 +1,8 @@
 // The passenger simulator against the emulators, sped up: its offers, its chat answers and its
 // notices, and its offers going through the real functions.
-import { Timestamp } from 'firebase-admin/firestore';
+import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
 import { startSimulator, type Simulator } from '../../scripts/simulate-runner';
-import { adminDb, closeAdmin, resetAll } from '../support/emulators';
+import { adminDb, adminRtdb, closeAdmin, resetAll } from '../support/emulators';
 import { MUNICIPIO, call, data, driver, municipio, orderOf } from './functions-support';
 
 let sim: Simulator | null = null;
@@ -64,7 +64,7 @@ describe('offers', () => {
   });
 
   test('an offer accepted and driven as quoted is charged exactly its quote', async () => {
-    const d = await driver('toma-oferta');
+    const d = await driver('toma-oferta', { productos_activos: ['car', 'moto', 'expres'] });
     start({ ofertaMediaMs: 60_000 });
     await expect.poll(async () => (await simulated()).length, { timeout: 5_000 }).toBe(1);
     const offer = (await simulated())[0]!;
@@ -73,6 +73,18 @@ describe('offers', () => {
     for (const estado of ['en_recogida', 'en_puerta', 'en_ruta']) {
       await call('updateOrderStatus', { order_id: offer.id, nuevo_estado: estado }, d.token);
     }
+    // The ride lasted as long as quoted and ended at the destination.
+    const quotedMin = offer.get('tarifa.duracion_min') as number;
+    await adminDb()
+      .doc(`orders/${offer.id}`)
+      .update({ en_ruta_en: Timestamp.fromMillis(Date.now() - quotedMin * 60_000 - 1_000) });
+    const destino = offer.get('destino.geopoint') as GeoPoint;
+    await adminRtdb().ref(`active_orders/${offer.id}`).set({
+      driver_lat: destino.latitude,
+      driver_lng: destino.longitude,
+      heading: 0,
+      ts: Date.now(),
+    });
     const final = await call(
       'completeOrder',
       { order_id: offer.id, distancia_real_km: null, duracion_real_min: null },
@@ -161,7 +173,9 @@ describe('chat', () => {
 
 test('leaves one notice when a trip is finished', async () => {
   const d = await driver('termina');
-  const id = await orderOf(d, 'en_ruta');
+  const id = await orderOf(d, 'en_ruta', {
+    en_ruta_en: Timestamp.fromMillis(Date.now() - 20 * 60_000),
+  });
   start({ ofertaMediaMs: 600_000, primeraOfertaMs: 600_000 });
   await new Promise((r) => setTimeout(r, 100));
 

@@ -1,6 +1,7 @@
 // Fixtures and a callable client for the function tests: real accounts in the Auth
 // emulator, documents written with admin rights, calls over the callable protocol.
 import { GeoPoint, Timestamp, type CollectionReference } from 'firebase-admin/firestore';
+import { rutaContacto } from '../../functions/src/offer-contact';
 import {
   PROJECT_ID,
   adminAuth,
@@ -101,6 +102,7 @@ export async function driver(name: string, fields: Record<string, unknown> = {})
       municipio_id: MUNICIPIO,
       estado_verificacion: 'aprobado',
       estado_operativo: 'online_libre',
+      productos_activos: ['car'],
       balance_disponible: 0,
       total_ganado: 0,
       rating_promedio: 4.9,
@@ -121,9 +123,15 @@ export async function municipio(
 
 let orderSeq = 0;
 
-/** An open offer of the municipality: 5 km, 12 min quoted. */
+export const CLIENT_INFO = { nombre: 'María Rosario', telefono: '+18095550142' };
+
+/**
+ * An open offer of the municipality: 5 km, 12 min quoted, its passenger's contact beside it
+ * (an order given a `client_info` of its own carries that instead).
+ */
 export async function order(fields: Record<string, unknown> = {}, id?: string): Promise<string> {
   const orderId = id ?? `orden-${Date.now().toString(36)}-${++orderSeq}`;
+  await adminDb().doc(rutaContacto(orderId)).set({ client_info: CLIENT_INFO });
   await adminDb()
     .doc(`orders/${orderId}`)
     .set({
@@ -150,19 +158,24 @@ export async function order(fields: Record<string, unknown> = {}, id?: string): 
         metodo_pago: 'efectivo',
       },
       solicitado_en: Timestamp.now(),
-      client_info: { nombre: 'María Rosario', telefono: '+18095550142' },
       ...fields,
     });
   return orderId;
 }
 
-/** An order of the given driver already in the given state. */
+/** An order of the given driver already in the given state, with the contact acceptOrder copies. */
 export function orderOf(
   d: Account,
   estado: string,
   fields: Record<string, unknown> = {},
 ): Promise<string> {
-  return order({ estado, driver_uid: d.uid, asignado_en: Timestamp.now(), ...fields });
+  return order({
+    estado,
+    driver_uid: d.uid,
+    asignado_en: Timestamp.now(),
+    client_info: CLIENT_INFO,
+    ...fields,
+  });
 }
 
 export async function data(path: string): Promise<Record<string, unknown> | undefined> {

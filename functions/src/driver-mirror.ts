@@ -1,0 +1,32 @@
+import './region';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { db, rtdb } from './backend';
+import { esIdSeguro } from './validation';
+
+/**
+ * The realtime tree cannot read Firestore, so its rules look up what they need of a driver in
+ * `driver_meta/{uid}`: present only while the driver is approved, naming its municipality. The
+ * same change removes a position left behind: under a municipality the driver no longer works
+ * in, or any position once the driver is offline or no longer approved.
+ */
+export const reflejarConductor = onDocumentWritten('drivers/{uid}', async (event) => {
+  const uid = event.params.uid;
+  if (!esIdSeguro(uid)) return;
+  const antes = event.data?.before;
+  // Events may arrive out of order: decide on the document as it is now, not on the event.
+  const ahora = await db().collection('drivers').doc(uid).get();
+  const municipio: unknown = ahora.get('municipio_id');
+  const aprobado = ahora.exists && ahora.get('estado_verificacion') === 'aprobado';
+  const publica = aprobado && esIdSeguro(municipio);
+  const enLinea = publica && ahora.get('estado_operativo') !== 'offline';
+
+  const cambios: Record<string, unknown> = {
+    [`driver_meta/${uid}`]: publica ? { municipio_id: municipio } : null,
+  };
+  const anterior: unknown = antes?.get('municipio_id');
+  for (const m of new Set([anterior, municipio])) {
+    if (!esIdSeguro(m)) continue;
+    if (!enLinea || m !== municipio) cambios[`locations/${m}/${uid}`] = null;
+  }
+  await rtdb().ref().update(cambios);
+});

@@ -1,0 +1,34 @@
+// The numbers the server holds a trip and a payout to. One place, so that a review of the
+// policy reads them here and the tests name them instead of repeating them.
+
+/** Fastest average a trip inside a city is believed at, in km/h (the distance bound by time). */
+export const VELOCIDAD_MAXIMA_KMH = 90;
+
+/** A charged distance may be at most this multiple of the quoted (or straight-line) one... */
+export const FACTOR_RUTA = 1.5;
+/** ...plus this many kilometres, for detours, closed streets and a pickup a block away. */
+export const MARGEN_RUTA_KM = 3;
+/** A straight line is shorter than any street route: it may be doubled before the margin. */
+export const FACTOR_LINEA_RECTA = 2;
+
+/**
+ * Slowest average a trip is believed at, in km/h, when no position was published: the distance
+ * charged is then at least the straight line to the destination or this speed over the time
+ * driven, whichever is shorter, so a trip reported as 0 km still pays for its way.
+ */
+export const VELOCIDAD_MINIMA_KMH = 12;
+
+/** Grace for the gap between the server's clock and the moment the app stopped the meter. */
+export const GRACIA_MS = 60_000;
+
+/** A total above this multiple of the quote is charged at the cap and flagged for review. */
+export const TOPE_SOBRE_COTIZACION = 2;
+
+/** Card earnings stay on hold this long before they can be paid out (disputes, reviews). */
+export const RETENCION_MS = 24 * 60 * 60 * 1000;
+
+/** The smallest payout, in cents (RD$ 100.00): each one costs a bank transfer. */
+export const RETIRO_MINIMO_CENTAVOS = 10_000;
+
+/** A trip may be rated within this time of its completion, not later. */
+export const PLAZO_CALIFICACION_MS = 24 * 60 * 60 * 1000;
