@@ -11,9 +11,24 @@ import {
   set,
   type Database,
 } from 'firebase/database';
-import { PROJECT_ID, adminAuth, adminRtdb, closeAdmin, resetAll } from '../support/emulators';
+import {
+  PROJECT_ID,
+  adminAuth,
+  adminDb,
+  adminRtdb,
+  closeAdmin,
+  resetAll,
+} from '../support/emulators';
 
-const ACTORS = { conductor: 'drv-a', colega: 'drv-b', anonimo: null } as const;
+// conductor and colega are approved drivers of santo-domingo (mirrored under driver_meta);
+// nuevo is a fresh sign-up with no driver record; pasajero is the passenger of "mia".
+const ACTORS = {
+  conductor: 'drv-a',
+  colega: 'drv-b',
+  nuevo: 'cuenta-nueva',
+  pasajero: 'cli-1',
+  anonimo: null,
+} as const;
 type Actor = keyof typeof ACTORS;
 const PASSWORD = 'secreto-123';
 // applyEmulatorEnv (through ../support/emulators) has set it; the admin handle dials the same.
@@ -61,6 +76,11 @@ beforeEach(async () => {
     .ref()
     .set({
       order_drivers: { mia: 'drv-a', ajena: 'drv-b' },
+      order_clients: { mia: 'cli-1', ajena: 'cli-2' },
+      driver_meta: {
+        'drv-a': { municipio_id: 'santo-domingo' },
+        'drv-b': { municipio_id: 'santo-domingo' },
+      },
       locations: { 'santo-domingo': { 'drv-a': position(), 'drv-b': position() } },
       active_orders: { mia: trip(), ajena: trip() },
     });
@@ -134,13 +154,17 @@ const get =
     read(db, path);
 const MINE = 'locations/santo-domingo/drv-a';
 
+const FUTURE = Date.now() + 10 * 60_000;
+
 // prettier-ignore
 const CASES: [Actor, string, string, 'allowed' | 'denied', Op][] = [
-  // locations/{municipio}/{uid}
+  // locations/{municipio}/{uid}: written by its own approved driver, read by it alone
   ['conductor', MINE, 'publish its position', 'allowed', put(MINE, position())],
   ['conductor', MINE, 'publish itself busy', 'allowed', put(MINE, position({ estado_operativo: 'online_ocupado' }))],
-  ['conductor', 'locations/santiago/drv-a', 'publish under another municipality (the tree cannot tell)', 'allowed', put('locations/santiago/drv-a', position())],
+  ['conductor', 'locations/santiago/drv-a', 'publish under another municipality', 'denied', put('locations/santiago/drv-a', position())],
   ['conductor', 'locations/santo-domingo/drv-b', "write another driver's position", 'denied', put('locations/santo-domingo/drv-b', position())],
+  ['nuevo', 'locations/santo-domingo/cuenta-nueva', 'publish itself as a driver', 'denied', put('locations/santo-domingo/cuenta-nueva', position())],
+  ['pasajero', 'locations/santo-domingo/cli-1', 'publish itself as a driver', 'denied', put('locations/santo-domingo/cli-1', position())],
   ['anonimo', MINE, 'write a position', 'denied', put(MINE, position())],
   ['conductor', MINE, 'a position without its time', 'denied', put(MINE, without(position(), 'ts'))],
   ['conductor', MINE, 'a position without accuracy', 'denied', put(MINE, without(position(), 'accuracy'))],
@@ -149,6 +173,12 @@ const CASES: [Actor, string, string, 'allowed' | 'denied', Op][] = [
   ['conductor', MINE, 'a latitude beyond the pole', 'denied', put(MINE, position({ lat: 91 }))],
   ['conductor', MINE, 'a longitude beyond 180', 'denied', put(MINE, position({ lng: 181 }))],
   ['conductor', MINE, 'a speed as text', 'denied', put(MINE, position({ speed: 'rápido' }))],
+  ['conductor', MINE, 'a negative speed', 'denied', put(MINE, position({ speed: -1 }))],
+  ['conductor', MINE, 'a speed of 360 km/h', 'denied', put(MINE, position({ speed: 101 }))],
+  ['conductor', MINE, 'a heading past a full turn', 'denied', put(MINE, position({ heading: 361 }))],
+  ['conductor', MINE, 'an accuracy of 20 km', 'denied', put(MINE, position({ accuracy: 20_000 }))],
+  ['conductor', MINE, 'a time ten minutes ahead', 'denied', put(MINE, position({ ts: FUTURE }))],
+  ['conductor', MINE, 'the time now', 'allowed', put(MINE, position({ ts: Date.now() }))],
   ['conductor', MINE, 'an operating state of "offline"', 'denied', put(MINE, position({ estado_operativo: 'offline' }))],
   ['conductor', MINE, 'a time with a fraction', 'denied', put(MINE, position({ ts: 1_766_000_000_000.5 }))],
   ['conductor', MINE, 'one key on its own', 'allowed', put(`${MINE}/lat`, 10)],
@@ -156,27 +186,46 @@ const CASES: [Actor, string, string, 'allowed' | 'denied', Op][] = [
   ['conductor', MINE, 'remove its position (going offline)', 'allowed', drop(MINE)],
   ['conductor', 'locations/santo-domingo/drv-b', "remove another driver's position", 'denied', drop('locations/santo-domingo/drv-b')],
   ['conductor', 'locations/santo-domingo', 'replace the whole municipality', 'denied', put('locations/santo-domingo', {})],
-  ['conductor', 'locations/santo-domingo', 'read the positions of its municipality', 'allowed', get('locations/santo-domingo')],
+  ['conductor', MINE, 'read its own position', 'allowed', get(MINE)],
+  ['conductor', 'locations/santo-domingo', 'read the positions of its municipality', 'denied', get('locations/santo-domingo')],
+  ['conductor', 'locations/santo-domingo/drv-b', "read a colleague's position", 'denied', get('locations/santo-domingo/drv-b')],
+  ['nuevo', 'locations', 'read every position', 'denied', get('locations')],
+  ['nuevo', 'locations/santo-domingo/drv-a', "read a driver's position", 'denied', get('locations/santo-domingo/drv-a')],
+  ['pasajero', 'locations/santo-domingo', 'read the positions', 'denied', get('locations/santo-domingo')],
   ['anonimo', 'locations/santo-domingo', 'read the positions', 'denied', get('locations/santo-domingo')],
 
-  // active_orders/{orderId}
+  // active_orders/{orderId}: written by the trip's driver, read by it and its passenger
   ['conductor', 'active_orders/mia', 'publish the position of its trip', 'allowed', put('active_orders/mia', trip())],
   ['colega', 'active_orders/mia', "publish on a trip it does not drive", 'denied', put('active_orders/mia', trip())],
   ['conductor', 'active_orders/ajena', "publish on a colleague's trip", 'denied', put('active_orders/ajena', trip())],
   ['conductor', 'active_orders/sin-asignar', 'publish on a trip nobody drives', 'denied', put('active_orders/sin-asignar', trip())],
+  ['pasajero', 'active_orders/mia', 'publish a driver position on its own trip', 'denied', put('active_orders/mia', trip())],
+  ['nuevo', 'active_orders/mia', 'publish on a trip', 'denied', put('active_orders/mia', trip())],
   ['anonimo', 'active_orders/mia', 'publish on a trip', 'denied', put('active_orders/mia', trip())],
   ['conductor', 'active_orders/mia', 'a trip position without heading', 'denied', put('active_orders/mia', without(trip(), 'heading'))],
   ['conductor', 'active_orders/mia', 'a trip position with another key', 'denied', put('active_orders/mia', trip({ speed: 3 }))],
   ['conductor', 'active_orders/mia', 'a trip latitude as text', 'denied', put('active_orders/mia', trip({ driver_lat: 'x' }))],
+  ['conductor', 'active_orders/mia', 'a trip time ten minutes ahead', 'denied', put('active_orders/mia', trip({ ts: FUTURE }))],
+  ['conductor', 'active_orders/mia', 'a trip heading past a full turn', 'denied', put('active_orders/mia', trip({ heading: 720 }))],
   ['conductor', 'active_orders/mia', 'read the position of its trip', 'allowed', get('active_orders/mia')],
+  ['pasajero', 'active_orders/mia', 'follow its own trip', 'allowed', get('active_orders/mia')],
+  ['pasajero', 'active_orders/ajena', "follow another passenger's trip", 'denied', get('active_orders/ajena')],
+  ['colega', 'active_orders/mia', "read a colleague's trip", 'denied', get('active_orders/mia')],
+  ['nuevo', 'active_orders/mia', 'read the position of a trip', 'denied', get('active_orders/mia')],
+  ['nuevo', 'active_orders', 'read every trip', 'denied', get('active_orders')],
   ['anonimo', 'active_orders/mia', 'read the position of a trip', 'denied', get('active_orders/mia')],
 
-  // order_drivers
+  // the server's records: order_drivers, order_clients, driver_meta
   ['conductor', 'order_drivers/sin-asignar', 'name itself the driver of a trip', 'denied', put('order_drivers/sin-asignar', 'drv-a')],
   ['conductor', 'order_drivers/ajena', "take over a colleague's trip", 'denied', put('order_drivers/ajena', 'drv-a')],
   ['conductor', 'order_drivers/mia', 'remove itself from its trip', 'denied', drop('order_drivers/mia')],
-  ['conductor', 'order_drivers/mia', 'read who drives its trip', 'allowed', get('order_drivers/mia')],
+  ['conductor', 'order_drivers/mia', 'read who drives its trip', 'denied', get('order_drivers/mia')],
+  ['nuevo', 'order_drivers', 'read who drives every trip', 'denied', get('order_drivers')],
   ['anonimo', 'order_drivers/mia', 'read who drives a trip', 'denied', get('order_drivers/mia')],
+  ['pasajero', 'order_clients/ajena', "name itself another trip's passenger", 'denied', put('order_clients/ajena', 'cli-1')],
+  ['nuevo', 'driver_meta/cuenta-nueva', 'approve itself as a driver', 'denied', put('driver_meta/cuenta-nueva', { municipio_id: 'santo-domingo' })],
+  ['conductor', 'driver_meta/drv-a', 'move itself to another municipality', 'denied', put('driver_meta/drv-a', { municipio_id: 'santiago' })],
+  ['conductor', 'driver_meta/drv-a', 'read its own record', 'denied', get('driver_meta/drv-a')],
 
   // the rest of the tree
   ['conductor', '/', 'read the whole tree', 'denied', get('/')],
@@ -202,4 +251,45 @@ test('once the server removes the assignment, the driver can no longer publish o
   expect(await outcome(put('active_orders/mia', trip())(dbs.conductor))).toBe('allowed');
   await adminRtdb().ref('order_drivers/mia').remove();
   expect(await outcome(put('active_orders/mia', trip())(dbs.conductor))).toBe('denied');
+});
+
+describe('the mirror the functions keep of each driver', () => {
+  const meta = () =>
+    adminRtdb()
+      .ref('driver_meta/drv-m')
+      .once('value')
+      .then((s) => s.val() as unknown);
+  const at = (m: string) =>
+    adminRtdb()
+      .ref(`locations/${m}/drv-m`)
+      .once('value')
+      .then((s) => s.val() as unknown);
+  const soon = { timeout: 15_000, interval: 200 };
+
+  test('names the municipality of an approved driver, and removes positions it no longer backs', async () => {
+    const driverRef = adminDb().doc('drivers/drv-m');
+    await adminRtdb().ref('locations/santo-domingo/drv-m').set(position());
+    await driverRef.set({
+      municipio_id: 'santo-domingo',
+      estado_verificacion: 'aprobado',
+      estado_operativo: 'online_libre',
+    });
+    await expect.poll(meta, soon).toEqual({ municipio_id: 'santo-domingo' });
+    expect(await at('santo-domingo')).not.toBeNull();
+
+    // A move to another municipality takes the old position off the old map.
+    await driverRef.update({ municipio_id: 'santiago' });
+    await expect.poll(meta, soon).toEqual({ municipio_id: 'santiago' });
+    await expect.poll(() => at('santo-domingo'), soon).toBeNull();
+
+    // Offline: the position goes, the approval stays.
+    await adminRtdb().ref('locations/santiago/drv-m').set(position());
+    await driverRef.update({ estado_operativo: 'offline' });
+    await expect.poll(() => at('santiago'), soon).toBeNull();
+    expect(await meta()).toEqual({ municipio_id: 'santiago' });
+
+    // No longer approved: nothing left to publish with.
+    await driverRef.update({ estado_verificacion: 'suspendido' });
+    await expect.poll(meta, soon).toBeNull();
+  });
 });
