@@ -1,15 +1,15 @@
 import { useRef, useState } from 'react';
-import { Car, Check, Eye, EyeOff, Lock, LogIn, Mail } from 'lucide-react';
+import { Car, Check, LogIn, Mail } from 'lucide-react';
 import { sl } from '../../../../core/services/locator';
 import { AuthService } from '../../../../core/services/auth-service';
 import { useScreen } from '../../../../core/router/router-view';
 import { LvTopBar } from '../../../../shared/widgets/lv-top-bar';
 import { LvInput } from '../../../../shared/widgets/lv-input';
 import { LvButton } from '../../../../shared/widgets/lv-button';
-import { LvIconButton } from '../../../../shared/widgets/lv-icon-button';
 import { replaceMessage } from '../../../../shared/widgets/message-bar';
 import { LvAlertDialog, LvDialogAction, showDialog } from '../../../../shared/widgets/dialogs';
 import { SAMPLE_EMAIL_HINT } from '../auth-texts';
+import { PasswordInput } from '../password-input';
 import { LOGIN_BLANKS, loginErrorMessage } from './login-errors';
 import styles from './login-screen.module.css';
 
@@ -56,7 +56,6 @@ export function LoginScreen() {
   const screen = useScreen();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [obscurePassword, setObscurePassword] = useState(true);
   const [rememberMe, setRememberMe] = useState(false);
   const [loading, setLoading] = useState(false);
   // the state above redraws a frame late; this answers a second press at once
@@ -127,22 +126,12 @@ export function LoginScreen() {
             value={email}
             onChange={setEmail}
           />
-          <LvInput
+          <PasswordInput
             label="Contrasena"
             hint="Tu contrasena"
-            prefixIcon={Lock}
-            obscure={obscurePassword}
             autoComplete="current-password"
-            name="password"
             value={password}
             onChange={setPassword}
-            suffix={
-              <LvIconButton
-                icon={obscurePassword ? EyeOff : Eye}
-                label={obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-                onPress={() => setObscurePassword((v) => !v)}
-              />
-            }
           />
         </div>
 

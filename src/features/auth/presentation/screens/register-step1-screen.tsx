@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ArrowRight, Calendar, Eye, EyeOff, IdCard, Lock, Mail } from 'lucide-react';
+import { ArrowRight, Calendar, IdCard, Mail } from 'lucide-react';
 import { filtrarCedula, type FechaCivil } from '../../../../../functions/src/registration-rules';
 import { sl } from '../../../../core/services/locator';
 import { AuthService, type Municipio } from '../../../../core/services/auth-service';
@@ -7,11 +7,11 @@ import { useScreen } from '../../../../core/router/router-view';
 import type { StackRouter } from '../../../../core/router/stack-router';
 import { LvInput, type InputFilter } from '../../../../shared/widgets/lv-input';
 import { LvButton } from '../../../../shared/widgets/lv-button';
-import { LvIconButton } from '../../../../shared/widgets/lv-icon-button';
 import { fechaLocal, pedirFecha } from '../../../../shared/widgets/lv-date-picker';
 import { LvAlertDialog, LvDialogAction, showDialog } from '../../../../shared/widgets/dialogs';
 import { replaceMessage } from '../../../../shared/widgets/message-bar';
 import { SAMPLE_EMAIL_HINT } from '../auth-texts';
+import { PasswordInput } from '../password-input';
 import {
   fechaEnCampo,
   limitesFechaNacimiento,
@@ -56,7 +56,6 @@ export function RegisterStep1Screen() {
   const [fecha, setFecha] = useState<FechaCivil | null>(null);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [obscurePassword, setObscurePassword] = useState(true);
   const [loading, setLoading] = useState(false);
   const busy = useRef(false);
   const cuenta = useRef<CuentaRegistro | null>(null);
@@ -153,22 +152,12 @@ export function RegisterStep1Screen() {
           value={email}
           onChange={setEmail}
         />
-        <LvInput
+        <PasswordInput
           label="Contrasena"
           hint="Minimo 8 caracteres"
-          prefixIcon={Lock}
-          obscure={obscurePassword}
           autoComplete="new-password"
-          name="password"
           value={password}
           onChange={setPassword}
-          suffix={
-            <LvIconButton
-              icon={obscurePassword ? EyeOff : Eye}
-              label={obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-              onPress={() => setObscurePassword((v) => !v)}
-            />
-          }
         />
       </div>
     </RegistroFrame>
