@@ -67,6 +67,8 @@ describe('speed from the last two positions', () => {
     ['100 m in 10 s is 36 km/h', [p(0, T0 - 10_000), p(100, T0)], T0, 36],
     ['one position is no speed', [p(0, T0)], T0, 0],
     ['a stale fix means standing', [p(0, T0 - 10_000), p(100, T0)], T0 + PARADO_TRAS_MS + 1, 0],
+    ['1 km in 10 s is a jump of the fix, not a speed', [p(0, T0 - 10_000), p(1000, T0)], T0, null],
+    ['two fixes at one instant tell no speed', [p(0, T0), p(40, T0)], T0, null],
   ])('%s', (_label, posiciones, ahora, kmh) => {
     expect(velocidadKmh(posiciones, ahora)).toBe(kmh);
   });

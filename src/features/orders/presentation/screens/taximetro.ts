@@ -10,7 +10,8 @@ export interface Taximetro {
   readonly tarifa: number | null;
   readonly segundos: number | null;
   readonly km: number | null;
-  readonly velocidad: number;
+  /** Null when the last two fixes imply no speed a car drives at (a jump of the position). */
+  readonly velocidad: number | null;
 }
 
 /**
@@ -29,14 +30,24 @@ export function tarifaTaximetro(
 /** A fix older than this means the car is standing: no new position comes without moving. */
 export const PARADO_TRAS_MS = 10_000;
 
-/** km/h between the two latest positions; 0 without two, or once the latest has gone stale. */
-export function velocidadKmh(posiciones: readonly PosicionFechada[], ahoraMs: number): number {
+/** Faster than this between two fixes is a jump of the position, not driving. */
+export const VELOCIDAD_MAX_KMH = 200;
+
+/**
+ * km/h between the two latest positions; 0 without two, or once the latest has gone stale;
+ * null for a jump no car makes.
+ */
+export function velocidadKmh(
+  posiciones: readonly PosicionFechada[],
+  ahoraMs: number,
+): number | null {
   if (posiciones.length < 2) return 0;
   const a = posiciones[posiciones.length - 2]!;
   const b = posiciones[posiciones.length - 1]!;
+  if (ahoraMs - b.ts > PARADO_TRAS_MS) return 0;
   const dt = b.ts - a.ts;
-  if (dt <= 0 || ahoraMs - b.ts > PARADO_TRAS_MS) return 0;
-  return Math.round((distanciaMetros(a.lat, a.lng, b.lat, b.lng) / dt) * 3600);
+  const kmh = dt > 0 ? (distanciaMetros(a.lat, a.lng, b.lat, b.lng) / dt) * 3600 : Infinity;
+  return kmh > VELOCIDAD_MAX_KMH ? null : Math.round(kmh);
 }
 
 export interface LecturaViaje {
@@ -63,4 +74,5 @@ const SIN_DATO = '—';
 export const tarifaText = (t: Taximetro) =>
   t.tarifa === null ? `RD$ ${SIN_DATO}` : `RD$ ${t.tarifa.toFixed(2)}`;
 export const kmText = (t: Taximetro) => (t.km === null ? SIN_DATO : `${t.km.toFixed(1)} km`);
-export const velocidadText = (t: Taximetro) => `${t.velocidad} km/h`;
+export const velocidadText = (t: Taximetro) =>
+  t.velocidad === null ? `${SIN_DATO} km/h` : `${t.velocidad} km/h`;
