@@ -7,11 +7,7 @@ import { signInWithEmailAndPassword } from 'firebase/auth';
 import { collection, limit, onSnapshot, orderBy, query, where } from 'firebase/firestore';
 import type { Page } from 'playwright-core';
 import { initBackend } from '../src/core/services/backend';
-import {
-  EMULATOR_HOST,
-  EMULATOR_PORTS,
-  resolveBackendConfig,
-} from '../src/core/services/firebase-config';
+import { resolveBackendConfig } from '../src/core/services/firebase-config';
 import { startApp } from '../e2e/support/app';
 import { launchBrowser, openPhone } from '../e2e/support/browser';
 import {
@@ -25,76 +21,46 @@ import {
 } from '../e2e/support/trip';
 import { adminDb, closeAdmin } from '../test/support/emulators';
 import { acquireBackendLock } from '../test/support/backend-lock';
+import { appearsAt, emulatorsUp, now, report } from './lib/bench';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const WARMUP = 3;
 
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i]!;
-}
-
-function summary(ms: number[]) {
-  const s = [...ms].sort((a, b) => a - b);
-  return { p50: percentile(s, 50), p95: percentile(s, 95) };
-}
-
-async function emulatorsUp(): Promise<boolean> {
-  try {
-    for (const port of [EMULATOR_PORTS.firestore, EMULATOR_PORTS.auth, EMULATOR_PORTS.functions]) {
-      await fetch(`http://${EMULATOR_HOST}:${port}/`, { signal: AbortSignal.timeout(2000) });
-    }
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const now = () => performance.timeOrigin + performance.now();
-
-/** In the page: resolves with the wall-clock time at which the selector first matches. */
-function appearsAt(page: Page, selector: string): Promise<number> {
-  return page.evaluate(
-    (sel) =>
-      new Promise<number>((resolve) => {
-        // no local functions in here: the bundler would name them with a helper the page lacks
-        if (document.querySelector(sel)) return resolve(performance.timeOrigin + performance.now());
-        const mo = new MutationObserver(() => {
-          if (document.querySelector(sel)) {
-            mo.disconnect();
-            resolve(performance.timeOrigin + performance.now());
-          }
-        });
-        mo.observe(document.body, {
-          childList: true,
-          subtree: true,
-          attributes: true,
-          attributeFilter: ['hidden'],
-        });
-      }),
-    selector,
-  );
-}
-
-/** In the page: taps the card's "Aceptar" and measures until the detail is the visible screen. */
-function acceptToDetail(page: Page, orderId: string): Promise<number> {
+/**
+ * In the page: taps the card's "Aceptar" and measures until the detail is the visible screen,
+ * until it shows the order's fare (the live order read), and until it names the passenger (whose
+ * contact the backend copies into the order on accepting).
+ */
+function acceptToDetail(
+  page: Page,
+  orderId: string,
+): Promise<{ detail: number; fare: number; passenger: number }> {
   return page.evaluate(
     (id) =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<{ detail: number; fare: number; passenger: number }>((resolve, reject) => {
         const sel = 'section[data-path="/order/detail"]:not([hidden])';
+        const at: { detail?: number; fare?: number; passenger?: number } = {};
         const button = [...document.querySelectorAll(`[data-offer="${id}"] button`)].find(
           (b) => b.textContent === 'Aceptar',
         ) as HTMLButtonElement | undefined;
         if (!button) return reject(new Error(`no "Aceptar" on ${id}`));
         const mo = new MutationObserver(() => {
-          if (document.querySelector(sel)) {
+          const shown = document.querySelector(sel);
+          if (!shown) return;
+          const t = performance.now() - t0;
+          at.detail ??= t;
+          if (shown.querySelector('[data-testid="order-price"]')) at.fare ??= t;
+          const name = shown.querySelector('[data-testid="passenger-name"]')?.textContent ?? '';
+          if (name !== '' && name !== 'Cliente') at.passenger ??= t;
+          if (at.fare !== undefined && at.passenger !== undefined) {
             mo.disconnect();
-            resolve(performance.now() - t0);
+            resolve(at as { detail: number; fare: number; passenger: number });
           }
         });
         mo.observe(document.body, {
           childList: true,
           subtree: true,
+          characterData: true,
           attributes: true,
           attributeFilter: ['hidden'],
         });
@@ -144,6 +110,8 @@ async function main(): Promise<void> {
     const card: number[] = [];
     const bare: number[] = [];
     const accept: number[] = [];
+    const fare: number[] = [];
+    const passenger: number[] = [];
     const call: number[] = [];
     for (let i = 0; i < WARMUP + RUNS; i++) {
       const id = `bench-trip-${driver.uid.slice(0, 6)}-${i}`;
@@ -178,30 +146,36 @@ async function main(): Promise<void> {
       if (i >= WARMUP) {
         card.push(tCard - t0);
         bare.push(seenBare.get(id)! - t0);
-        accept.push(acceptMs);
+        accept.push(acceptMs.detail);
+        fare.push(acceptMs.fare);
+        passenger.push(acceptMs.passenger);
         call.push(callMs);
       }
     }
     unsub();
     await context.close();
 
-    const f = (ms: number) => `${ms.toFixed(1)} ms`.padStart(9);
-    const line = (label: string, ms: number[]) => {
-      const s = summary(ms);
-      console.log(`  ${label.padEnd(44)} p50 ${f(s.p50)}   p95 ${f(s.p95)}`);
-      return s;
-    };
-    const ratio = (a: { p50: number; p95: number }, b: { p50: number; p95: number }) =>
-      `p50 ${(a.p50 / b.p50).toFixed(2).padStart(6)}      p95 ${(a.p95 / b.p95).toFixed(2).padStart(6)}`;
     console.log(`Chromium on the emulators, ${RUNS} runs (after ${WARMUP} warm-up):`);
-    console.log('Offer written by the backend → its card on the home screen');
-    const a = line('app (write → card in the page)', card);
-    const b = line('baseline: bare onSnapshot in Node', bare);
-    console.log(`  ${'ratio app / baseline'.padEnd(44)} ${ratio(a, b)}`);
-    console.log('"Aceptar" on the home screen → order detail on top');
-    const c = line('app (tap → detail shown)', accept);
-    const d = line('baseline: bare acceptOrder over HTTP', call);
-    console.log(`  ${'ratio app / baseline'.padEnd(44)} ${ratio(c, d)}`);
+    report(
+      'Offer written by the backend → its card on the home screen',
+      ['app (write → card in the page)', card],
+      ['baseline: bare onSnapshot in Node', bare],
+    );
+    report(
+      '"Aceptar" on the home screen → order detail on top',
+      ['app (tap → detail shown)', accept],
+      ['baseline: bare acceptOrder over HTTP', call],
+    );
+    report(
+      '"Aceptar" → the detail shows the live order',
+      ['app (tap → the order\'s fare on the detail)', fare],
+      ['baseline: bare acceptOrder over HTTP', call],
+    );
+    report(
+      '"Aceptar" → the detail names the passenger',
+      ['app (tap → the contact copied by the backend)', passenger],
+      ['baseline: bare acceptOrder over HTTP', call],
+    );
   } finally {
     await browser.close();
     await server.close();

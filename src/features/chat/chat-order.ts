@@ -18,8 +18,7 @@ import {
 } from '../../core/models/fields';
 import { liveFeed } from '../../core/repositories/live-query';
 import { backend } from '../../core/services/backend';
-
-export const NOMBRE_POR_DEFECTO = 'Cliente';
+import { NOMBRE_CLIENTE } from '../../shared/format/iniciales';
 
 /** What the chat needs of an order: who the passenger is and where the chat belongs. */
 export class ChatOrder {
@@ -43,7 +42,7 @@ export class ChatOrder {
     const clientUid = readTextOrNull(data, 'client_uid');
     const driverUid = readTextOrNull(data, 'driver_uid');
     const estado = readText(data, 'estado', '');
-    const nombre = info?.['nombre'] == null ? NOMBRE_POR_DEFECTO : asText(info['nombre']);
+    const nombre = info?.['nombre'] == null ? NOMBRE_CLIENTE : asText(info['nombre']);
     const telefono = info?.['telefono'] == null ? '' : asText(info['telefono']);
     return new ChatOrder(d.id, municipioId, clientUid, driverUid, estado, nombre, telefono);
   }

@@ -13,12 +13,7 @@ import { useScreen } from '../../../../core/router/router-view';
 import { useObservable } from '../../../../shared/hooks/use-observable';
 import { LvProgress } from '../../../../shared/widgets/lv-progress';
 import { showMessage } from '../../../../shared/widgets/message-bar';
-import {
-  ChatOrderSource,
-  NOMBRE_POR_DEFECTO,
-  type ChatOrder,
-  type ChatOrderResult,
-} from '../../chat-order';
+import { ChatOrderSource, type ChatOrder, type ChatOrderResult } from '../../chat-order';
 import {
   EmptyState,
   Header,
@@ -26,9 +21,9 @@ import {
   MessageList,
   QuickReplies,
   StartHint,
-  iniciales,
   type MensajeMostrado,
 } from './conversation-view';
+import { NOMBRE_CLIENTE, iniciales } from '../../../../shared/format/iniciales';
 import { animarScroll } from './scroll';
 import styles from './chat-screen.module.css';
 
@@ -137,13 +132,7 @@ function Chat({
   useEffect(() => {
     if (orderId === null) return;
     conteo.current = 0;
-    const ponerLista = (lista: ChatMessage[]) => {
-      setMensajes({ orderId, lista });
-      if (lista.length !== conteo.current) {
-        conteo.current = lista.length;
-        void chats.marcarLeido(orderId);
-      }
-    };
+    const ponerLista = (lista: ChatMessage[]) => setMensajes({ orderId, lista });
     const mensajesSub = chats
       .watchMessages(orderId)
       // a malformed list shows as an empty one until the next arrives
@@ -182,6 +171,14 @@ function Chat({
   }, [chats, orderId, conexion, mensajesIntento]);
 
   const lista = mensajes !== null && mensajes.orderId === orderId ? mensajes.lista : SIN_MENSAJES;
+  // Marked read whenever the number of messages changes, once the list is drawn: that write
+  // must not hold up the drawing of the message that caused it.
+  const cuenta = lista.length;
+  useEffect(() => {
+    if (orderId === null || cuenta === conteo.current) return;
+    conteo.current = cuenta;
+    void chats.marcarLeido(orderId);
+  }, [chats, orderId, cuenta]);
   const ultimaLectura =
     clientLastRead !== null && clientLastRead.orderId === orderId ? clientLastRead.valor : null;
   const mostrados = useMemo(
@@ -248,7 +245,7 @@ function Chat({
   }
 
   // ---- calling
-  const nombre = order?.nombre ?? NOMBRE_POR_DEFECTO;
+  const nombre = order?.nombre ?? NOMBRE_CLIENTE;
   const telefono = order?.telefono ?? '';
   async function llamar() {
     if (telefono === '') {

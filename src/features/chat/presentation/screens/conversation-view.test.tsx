@@ -1,12 +1,6 @@
 import { Timestamp } from 'firebase/firestore';
 import { render, screen } from '@testing-library/react';
-import {
-  MessageList,
-  etiquetaFecha,
-  filasChat,
-  iniciales,
-  type MensajeMostrado,
-} from './conversation-view';
+import { MessageList, etiquetaFecha, filasChat, type MensajeMostrado } from './conversation-view';
 
 const AHORA = new Date(2026, 11, 20, 15, 0, 0);
 const at = (y: number, mo: number, d: number, h = 10, mi = 0, s = 0) =>
@@ -121,16 +115,4 @@ describe('ticks', () => {
     expect(refused).toHaveTextContent('No se envió. Toca para reintentar.');
     expect(refused!.querySelector('button')).not.toBeNull();
   });
-});
-
-test.each([
-  ['Juan Perez', 'JP'],
-  ['juan carlos perez', 'JP'],
-  ['Cliente', 'C'],
-  ['   ana   ', 'A'],
-  ['', 'C'],
-  ['   ', 'C'],
-  ['María  José', 'MJ'],
-])('initials of %j are %s', (nombre, expected) => {
-  expect(iniciales(nombre)).toBe(expected);
 });

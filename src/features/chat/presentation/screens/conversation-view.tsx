@@ -35,18 +35,6 @@ export type MensajeMostrado = Pick<
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** First letters of the first and last words; "C" for a name without words. */
-export function iniciales(nombre: string): string {
-  const piezas = nombre
-    .trim()
-    .split(' ')
-    .filter((p) => p !== '');
-  if (piezas.length === 0) return 'C';
-  const primera = [...piezas[0]!][0]!;
-  if (piezas.length === 1) return primera.toUpperCase();
-  return (primera + [...piezas[piezas.length - 1]!][0]!).toUpperCase();
-}
-
 /** Backend times compare at microseconds; nanoseconds beyond are cut. */
 export function micros(t: Timestamp): number {
   return t.seconds * 1_000_000 + Math.floor(t.nanoseconds / 1000);

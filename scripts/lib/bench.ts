@@ -1,0 +1,69 @@
+// What the in-browser benchmarks share: percentiles, the emulator check, and timing in the page.
+import type { Page } from 'playwright-core';
+import { EMULATOR_HOST, EMULATOR_PORTS } from '../../src/core/services/firebase-config';
+
+export function percentile(sorted: number[], p: number): number {
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i]!;
+}
+
+export function summary(ms: number[]): { p50: number; p95: number } {
+  const s = [...ms].sort((a, b) => a - b);
+  return { p50: percentile(s, 50), p95: percentile(s, 95) };
+}
+
+export async function emulatorsUp(
+  ports: number[] = [EMULATOR_PORTS.firestore, EMULATOR_PORTS.auth, EMULATOR_PORTS.functions],
+): Promise<boolean> {
+  try {
+    for (const port of ports) {
+      await fetch(`http://${EMULATOR_HOST}:${port}/`, { signal: AbortSignal.timeout(2000) });
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Wall-clock milliseconds, comparable with the page's `performance.timeOrigin + now()`. */
+export const now = () => performance.timeOrigin + performance.now();
+
+/** In the page: resolves with the wall-clock time at which the selector first matches. */
+export function appearsAt(page: Page, selector: string): Promise<number> {
+  return page.evaluate(
+    (sel) =>
+      new Promise<number>((resolve) => {
+        // no local functions in here: the bundler would name them with a helper the page lacks
+        if (document.querySelector(sel)) return resolve(performance.timeOrigin + performance.now());
+        const mo = new MutationObserver(() => {
+          if (document.querySelector(sel)) {
+            mo.disconnect();
+            resolve(performance.timeOrigin + performance.now());
+          }
+        });
+        mo.observe(document.body, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['hidden'],
+        });
+      }),
+    selector,
+  );
+}
+
+/** The two lines of a measurement and the ratio between them, as the benchmarks print them. */
+export function report(title: string, app: [string, number[]], baseline: [string, number[]]): void {
+  const f = (ms: number) => `${ms.toFixed(1)} ms`.padStart(9);
+  const line = (label: string, ms: number[]) => {
+    const s = summary(ms);
+    console.log(`  ${label.padEnd(44)} p50 ${f(s.p50)}   p95 ${f(s.p95)}`);
+    return s;
+  };
+  console.log(title);
+  const a = line(...app);
+  const b = line(...baseline);
+  console.log(
+    `  ${'ratio app / baseline'.padEnd(44)} p50 ${(a.p50 / b.p50).toFixed(2).padStart(6)}      p95 ${(a.p95 / b.p95).toFixed(2).padStart(6)}`,
+  );
+}
