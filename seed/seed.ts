@@ -2,6 +2,8 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { GeoPoint, Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { calcularTarifa } from '../functions/src/fare';
+import { rutaContacto, separarContacto } from '../functions/src/offer-contact';
 import {
   ACCOUNTS,
   MUNICIPIO,
@@ -85,20 +87,35 @@ export function openOrders(now: number) {
 
 /** Finished and cancelled trips of the demo driver. */
 export function historyOrders(now: number, driverUid: string) {
-  const trips: [number, number, number, (typeof PRODUCTOS)[number], string][] = [
-    [1, 0, 3, 'car', 'finalizado'],
-    [1, 6, 10, 'car', 'finalizado'],
-    [2, 12, 1, 'moto', 'finalizado'],
-    [2, 8, 2, 'car', 'cancelado_cliente'],
-    [3, 3, 9, 'expres', 'finalizado'],
-    [4, 13, 4, 'car', 'finalizado'],
-    [5, 11, 5, 'car', 'cancelado_conductor'],
-    [6, 7, 2, 'moto', 'finalizado'],
+  // days ago, from, to, product, state, payment, stars given: over this week and the one before
+  const trips: [
+    number,
+    number,
+    number,
+    (typeof PRODUCTOS)[number],
+    string,
+    'efectivo' | 'tarjeta',
+    number | null,
+  ][] = [
+    [1, 0, 3, 'car', 'finalizado', 'efectivo', 5],
+    [1, 6, 10, 'car', 'finalizado', 'tarjeta', 4],
+    [2, 12, 1, 'moto', 'finalizado', 'tarjeta', null],
+    [2, 8, 2, 'car', 'cancelado_cliente', 'efectivo', null],
+    [3, 3, 9, 'expres', 'finalizado', 'efectivo', 5],
+    [4, 13, 4, 'car', 'finalizado', 'tarjeta', 5],
+    [5, 11, 5, 'car', 'cancelado_conductor', 'efectivo', null],
+    [6, 7, 2, 'moto', 'finalizado', 'efectivo', 3],
+    [0, 1, 4, 'car', 'finalizado', 'tarjeta', 5],
+    [8, 2, 11, 'car', 'finalizado', 'tarjeta', 4],
+    [9, 10, 0, 'car', 'finalizado', 'efectivo', null],
+    [10, 5, 13, 'expres', 'finalizado', 'tarjeta', 5],
+    [12, 9, 6, 'moto', 'finalizado', 'efectivo', 4],
   ];
-  return trips.map(([days, from, to, producto, estado], i) => {
+  return trips.map(([days, from, to, producto, estado, metodo, estrellas], i) => {
     const client = PASSENGERS[(i + 3) % PASSENGERS.length]!;
-    const tarifa = quote(PLACES[from]!, PLACES[to]!);
-    const solicitado = daysAgo(now, days, 8 + ((i * 3) % 12));
+    const tarifa = quote(PLACES[from]!, PLACES[to]!, metodo);
+    // today's trip is an hour and a half ago, so that it is over whatever the time now
+    const solicitado = days === 0 ? minutesAgo(now, 95) : daysAgo(now, days, 8 + ((i * 3) % 12));
     const data: Record<string, unknown> = {
       municipio_id: MUNICIPIO,
       producto_id: producto,
@@ -113,15 +130,24 @@ export function historyOrders(now: number, driverUid: string) {
       asignado_en: Timestamp.fromMillis(solicitado.toMillis() + 60_000),
     };
     if (estado === 'finalizado') {
-      const comision = Math.round(tarifa.total_cobrado_cliente * 15) / 100;
-      data.tarifa = {
-        ...tarifa,
-        comision,
-        ganancia_conductor: Math.round((tarifa.total_cobrado_cliente - comision) * 100) / 100,
-      };
+      // billed as quoted, with the municipality's commission, as completeOrder bills
+      data.tarifa = calcularTarifa(
+        MUNICIPIO_DOC.tarifa,
+        tarifa.distancia_km,
+        tarifa.duracion_min,
+        tarifa.metodo_pago,
+      );
       data.completado_en = Timestamp.fromMillis(
         solicitado.toMillis() + (tarifa.duracion_min + 8) * 60_000,
       );
+      if (estrellas !== null) {
+        data.calificacion_cliente = {
+          estrellas,
+          etiquetas: [],
+          comentario: null,
+          calificado_en: data.completado_en,
+        };
+      }
     } else {
       data.cancelado_en = Timestamp.fromMillis(solicitado.toMillis() + 4 * 60_000);
       data.motivo_cancelacion =
@@ -129,6 +155,52 @@ export function historyOrders(now: number, driverUid: string) {
     }
     return { id: `seed-historial-${String(i + 1).padStart(2, '0')}`, data };
   });
+}
+
+/** The payout account of the demo driver, as the backend keeps it and the ledger shows it. */
+export const CUENTA_RETIRO = { banco: 'Banreservas', terminacion: '4821' };
+
+/**
+ * The demo driver's ledger, as the functions write it: a finished card trip pays the driver's
+ * share in, a cash trip takes the commission out; two payouts to the account.
+ */
+export function ledgerMovements(now: number, history: ReturnType<typeof historyOrders>) {
+  const direccion = (v: unknown) => (v as { direccion: string }).direccion;
+  const trips = history
+    .filter((o) => o.data.estado === 'finalizado')
+    .map((o) => {
+      const t = o.data.tarifa as {
+        metodo_pago: string;
+        comision: number;
+        ganancia_conductor: number;
+        total_cobrado_cliente: number;
+      };
+      const efectivo = t.metodo_pago === 'efectivo';
+      return {
+        id: o.id,
+        data: {
+          tipo: efectivo ? 'comision' : 'viaje',
+          order_id: o.id,
+          monto: efectivo ? -t.comision : t.ganancia_conductor,
+          metodo_pago: t.metodo_pago,
+          total_cobrado_cliente: t.total_cobrado_cliente,
+          comision: t.comision,
+          ganancia_conductor: t.ganancia_conductor,
+          origen: direccion(o.data.origen),
+          destino: direccion(o.data.destino),
+          created_at: o.data.completado_en,
+        },
+      };
+    });
+  const cuenta = `${CUENTA_RETIRO.banco} ****${CUENTA_RETIRO.terminacion}`;
+  const payouts = [
+    { id: 'seed-retiro-1', monto: 2000, at: daysAgo(now, 4, 18) },
+    { id: 'seed-retiro-2', monto: 5000, at: daysAgo(now, 11, 18) },
+  ].map((p) => ({
+    id: p.id,
+    data: { tipo: 'retiro', payout_id: p.id, monto: -p.monto, cuenta, created_at: p.at },
+  }));
+  return [...trips, ...payouts];
 }
 
 async function replaceCollection(
@@ -178,6 +250,7 @@ export async function seed(now = Date.now()): Promise<SeedSummary> {
       apellido: 'Méndez',
       telefono: '+18095550101',
       email: c.email,
+      cuenta_retiro: CUENTA_RETIRO,
       documentos: {
         selfie_cedula: { estado: 'aprobado' },
         cedula_frente: { estado: 'vigente' },
@@ -265,10 +338,39 @@ export async function seed(now = Date.now()): Promise<SeedSummary> {
     const offers = openOrders(now);
     const history = historyOrders(now, c.uid);
     const seeded = new Set([...offers, ...history].map((o) => o.id));
+    // Offers carry no passenger contact; it waits beside each one for the driver who takes it.
+    const split = offers.map((o) => ({ id: o.id, ...separarContacto(o.data) }));
     await replaceCollection(db, 'orders', (id) => !id.startsWith('seed-') || seeded.has(id), [
-      ...offers,
+      ...split.map((o) => ({ id: o.id, data: o.oferta })),
       ...history,
     ]);
+    const contacts = db.batch();
+    for (const o of split) if (o.contacto) contacts.set(db.doc(rutaContacto(o.id)), o.contacto);
+    await contacts.commit();
+
+    const ledger = ledgerMovements(now, history);
+    await replaceCollection(
+      db,
+      `drivers/${c.uid}/movimientos`,
+      (id) => !id.startsWith('seed-'),
+      ledger,
+    );
+    await replaceCollection(
+      db,
+      'payouts',
+      (id) => !id.startsWith('seed-'),
+      ledger
+        .filter((m) => m.data.tipo === 'retiro')
+        .map((m) => ({
+          id: m.id,
+          data: {
+            driver_uid: c.uid,
+            monto: -m.data.monto,
+            estado: 'pagado',
+            solicitado_en: m.data.created_at,
+          },
+        })),
+    );
 
     const notif = (id: string, data: Record<string, unknown>) => ({
       id,
