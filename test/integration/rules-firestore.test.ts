@@ -224,13 +224,16 @@ const CASES: [Actor, string, string, Op, boolean][] = [
   ['conductor', 'drivers/drv-b', "switch a colleague offline", (db) => db.doc('drivers/drv-b').update({ estado_operativo: 'offline' }), DENIED],
   ['pasajero', 'drivers/cli-1', 'create a driver document for itself', (db) => db.doc('drivers/cli-1').set(driverDoc(SD)), DENIED],
   ['conductor', 'drivers/drv-a', 'delete its own document', (db) => db.doc('drivers/drv-a').delete(), DENIED],
-  ['conductor', 'drivers/drv-a/movimientos', 'read its ledger', (db) => db.collection('drivers/drv-a/movimientos').get(), DENIED],
+  ['conductor', 'drivers/drv-a/movimientos', 'read its ledger, newest first', (db) => db.collection('drivers/drv-a/movimientos').orderBy('created_at', 'desc').limit(20).get(), ALLOWED],
+  ['colega', 'drivers/drv-a/movimientos', "read a colleague's ledger", (db) => db.collection('drivers/drv-a/movimientos').get(), DENIED],
+  ['conductor', 'drivers/drv-a/movimientos/m1', 'edit its ledger', (db) => db.doc('drivers/drv-a/movimientos/m1').update({ monto: 5000 }), DENIED],
+  ['conductor', 'drivers/drv-a/movimientos', 'add to its ledger', (db) => db.collection('drivers/drv-a/movimientos').add({ tipo: 'viaje', monto: 5000 }), DENIED],
 
   // vehiculos
   ['conductor', 'drivers/drv-a/vehiculos', 'read its vehicle', (db) => db.collection('drivers/drv-a/vehiculos').limit(1).get(), ALLOWED],
   ['colega', 'drivers/drv-a/vehiculos', "read a colleague's vehicle", (db) => db.collection('drivers/drv-a/vehiculos').limit(1).get(), DENIED],
   ['conductor', 'drivers/drv-a/vehiculos/v1', 'merge its vehicle', (db) => db.doc('drivers/drv-a/vehiculos/v1').set(vehiculo({ placa: 'B765432' }), { merge: true }), ALLOWED],
-  ['conductor', 'drivers/drv-a/vehiculos', 'add a vehicle', (db) => db.collection('drivers/drv-a/vehiculos').add(vehiculo()), ALLOWED],
+  ['conductor', 'drivers/drv-a/vehiculos', 'add a second vehicle', (db) => db.collection('drivers/drv-a/vehiculos').add(vehiculo()), DENIED],
   ['conductor', 'drivers/drv-a/vehiculos', 'a vehicle with another key', (db) => db.collection('drivers/drv-a/vehiculos').add(vehiculo({ aprobado: true })), DENIED],
   ['conductor', 'drivers/drv-a/vehiculos', 'a year that is a number', (db) => db.collection('drivers/drv-a/vehiculos').add(vehiculo({ anio: 2018 })), DENIED],
   ['conductor', 'drivers/drv-a/vehiculos', 'a save time of its own choosing', (db) => db.collection('drivers/drv-a/vehiculos').add(vehiculo({ updated_at: Timestamp.fromMillis(0) })), DENIED],
