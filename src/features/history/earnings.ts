@@ -1,4 +1,5 @@
 import { ESTADO_FINALIZADO, type RideOrder } from '../../core/models/ride-order';
+import { horaMinutos } from '../../shared/format/hora';
 
 /** The header's periods, by the selector's index. */
 export const PERIODOS = ['Esta semana', 'Este mes', 'Ano'] as const;
@@ -211,9 +212,8 @@ export interface ValoresTarjeta {
 
 export function valoresTarjeta(order: RideOrder, comision: number | null): ValoresTarjeta {
   const t = order.solicitadoEn === null ? null : order.solicitadoEn.toDate();
-  const dos = (n: number) => String(n).padStart(2, '0');
   return {
-    hora: t === null ? '' : `${dos(t.getHours())}:${dos(t.getMinutes())}`,
+    hora: t === null ? '' : horaMinutos(t),
     origen: order.origenDireccion,
     destino: order.destinoDireccion,
     total: order.tarifa.totalCobradoCliente,

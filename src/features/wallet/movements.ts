@@ -5,6 +5,7 @@ import {
   MOVIMIENTO_VIAJE,
   type Movimiento,
 } from '../../core/models/movimiento';
+import { horaMinutos } from '../../shared/format/hora';
 import { pesosConMiles } from '../../shared/format/pesos';
 import type { LvIcon } from '../../shared/widgets/lv-icon';
 
@@ -23,7 +24,7 @@ export function horaMovimiento(fecha: Date, now: Date): string {
   const dia = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
   // whole calendar days between, safe across daylight-saving changes
   const dias = Math.round((dia(now) - dia(fecha)) / 86_400_000);
-  const hora = `${dos(fecha.getHours())}:${dos(fecha.getMinutes())}`;
+  const hora = horaMinutos(fecha);
   if (dias === 0) return `Hoy, ${hora}`;
   if (dias === 1) return `Ayer, ${hora}`;
   if (dias > 1 && dias < 7) return `${DIAS[fecha.getDay()]}, ${hora}`;
