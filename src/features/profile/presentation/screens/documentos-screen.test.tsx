@@ -1,23 +1,12 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import type { FotoBytes } from '../../../../core/services/auth-service';
 import { FakeImagePicker } from '../../../../core/platform/image-picker-fake';
-import { RouterView } from '../../../../core/router/router-view';
-import { StackRouter } from '../../../../core/router/stack-router';
 import { AuthService } from '../../../../core/services/auth-service';
 import { sl } from '../../../../core/services/locator';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { _estado, DocumentosScreen } from './documentos-screen';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, openOver } from './profile-test-kit';
 
 class FakeAuth {
   documentos = new Subject<Record<string, unknown>>();
@@ -40,20 +29,11 @@ beforeEach(() => {
 });
 afterEach(() => sl.reset());
 
-function open() {
-  const router = new StackRouter(
-    [
-      { path: '/home', build: () => <p>perfil</p> },
-      { path: '/profile/documentos', build: () => <DocumentosScreen picker={picker} /> },
-    ],
-    { initialPath: '/home', errorPage: () => null },
+const open = () =>
+  openOver(
+    { '/profile/documentos': () => <DocumentosScreen picker={picker} /> },
+    '/profile/documentos',
   );
-  render(<RouterView router={router} history={false} />);
-  act(() => {
-    void router.push('/profile/documentos');
-  });
-  return router;
-}
 
 const card = (key: string) => document.querySelector(`[data-doc="${key}"]`) as HTMLButtonElement;
 const chips = () =>

@@ -1,23 +1,12 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { EMPTY, Observable, of, throwError } from 'rxjs';
-import { RouterView } from '../../../../core/router/router-view';
-import { StackRouter } from '../../../../core/router/stack-router';
 import { AuthService, type Vehiculo } from '../../../../core/services/auth-service';
 import { sl } from '../../../../core/services/locator';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { EditarPerfilScreen } from './editar-perfil-screen';
 import { EditarVehiculoScreen } from './editar-vehiculo-screen';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, openOver } from './profile-test-kit';
 
 class FakeAuth {
   doc: Record<string, unknown> | null = {
@@ -42,21 +31,14 @@ beforeEach(() => {
 });
 afterEach(() => sl.reset());
 
-function open(path: '/profile/editar' | '/profile/vehiculo') {
-  const router = new StackRouter(
-    [
-      { path: '/home', build: () => <p>perfil</p> },
-      { path: '/profile/editar', build: () => <EditarPerfilScreen /> },
-      { path: '/profile/vehiculo', build: () => <EditarVehiculoScreen /> },
-    ],
-    { initialPath: '/home', errorPage: () => null },
+const open = (path: '/profile/editar' | '/profile/vehiculo') =>
+  openOver(
+    {
+      '/profile/editar': () => <EditarPerfilScreen />,
+      '/profile/vehiculo': () => <EditarVehiculoScreen />,
+    },
+    path,
   );
-  render(<RouterView router={router} history={false} />);
-  act(() => {
-    void router.push(path);
-  });
-  return router;
-}
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, text: string) =>

@@ -1,8 +1,6 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { serverTimestamp } from 'firebase/firestore';
-import { RouterView } from '../../../../core/router/router-view';
-import { StackRouter } from '../../../../core/router/stack-router';
 import { AuthService } from '../../../../core/services/auth-service';
 import { FirebaseService } from '../../../../core/services/firebase-service';
 import { sl } from '../../../../core/services/locator';
@@ -10,22 +8,13 @@ import { messageBar } from '../../../../shared/widgets/message-bar';
 import { enviarTicket, ticketDeSoporte } from '../support-ticket';
 import { SoporteScreen } from './soporte-screen';
 import { TerminosScreen } from './terminos-screen';
+import { deferred, openOver } from './profile-test-kit';
 
 vi.mock('../support-ticket', async (original) => ({
   ...(await original<typeof import('../support-ticket')>()),
   enviarTicket: vi.fn(async () => {}),
 }));
 const enviar = vi.mocked(enviarTicket);
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const auth = {
   driverDocData: vi.fn(async (): Promise<Record<string, unknown> | null> => ({
@@ -48,21 +37,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function open(path: '/profile/soporte' | '/profile/terminos') {
-  const router = new StackRouter(
-    [
-      { path: '/home', build: () => <p>perfil</p> },
-      { path: '/profile/soporte', build: () => <SoporteScreen /> },
-      { path: '/profile/terminos', build: () => <TerminosScreen /> },
-    ],
-    { initialPath: '/home', errorPage: () => null },
+const open = (path: '/profile/soporte' | '/profile/terminos') =>
+  openOver(
+    { '/profile/soporte': () => <SoporteScreen />, '/profile/terminos': () => <TerminosScreen /> },
+    path,
   );
-  render(<RouterView router={router} history={false} />);
-  act(() => {
-    void router.push(path);
-  });
-  return router;
-}
 
 const type = (label: string, text: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value: text } });

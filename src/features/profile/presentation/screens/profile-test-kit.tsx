@@ -1,0 +1,31 @@
+// For the profile screens' tests: a promise settled by hand, and a screen opened over the profile.
+import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { RouterView } from '../../../../core/router/router-view';
+import { StackRouter } from '../../../../core/router/stack-router';
+
+export function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Draws "/home" (a stand-in for the profile) and pushes `path` over it. */
+export function openOver(screens: Record<string, () => ReactNode>, path: string): StackRouter {
+  const router = new StackRouter(
+    [
+      { path: '/home', build: () => <p>perfil</p> },
+      ...Object.entries(screens).map(([p, build]) => ({ path: p, build })),
+    ],
+    { initialPath: '/home', errorPage: () => null },
+  );
+  render(<RouterView router={router} history={false} />);
+  act(() => {
+    void router.push(path);
+  });
+  return router;
+}
