@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Check, RotateCw } from 'lucide-react';
 import { useMounted, useScreen } from '../../../../core/router/router-view';
 import { LvButton } from '../../../../shared/widgets/lv-button';
-import { LvInput, type LvKeyboard } from '../../../../shared/widgets/lv-input';
+import { InputFilters, LvInput, type LvKeyboard } from '../../../../shared/widgets/lv-input';
 import { LvProgress } from '../../../../shared/widgets/lv-progress';
 import { LvTopBar } from '../../../../shared/widgets/lv-top-bar';
 import { showMessage } from '../../../../shared/widgets/message-bar';
@@ -10,6 +10,10 @@ import styles from './profile-editor.module.css';
 
 export const MSG_GUARDAR_FALLIDO = 'No se pudo guardar. Intenta de nuevo.';
 export const MSG_CARGA_FALLIDA = 'No se pudieron cargar tus datos.';
+
+// The backend keeps names, phone and vehicle texts up to 80 characters; longer cannot be typed.
+export const CAMPO_MAX = 80;
+const FIELD_FILTERS = [InputFilters.maxLength(CAMPO_MAX)];
 
 export interface EditorField {
   readonly key: string;
@@ -113,6 +117,7 @@ export function ProfileEditor(props: {
               label={f.label}
               hint={f.hint}
               keyboard={f.keyboard}
+              inputFilters={FIELD_FILTERS}
               value={values[f.key] ?? ''}
               onChange={(t) => setValues((v) => ({ ...v, [f.key]: t }))}
             />

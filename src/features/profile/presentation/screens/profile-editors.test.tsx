@@ -193,3 +193,10 @@ describe('vehicle', () => {
     expect(messageBar.current).toBe('Vehículo actualizado.');
   });
 });
+
+test('no field takes more than the 80 characters the backend keeps', async () => {
+  open('/profile/vehiculo');
+  await screen.findByLabelText('Marca');
+  type('Placa', 'A'.repeat(120));
+  expect(field('Placa').value).toHaveLength(80);
+});
