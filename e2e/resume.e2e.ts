@@ -45,8 +45,10 @@ test('a reload on /home shows the figures and the switch', async () => {
 test('a reload mid-ride reopens the same trip; finishing bills the whole distance', async () => {
   const d = await newDriver();
   const { page, context, errors } = await phoneFor(d);
-  const p0 = { lat: START.lat + 0.0004, lng: START.lng };
-  await onlineAndPublishing(page, context, d, p0);
+  const p0 = await onlineAndPublishing(page, context, d, {
+    lat: START.lat + 0.0004,
+    lng: START.lng,
+  });
 
   const id = await writeOffer(d.municipioId);
   await offerCard(page, id).getByRole('button', { name: 'Aceptar' }).click();
@@ -64,6 +66,8 @@ test('a reload mid-ride reopens the same trip; finishing bills the whole distanc
   await page.reload();
   await onScreen(page, '/order/en-route');
   expect(new URL(page.url()).searchParams.get('id')).toBe(id);
+  // the resume reads the backend, then starts the stream; a move before that goes unheard
+  await page.waitForTimeout(1000);
   // the resumed stream publishes for the same order again
   const second = await driveNorth(context, id, first.at, 5);
   expect(await live(`locations/${d.municipioId}/${d.uid}`)).toMatchObject({
@@ -108,8 +112,10 @@ test('a trip route opened for no order, a foreign order or a forged id leads hom
 test('signing out while online ends the shift on the backend', async () => {
   const d = await newDriver();
   const { page, context, errors } = await phoneFor(d);
-  const p0 = { lat: START.lat + 0.0004, lng: START.lng };
-  await onlineAndPublishing(page, context, d, p0);
+  const p0 = await onlineAndPublishing(page, context, d, {
+    lat: START.lat + 0.0004,
+    lng: START.lng,
+  });
   // this device's push token, as the push set-up stores it (no messaging service here)
   await adminDb()
     .doc(`users/${d.uid}`)
@@ -170,3 +176,23 @@ test('the switch tapped as soon as the home screen shows goes online, start afte
     await adminRtdb().ref(`locations/${d.municipioId}/${d.uid}`).remove();
   }
 }, 240_000);
+
+test('offline: a banner, the last offers stay, and the switch says why it cannot change', async () => {
+  const d = await newDriver();
+  const { page, context } = await phoneFor(d);
+  await goOnline(page);
+  const id = await writeOffer(d.municipioId);
+  await offerCard(page, id).waitFor();
+
+  await context.setOffline(true);
+  const banner = page.getByRole('status').filter({ hasText: 'Sin conexión' });
+  await banner.waitFor();
+  await page.getByRole('switch').click();
+  await page.getByText('No se pudo cambiar tu estado. Sin conexión a internet.').waitFor();
+  expect(await offerCard(page, id).isVisible()).toBe(true);
+  expect((await driverDoc(d.uid)).estado_operativo).toBe('online_libre');
+
+  await context.setOffline(false);
+  await banner.waitFor({ state: 'detached' });
+  await context.close();
+});

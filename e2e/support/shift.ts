@@ -5,21 +5,32 @@ import { openPhone, type PhonePage } from './browser';
 import { driverDoc, goOnline, live, metres, moveTo, signIn, type TripDriver } from './trip';
 
 /**
- * Goes online through the switch and waits until the stream publishes a first move: the stream
- * starts once the backend has the state, and a move made before that may go unheard.
+ * Goes online through the switch and waits until the stream publishes a move. Emulated Chromium
+ * may give a new watcher no first fix while the map watches too, and a move made before the
+ * watcher exists goes unheard: so the phone steps on (30 m, past the 25 m filter) until one is.
+ * Returns where the phone stands then.
  */
 export async function onlineAndPublishing(
   page: Page,
   context: BrowserContext,
   d: TripDriver,
   at: { lat: number; lng: number },
-): Promise<void> {
+): Promise<{ lat: number; lng: number }> {
   await goOnline(page);
   await expect.poll(async () => (await driverDoc(d.uid)).estado_operativo).toBe('online_libre');
-  await moveTo(context, at);
-  await expect
-    .poll(() => live(`locations/${d.municipioId}/${d.uid}`), { timeout: 10_000 })
-    .toMatchObject({ lat: at.lat, lng: at.lng });
+  const step = 30 / 111_319.49;
+  for (let i = 0; ; i++) {
+    const here = { lat: at.lat + i * step, lng: at.lng };
+    await moveTo(context, here);
+    try {
+      await expect
+        .poll(() => live(`locations/${d.municipioId}/${d.uid}`), { timeout: 3_000 })
+        .toMatchObject({ lat: here.lat, lng: here.lng });
+      return here;
+    } catch (error) {
+      if (i >= 4) throw error;
+    }
+  }
 }
 
 /** Drives north in 40 m steps, each waited for on the order's live position; the metres driven. */

@@ -314,7 +314,6 @@ export class DriverService {
     this.inicioViajeMs = Date.now();
     this.ultimaPosicion = null;
     this.#medicionOrdenId = ordenId;
-    this.#finalizacionPendiente = null;
     this._guardarMedicion();
   }
 
