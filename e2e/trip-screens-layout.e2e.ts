@@ -1,19 +1,64 @@
-// What jsdom cannot show of the trip's last screens: real layout, real clocks.
+// What jsdom cannot show of the trip's last screens: real layout, real clocks, each screen
+// opened by its address for an order of the signed-in driver in the step it shows.
+import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
+import { calcularTarifa } from '../functions/src/fare';
+import { MUNICIPIO_DOC, PLACES, quote } from '../seed/data';
+import { adminDb } from '../test/support/emulators';
 import { dashes } from '../src/features/orders/presentation/screens/dashed-outline';
 import { appUrl } from './support/app';
 import { browserPerFile, openPhone } from './support/browser';
 import { appErrors } from './support/driver-session';
+import { newDriver, onScreen, signIn, unique, type TripDriver } from './support/trip';
 
 const browser = browserPerFile();
 
 let errors: string[] = [];
+let driver: TripDriver;
 
-async function phone(path: string, size?: { width: number; height: number }): Promise<Page> {
+beforeAll(async () => {
+  driver = await newDriver();
+});
+
+/** An order of the driver in `estado`, its ride begun `enRutaHaceS` seconds ago. */
+async function orderIn(estado: string, enRutaHaceS = 60): Promise<string> {
+  const id = unique('e2e-layout');
+  const [from, to] = [PLACES[1]!, PLACES[7]!];
+  const now = Date.now();
+  await adminDb()
+    .doc(`orders/${id}`)
+    .set({
+      municipio_id: driver.municipioId,
+      producto_id: 'car',
+      client_uid: 'cli-e2e-pasajero',
+      client_info: { nombre: 'Pasajera Diseño', telefono: '+18095550111' },
+      driver_uid: driver.uid,
+      estado,
+      origen: { geopoint: new GeoPoint(from.lat, from.lng), direccion: from.direccion },
+      destino: { geopoint: new GeoPoint(to.lat, to.lng), direccion: to.direccion },
+      tarifa:
+        estado === 'finalizado'
+          ? calcularTarifa(MUNICIPIO_DOC.tarifa, 9.8, 27, 'efectivo')
+          : quote(from, to),
+      solicitado_en: Timestamp.fromMillis(now - 30 * 60_000),
+      en_puerta_en: Timestamp.fromMillis(now - (enRutaHaceS + 95) * 1000),
+      en_ruta_en: Timestamp.fromMillis(now - enRutaHaceS * 1000),
+    });
+  return id;
+}
+
+async function phone(
+  path: string,
+  estado: string,
+  size?: { width: number; height: number },
+): Promise<Page> {
   const opened = await openPhone(browser());
   errors = opened.errors;
   if (size) await opened.page.setViewportSize(size);
-  await opened.page.goto(appUrl(path));
+  await signIn(opened.page, driver);
+  const id = await orderIn(estado);
+  await opened.page.goto(appUrl(`${path}?id=${id}`));
+  await onScreen(opened.page, path);
   return opened.page;
 }
 
@@ -22,11 +67,11 @@ afterEach(() => {
 });
 
 test('finish screen on a small phone: the body scrolls, the button stays in view', async () => {
-  const page = await phone('/order/finish', { width: 320, height: 480 });
+  const page = await phone('/order/finish', 'finalizado', { width: 320, height: 480 });
   const button = page.getByRole('button', { name: 'Cobre · Calificar cliente' });
   await button.waitFor();
   const total = page.getByText('Tu ganancia');
-  expect(await total.isVisible()).toBe(true);
+  await total.waitFor();
   const before = (await button.boundingBox())!;
   expect(before.y + before.height).toBeLessThanOrEqual(480);
   await total.scrollIntoViewIfNeeded();
@@ -41,7 +86,7 @@ test('finish screen on a small phone: the body scrolls, the button stays in view
 });
 
 test('the dashed outline covers the photo box and follows its width', async () => {
-  const page = await phone('/order/finish');
+  const page = await phone('/order/finish', 'finalizado');
   const svg = page.getByTestId('dashed-outline');
   await svg.waitFor({ state: 'attached' });
   const read = () =>
@@ -73,7 +118,7 @@ test('the dashed outline covers the photo box and follows its width', async () =
 });
 
 test('at the door the wait clock runs on the real clock, and back changes nothing', async () => {
-  const page = await phone('/order/at-door');
+  const page = await phone('/order/at-door', 'en_puerta');
   const clock = page.getByText(/^Tiempo de espera \d\d:\d\d$/);
   await clock.waitFor();
   const seconds = async () => {
@@ -87,22 +132,27 @@ test('at the door the wait clock runs on the real clock, and back changes nothin
   expect(await seconds()).toBeGreaterThanOrEqual(first + 2);
   await page.getByRole('button', { name: 'Atrás' }).click();
   expect(new URL(page.url()).pathname).toBe('/order/at-door');
+  await page.getByText('Pasajera Diseño').waitFor();
   expect(await clock.isVisible()).toBe(true);
   await page.context().close();
 });
 
-test('en route the taximeter moves once a second from its sample values', async () => {
-  const page = await phone('/order/en-route');
-  const fare = page.getByTestId('taxi-fare');
-  await fare.waitFor();
-  const cents = async () => Math.round(Number((await fare.textContent())!.slice(4)) * 100);
-  const first = await cents();
-  expect(first).toBeGreaterThanOrEqual(14250);
+test('en route, opened on a device that did not meter the ride, the clock runs from its start', async () => {
+  const page = await phone('/order/en-route', 'en_ruta');
+  const time = page.locator('[data-metric="Tiempo"]');
+  await expect.poll(() => time.textContent()).toMatch(/^01:\d\d$/);
+  const seconds = async () => {
+    const [m, s] = (await time.textContent())!.split(':');
+    return Number(m) * 60 + Number(s);
+  };
+  const first = await seconds();
   await page.waitForTimeout(3100);
-  const later = await cents();
-  // 18 cents a tick: three ticks, give or take one for where the wait began
-  expect(later - first).toBeGreaterThanOrEqual(36);
-  expect(later - first).toBeLessThanOrEqual(72);
-  expect((later - first) % 18).toBe(0);
+  const later = await seconds();
+  expect(later - first).toBeGreaterThanOrEqual(2);
+  expect(later - first).toBeLessThanOrEqual(4);
+  // no distance was metered here, so none is shown, and no fare is made up from nothing
+  expect(await page.locator('[data-metric="Distancia"]').textContent()).toBe('—');
+  expect(await page.getByTestId('taxi-fare').textContent()).toBe('RD$ —');
+  await page.getByText('Pasajera Diseño').waitFor();
   await page.context().close();
 });

@@ -4,10 +4,11 @@ import { browserPerFile, openPhone, type PhonePage } from './support/browser';
 import { appErrors } from './support/driver-session';
 import { adminDb } from '../test/support/emulators';
 import {
+  driveNorth,
   driverDoc,
+  firstFix,
   goOnline,
   live,
-  metres,
   moveTo,
   newDriver,
   offerCard,
@@ -52,13 +53,13 @@ test('a whole trip: online, a live offer, every step, the meter, the rating, hom
   // going online for real: the app writes the state and starts publishing the position
   await goOnline(page);
   await expect.poll(async () => (await driverDoc(d.uid)).estado_operativo).toBe('online_libre');
-  // emulated Chromium may hand a new watcher no first fix while the map watches too: move past
-  // the 25 m filter, so the move is published whether or not the first fix came
-  const p0 = { lat: START.lat + 0.0004, lng: START.lng };
-  await moveTo(context, p0);
-  await expect
-    .poll(() => live(`locations/${d.municipioId}/${d.uid}`), { timeout: 10_000 })
-    .toMatchObject({ lat: p0.lat, lng: p0.lng, estado_operativo: 'online_libre' });
+  // the first move past the 25 m filter that the stream publishes, as a free driver
+  const p0 = await firstFix(context, d, START);
+  expect(await live(`locations/${d.municipioId}/${d.uid}`)).toMatchObject({
+    lat: p0.lat,
+    lng: p0.lng,
+    estado_operativo: 'online_libre',
+  });
   await page.getByText('En línea. Esperando viajes…').waitFor();
 
   // an offer written by the backend shows up live
@@ -101,18 +102,7 @@ test('a whole trip: online, a live offer, every step, the meter, the rating, hom
   await backDoesNothing(page, '/order/en-route');
 
   // drive about 1 km north in 40 m steps; each step is waited for on the backend
-  const step = 40 / 111_319.49; // degrees of latitude per 40 m
-  let here = p1;
-  let driven = 0;
-  for (let i = 1; i <= 25; i++) {
-    const next = { lat: p1.lat + i * step, lng: p1.lng };
-    await moveTo(context, next);
-    await expect
-      .poll(() => live(`active_orders/${id}`), { timeout: 10_000 })
-      .toMatchObject({ driver_lat: next.lat });
-    driven += metres(here, next);
-    here = next;
-  }
+  const { driven } = await driveNorth(context, id, p1, 25);
 
   await page.getByRole('button', { name: 'Finalizar viaje' }).click();
   await onScreen(page, '/order/finish');

@@ -48,7 +48,13 @@ export async function newDriver(
 /** An open request of a passenger, as the passenger's side of the backend writes it. */
 export async function writeOffer(
   municipioId: string,
-  opts: { from?: Place; to?: Place; id?: string } = {},
+  opts: {
+    from?: Place;
+    to?: Place;
+    id?: string;
+    cliente?: { nombre: string; telefono: string };
+    tarifa?: Record<string, unknown>;
+  } = {},
 ): Promise<string> {
   const from = opts.from ?? PLACES[0]!;
   const to = opts.to ?? PLACES[2]!;
@@ -56,7 +62,7 @@ export async function writeOffer(
   // The passenger's contact waits beside the offer for the driver who takes it.
   await adminDb()
     .doc(rutaContacto(id))
-    .set({ client_info: { nombre: 'Pasajero E2E', telefono: '+18095550000' } });
+    .set({ client_info: opts.cliente ?? { nombre: 'Pasajero E2E', telefono: '+18095550000' } });
   await adminDb()
     .doc(`orders/${id}`)
     .set({
@@ -67,7 +73,7 @@ export async function writeOffer(
       estado: 'buscando',
       origen: { geopoint: new GeoPoint(from.lat, from.lng), direccion: from.direccion },
       destino: { geopoint: new GeoPoint(to.lat, to.lng), direccion: to.direccion },
-      tarifa: quote(from, to),
+      tarifa: opts.tarifa ?? quote(from, to),
       solicitado_en: Timestamp.now(),
     });
   return id;
@@ -123,6 +129,56 @@ export async function moveTo(
   p: { lat: number; lng: number },
 ): Promise<void> {
   await context.setGeolocation({ latitude: p.lat, longitude: p.lng, accuracy: 5 });
+}
+
+/**
+ * Moves the device south of `start` in 44 m steps until the driver's published position follows
+ * (at most four steps). Emulated Chromium may give a new watcher no first fix, and the app's
+ * stream may start only after the first move; resolves with where the device then is.
+ */
+export async function firstFix(
+  context: BrowserContext,
+  d: TripDriver,
+  start: { lat: number; lng: number },
+): Promise<{ lat: number; lng: number }> {
+  for (let i = 1; i <= 4; i++) {
+    const p = { lat: start.lat - 0.0004 * i, lng: start.lng };
+    await moveTo(context, p);
+    const heard = await expect
+      .poll(() => live(`locations/${d.municipioId}/${d.uid}`), { timeout: 4000 })
+      .toMatchObject({ lat: p.lat })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (heard) return p;
+  }
+  throw new Error('the position stream published nothing');
+}
+
+/**
+ * Drives `steps` steps of 40 m north from `from`, each one heard by the backend (the trip's
+ * realtime record) before the next; resolves with the metres driven and where the car ended.
+ */
+export async function driveNorth(
+  context: BrowserContext,
+  orderId: string,
+  from: { lat: number; lng: number },
+  steps: number,
+): Promise<{ driven: number; here: { lat: number; lng: number } }> {
+  const step = 40 / 111_319.49; // degrees of latitude per 40 m
+  let here = from;
+  let driven = 0;
+  for (let i = 1; i <= steps; i++) {
+    const next = { lat: from.lat + i * step, lng: from.lng };
+    await moveTo(context, next);
+    await expect
+      .poll(() => live(`active_orders/${orderId}`), { timeout: 10_000 })
+      .toMatchObject({ driver_lat: next.lat });
+    driven += metres(here, next);
+    here = next;
+  }
+  return { driven, here };
 }
 
 /** Great-circle metres, on the same radius the app meters with. */
