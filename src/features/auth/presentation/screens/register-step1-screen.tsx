@@ -72,14 +72,17 @@ export function RegisterStep1Screen() {
     if (busy.current) return;
     const datos = { nombre, apellido, cedula, fecha, email, password };
     const error = validarPaso1(datos);
-    if (error !== null || datos.fecha === null) {
-      replaceMessage(error ?? '');
+    if (error !== null) {
+      replaceMessage(error);
       return;
     }
+    const elegida = datos.fecha;
+    // checked above; this only tells the compiler
+    if (elegida === null) return;
     busy.current = true;
     setLoading(true);
     try {
-      const hecho = await registrarCuenta(auth, { ...datos, fecha: datos.fecha }, cuenta, (l) =>
+      const hecho = await registrarCuenta(auth, { ...datos, fecha: elegida }, cuenta, (l) =>
         elegirMunicipio(l, screen.router),
       );
       if (hecho && screen.isMounted()) void screen.router.push('/register/step2');
