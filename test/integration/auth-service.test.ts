@@ -211,8 +211,7 @@ describe('account writes', () => {
     expect(meta.fullPath).toBe(`drivers/${driver.uid}/docs/licencia.jpg`);
     expect(meta.contentType).toBe('image/jpeg');
     expect(new Uint8Array(await getBytes(object))).toEqual(jpeg);
-    // nothing goes to the document database: the review state is the backend's
-    expect((await adminDb().doc(`drivers/${driver.uid}`).get()).get('documentos')).toBeUndefined();
+    // the review state is the backend's: its storage function sets it (profile.test.ts)
   });
 
   test('enviarCambioContrasena sends the reset e-mail to the signed-in address', async () => {
