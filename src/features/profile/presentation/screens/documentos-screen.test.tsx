@@ -6,7 +6,7 @@ import { AuthService } from '../../../../core/services/auth-service';
 import { sl } from '../../../../core/services/locator';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { _estado, DocumentosScreen } from './documentos-screen';
-import { deferred, openOver } from './profile-test-kit';
+import { deferred, openOver, signedIn } from './profile-test-kit';
 
 class FakeAuth {
   documentos = new Subject<Record<string, unknown>>();
@@ -20,14 +20,19 @@ class FakeAuth {
 }
 
 let auth: FakeAuth;
+let session: ReturnType<typeof signedIn>;
 let picker: FakeImagePicker;
 beforeEach(() => {
   auth = new FakeAuth();
+  session = signedIn();
   picker = new FakeImagePicker();
   sl.override(AuthService, auth as unknown as AuthService);
   messageBar.clear();
 });
-afterEach(() => sl.reset());
+afterEach(() => {
+  sl.reset();
+  vi.restoreAllMocks();
+});
 
 const open = () =>
   openOver(
@@ -173,4 +178,12 @@ test('leaving during an upload shows no message; the upload goes on', async () =
   await act(async () => auth.uploads[0]!.done.resolve());
   expect(auth.uploads).toHaveLength(1);
   expect(messageBar.current).toBeNull();
+});
+
+test('with nobody signed in a photo is not said to be sent', async () => {
+  session.as(null);
+  open();
+  await tap('soat');
+  await waitFor(() => expect(messageBar.current).toBe('No se pudo subir. Intenta de nuevo.'));
+  expect(auth.subirDocumento).not.toHaveBeenCalled();
 });

@@ -11,6 +11,7 @@ import { LvChip } from '../../../../shared/widgets/lv-chip';
 import { LvProgress } from '../../../../shared/widgets/lv-progress';
 import { LvTopBar } from '../../../../shared/widgets/lv-top-bar';
 import { showMessage } from '../../../../shared/widgets/message-bar';
+import { uidConectado } from '../signed-in';
 import { chipDocumento, type DocChip, type DocEntry } from '../document-status';
 import styles from './documentos-screen.module.css';
 import cards from './tap-card.module.css';
@@ -59,6 +60,7 @@ export function DocumentosScreen({ picker = browserImagePicker }: { picker?: Ima
     if (!picked) return;
     if (mounted()) setSubiendo(doc.key);
     try {
+      uidConectado();
       await auth.subirDocumento(doc.key, await picked.bytes());
       if (mounted()) showMessage(`${doc.label} enviado. Quedó en revisión.`);
     } catch {

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { AuthService } from '../../../../core/services/auth-service';
 import { sl } from '../../../../core/services/locator';
+import { uidConectado } from '../signed-in';
 import { ProfileEditor, textoCampo, type EditorField, type EditorValues } from './profile-editor';
 
 const FIELDS: readonly EditorField[] = [
@@ -26,9 +27,14 @@ export function EditarPerfilScreen() {
         return Object.fromEntries(FIELDS.map((f) => [f.key, textoCampo(data[f.key])]));
       }}
       validate={validarDatosPersonales}
-      save={(v) =>
-        auth.actualizarDatosPersonales(v['nombre'] ?? '', v['apellido'] ?? '', v['telefono'] ?? '')
-      }
+      save={async (v) => {
+        uidConectado();
+        await auth.actualizarDatosPersonales(
+          v['nombre'] ?? '',
+          v['apellido'] ?? '',
+          v['telefono'] ?? '',
+        );
+      }}
       saved="Datos actualizados."
     />
   );

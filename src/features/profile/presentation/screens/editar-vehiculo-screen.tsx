@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../../../core/services/auth-service';
 import { sl } from '../../../../core/services/locator';
+import { uidConectado } from '../signed-in';
 import { ProfileEditor, textoCampo, type EditorField, type EditorValues } from './profile-editor';
 
 const FIELDS: readonly EditorField[] = [
@@ -37,15 +38,16 @@ export function EditarVehiculoScreen() {
         return Object.fromEntries(FIELDS.map((f) => [f.key, textoCampo(vehiculo[f.key])]));
       }}
       validate={validarVehiculo}
-      save={(v) =>
-        auth.guardarVehiculo(
+      save={async (v) => {
+        uidConectado();
+        await auth.guardarVehiculo(
           v['marca'] ?? '',
           v['modelo'] ?? '',
           v['anio'] ?? '',
           v['color'] ?? '',
           v['placa'] ?? '',
-        )
-      }
+        );
+      }}
       saved="Vehículo actualizado."
     />
   );

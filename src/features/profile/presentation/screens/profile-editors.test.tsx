@@ -6,7 +6,7 @@ import { sl } from '../../../../core/services/locator';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { EditarPerfilScreen } from './editar-perfil-screen';
 import { EditarVehiculoScreen } from './editar-vehiculo-screen';
-import { deferred, openOver } from './profile-test-kit';
+import { deferred, openOver, signedIn } from './profile-test-kit';
 
 class FakeAuth {
   doc: Record<string, unknown> | null = {
@@ -24,12 +24,17 @@ class FakeAuth {
 }
 
 let auth: FakeAuth;
+let session: ReturnType<typeof signedIn>;
 beforeEach(() => {
   auth = new FakeAuth();
+  session = signedIn();
   sl.override(AuthService, auth as unknown as AuthService);
   messageBar.clear();
 });
-afterEach(() => sl.reset());
+afterEach(() => {
+  sl.reset();
+  vi.restoreAllMocks();
+});
 
 const open = (path: '/profile/editar' | '/profile/vehiculo') =>
   openOver(
@@ -199,4 +204,20 @@ test('no field takes more than the 80 characters the backend keeps', async () =>
   await screen.findByLabelText('Marca');
   type('Placa', 'A'.repeat(120));
   expect(field('Placa').value).toHaveLength(80);
+});
+
+test.each([
+  ['/profile/editar', 'Nombre', 'Carla'],
+  ['/profile/vehiculo', 'Marca', 'Kia'],
+] as const)('%s with nobody signed in does not claim a save', async (path, label, text) => {
+  session.as(null);
+  const router = open(path);
+  await screen.findByLabelText(label);
+  type(label, text);
+  if (path === '/profile/vehiculo') type('Placa', 'A1');
+  await guardar();
+  await waitFor(() => expect(messageBar.current).toBe('No se pudo guardar. Intenta de nuevo.'));
+  expect(auth.actualizarDatosPersonales).not.toHaveBeenCalled();
+  expect(auth.guardarVehiculo).not.toHaveBeenCalled();
+  expect(router.location).toBe(path);
 });

@@ -1,8 +1,10 @@
-// For the profile screens' tests: a promise settled by hand, and a screen opened over the profile.
+// For the profile screens' tests: a promise settled by hand, who is signed in, and a screen opened
+// over the profile.
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { RouterView } from '../../../../core/router/router-view';
 import { StackRouter } from '../../../../core/router/stack-router';
+import { FirebaseService } from '../../../../core/services/firebase-service';
 
 export function deferred() {
   let resolve!: () => void;
@@ -28,4 +30,11 @@ export function openOver(screens: Record<string, () => ReactNode>, path: string)
     void router.push(path);
   });
   return router;
+}
+
+/** Who FirebaseService says is signed in, until vi.restoreAllMocks(); `as(null)` signs out. */
+export function signedIn(uid: string | null = 'drv-1') {
+  let current = uid;
+  vi.spyOn(FirebaseService.prototype, 'uid', 'get').mockImplementation(() => current);
+  return { as: (next: string | null) => (current = next) };
 }

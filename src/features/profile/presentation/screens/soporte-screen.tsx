@@ -2,12 +2,12 @@ import { useRef, useState } from 'react';
 import { Send } from 'lucide-react';
 import { useMounted, useScreen } from '../../../../core/router/router-view';
 import { AuthService } from '../../../../core/services/auth-service';
-import { FirebaseService } from '../../../../core/services/firebase-service';
 import { sl } from '../../../../core/services/locator';
 import { LvButton } from '../../../../shared/widgets/lv-button';
 import { InputFilters, LvInput } from '../../../../shared/widgets/lv-input';
 import { LvTopBar } from '../../../../shared/widgets/lv-top-bar';
 import { showMessage } from '../../../../shared/widgets/message-bar';
+import { uidConectado } from '../signed-in';
 import { enviarTicket, ticketDeSoporte } from '../support-ticket';
 import styles from './soporte-screen.module.css';
 
@@ -39,8 +39,7 @@ export function SoporteScreen() {
     enCurso.current = true;
     setEnviando(true);
     try {
-      const uid = FirebaseService.instance.uid;
-      if (uid === null) throw new Error('no signed-in driver');
+      const uid = uidConectado();
       const driverDoc = await auth.driverDocData();
       await enviarTicket(ticketDeSoporte(uid, driverDoc, asunto, mensaje));
       if (!mounted()) return;

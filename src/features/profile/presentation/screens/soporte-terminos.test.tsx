@@ -2,13 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { serverTimestamp } from 'firebase/firestore';
 import { AuthService } from '../../../../core/services/auth-service';
-import { FirebaseService } from '../../../../core/services/firebase-service';
 import { sl } from '../../../../core/services/locator';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { enviarTicket, ticketDeSoporte } from '../support-ticket';
 import { SoporteScreen } from './soporte-screen';
 import { TerminosScreen } from './terminos-screen';
-import { deferred, openOver } from './profile-test-kit';
+import { deferred, openOver, signedIn } from './profile-test-kit';
 
 vi.mock('../support-ticket', async (original) => ({
   ...(await original<typeof import('../support-ticket')>()),
@@ -21,11 +20,10 @@ const auth = {
     municipio_id: 'santo-domingo',
   })),
 };
-let uid: string | null;
+let session: ReturnType<typeof signedIn>;
 
 beforeEach(() => {
-  uid = 'drv-1';
-  vi.spyOn(FirebaseService.prototype, 'uid', 'get').mockImplementation(() => uid);
+  session = signedIn();
   sl.override(AuthService, auth as unknown as AuthService);
   auth.driverDocData.mockClear();
   enviar.mockReset();
@@ -154,7 +152,7 @@ describe('the support screen', () => {
       () => auth.driverDocData.mockRejectedValueOnce(new Error('offline')),
     ],
     ['the write fails', () => enviar.mockRejectedValueOnce(new Error('permission-denied'))],
-    ['nobody is signed in', () => (uid = null)],
+    ['nobody is signed in', () => session.as(null)],
   ])(
     'when %s: the failure message, the texts kept, and it may be sent again',
     async (_label, breakIt) => {
@@ -167,7 +165,7 @@ describe('the support screen', () => {
       expect(router.location).toBe('/profile/soporte');
       expect(screen.getByLabelText('Asunto')).toHaveValue('Pago');
       expect(screen.getByLabelText('Mensaje')).toHaveValue('No veo el viaje.');
-      uid = 'drv-1';
+      session.as('drv-1');
       await send();
       await waitFor(() => expect(router.location).toBe('/home'));
     },
