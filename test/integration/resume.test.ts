@@ -48,11 +48,12 @@ async function assignedOrder(driver: TestDriver, estado: string): Promise<string
 const driverField = async (uid: string, key: string) =>
   (await adminDb().doc(`drivers/${uid}`).get()).get(key) as unknown;
 
+// about 40 m apart: fixes that come at once further apart are dropped as glitches
 const P = [
   { lat: 18.47, lng: -69.94 },
-  { lat: 18.472, lng: -69.94 },
-  { lat: 18.474, lng: -69.94 },
-  { lat: 18.476, lng: -69.941 },
+  { lat: 18.47036, lng: -69.94 },
+  { lat: 18.47072, lng: -69.94 },
+  { lat: 18.47072, lng: -69.94038 },
 ];
 const km = (a: (typeof P)[number], b: (typeof P)[number]) =>
   distanciaMetros(a.lat, a.lng, b.lat, b.lng) / 1000;
@@ -120,8 +121,16 @@ describe('reanudar', () => {
     const before = appOn(store);
     before.service.ordenActivaId = id;
     before.service.iniciarMedicionViaje();
-    before.service._onPosition({ ...P[0]!, heading: 0, speed: 0, accuracy: 5 }, driver.uid, driver.municipioId);
-    before.service._onPosition({ ...P[3]!, heading: 0, speed: 0, accuracy: 5 }, driver.uid, driver.municipioId);
+    before.service._onPosition(
+      { ...P[0]!, heading: 0, speed: 0, accuracy: 5 },
+      driver.uid,
+      driver.municipioId,
+    );
+    before.service._onPosition(
+      { ...P[1]!, heading: 0, speed: 0, accuracy: 5 },
+      driver.uid,
+      driver.municipioId,
+    );
     await expect(before.service.finalizar(id)).rejects.toThrow();
 
     const after = appOn(store);
@@ -138,7 +147,7 @@ describe('reanudar', () => {
       string,
       unknown
     >;
-    expect(sent['distancia_real_km']).toBeCloseTo(km(P[0]!, P[3]!), 9);
+    expect(sent['distancia_real_km']).toBeCloseTo(km(P[0]!, P[1]!), 9);
   });
 
   test('picks the furthest order in progress, forgets trips that are over, and stays off when offline', async () => {
@@ -175,6 +184,16 @@ describe('reanudar', () => {
     expect(service.ordenActivaId).toBe('la-de-ahora');
     expect(geo.running).toBe(1);
   });
+});
+
+test('a switch tapped while the resume reads the backend wins over the resume', async () => {
+  const driver = await signInDriver({ estado_operativo: 'online_libre' });
+  const { service, geo } = appOn(new FakeSmallState());
+  const resume = service.reanudar();
+  await service.setOnline(false, driver.municipioId);
+  await resume;
+  expect(geo.running).toBe(0);
+  expect(await driverField(driver.uid, 'estado_operativo')).toBe('offline');
 });
 
 describe('terminarTurno', () => {
@@ -231,17 +250,15 @@ describe('terminarTurno', () => {
     await adminDb()
       .doc(`drivers/${driver.uid}`)
       .set({ municipio_id: driver.municipioId, estado_operativo: 'online_libre' });
-    await adminRtdb()
-      .ref(`locations/${driver.municipioId}/${driver.uid}`)
-      .set({
-        lat: 1,
-        lng: 1,
-        heading: 0,
-        speed: 0,
-        accuracy: 1,
-        estado_operativo: 'online_libre',
-        ts: 1,
-      });
+    await adminRtdb().ref(`locations/${driver.municipioId}/${driver.uid}`).set({
+      lat: 1,
+      lng: 1,
+      heading: 0,
+      speed: 0,
+      accuracy: 1,
+      estado_operativo: 'online_libre',
+      ts: 1,
+    });
     const next = appOn(store);
     await next.service.reanudar();
     expect(await driverField(driver.uid, 'estado_operativo')).toBe('offline');

@@ -1,4 +1,4 @@
-import { ref as dbRef, remove, set } from 'firebase/database';
+import { onDisconnect, ref as dbRef, remove, set } from 'firebase/database';
 import {
   Timestamp,
   collection,
@@ -71,6 +71,18 @@ export const POSITION_STREAM_SETTINGS: PositionStreamSettings = Object.freeze({
   wifiLock: false,
 });
 
+/** Fixes less accurate than this, in metres, are not metered. */
+export const PRECISION_MAXIMA_M = 50;
+/** Faster than this between two fixes, in m/s (about 200 km/h), is a glitch, not a car. */
+export const VELOCIDAD_MAXIMA_MS = 55;
+
+/** An id for one payout request, of the characters the backend accepts in ids. */
+function nuevoIdSolicitud(): string {
+  return typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
+    ? crypto.randomUUID()
+    : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
+
 /** What a completed trip returns: the backend's figures, keyed by text. */
 export type ResultadoFinalizar = Record<string, unknown>;
 
@@ -109,6 +121,8 @@ export class DriverService {
   #seguimiento: { uid: string; municipioId: string } | null = null;
   /** The stream's last position, to publish again when a trip's id comes back. */
   #ultimoFix: DevicePosition | null = null;
+  /** Counts the driver's own changes of availability; a resume gives way to any made meanwhile. */
+  #cambiosDeTurno = 0;
 
   /**
    * The distance the last `completeOrder` call of an order sent, kept until a call for that order
@@ -116,6 +130,15 @@ export class DriverService {
    * its driven distance.
    */
   #finalizacionPendiente: { ordenId: string; distanciaKm: number | null } | null = null;
+
+  /** When `ultimaPosicion` was taken into the metering (0: not known, after a resume). */
+  #ultimaMedidaMs = 0;
+
+  /**
+   * The payout request whose answer has not come back yet: asking again for the same amount
+   * sends the same id, so a retry after a lost answer cannot file a second payout.
+   */
+  #retiroPendiente: { monto: number; id: string } | null = null;
 
   constructor(readonly firebase: FirebaseService) {}
 
@@ -214,6 +237,7 @@ export class DriverService {
   // ------------------------------------------------- availability and tracking
 
   async setOnline(online: boolean, municipioId: string): Promise<void> {
+    this.#cambiosDeTurno++;
     const uid = this.firebase.uid;
     if (uid === null) return;
     await updateDoc(doc(backend().firestore, 'drivers', uid), {
@@ -236,6 +260,22 @@ export class DriverService {
     await this._cancelarSuscripcion();
     this.posicionSub = this._seguirPosiciones(uid, municipioId);
     this.#seguimiento = { uid, municipioId };
+    this._retirarAlDesconectar(`locations/${municipioId}/${uid}`);
+  }
+
+  /**
+   * Asks the realtime server to remove the position if this device drops off (a crash, no
+   * signal): a driver's last position must not stay on the map. Nobody waits for the answer,
+   * which some servers (the local stand-in among them) never give.
+   */
+  _retirarAlDesconectar(path: string): void {
+    try {
+      onDisconnect(dbRef(backend().database, path))
+        .remove()
+        .catch(() => {});
+    } catch {
+      // no connection to register it on: the server's own clean-up still applies
+    }
   }
 
   async _stopTracking(): Promise<void> {
@@ -300,10 +340,20 @@ export class DriverService {
 
   _medir(p: DevicePosition): void {
     if (!this.midiendoViaje) return;
+    // A fix this uncertain (indoors, a cell-tower fix) would meter its error, not the road.
+    if (!(p.accuracy <= PRECISION_MAXIMA_M)) return;
+    const ahora = Date.now();
     const last = this.ultimaPosicion;
-    if (last !== null)
-      this.distanciaRealKm += distanciaMetros(last.lat, last.lng, p.lat, p.lng) / 1000;
+    if (last !== null) {
+      const metros = distanciaMetros(last.lat, last.lng, p.lat, p.lng);
+      // A jump no car makes in the time since the last fix is a glitch: it is skipped, and the
+      // next fix is judged against the last good one.
+      const segundos = Math.max(1, (ahora - this.#ultimaMedidaMs) / 1000);
+      if (metros > VELOCIDAD_MAXIMA_MS * segundos) return;
+      this.distanciaRealKm += metros / 1000;
+    }
     this.ultimaPosicion = { lat: p.lat, lng: p.lng };
+    this.#ultimaMedidaMs = ahora;
     this._guardarMedicion();
   }
 
@@ -371,6 +421,7 @@ export class DriverService {
   async reanudar(): Promise<void> {
     const uid = this.firebase.uid;
     if (uid === null) return;
+    const turno = this.#cambiosDeTurno;
     const memoria = this.#memoria;
     const cierre = memoria.leerCierre(uid);
     if (cierre !== null) {
@@ -409,7 +460,8 @@ export class DriverService {
     const perfil = await getDoc(doc(backend().firestore, 'drivers', uid));
     const estado: unknown = perfil.get('estado_operativo');
     const municipioId: unknown = perfil.get('municipio_id');
-    if (this.firebase.uid !== uid || this.posicionSub !== null) return;
+    if (this.firebase.uid !== uid || this.posicionSub !== null || turno !== this.#cambiosDeTurno)
+      return;
     if (typeof estado === 'string' && estado !== ESTADO_OPERATIVO_OFFLINE)
       await this._startTracking(typeof municipioId === 'string' ? municipioId : '');
   }
@@ -421,6 +473,7 @@ export class DriverService {
    * the device and done when this driver's next session starts (`reanudar`); then this rejects.
    */
   async terminarTurno(): Promise<void> {
+    this.#cambiosDeTurno++;
     const uid = this.firebase.uid;
     const municipioId = this.#seguimiento?.municipioId ?? null;
     await this._stopTracking();
@@ -522,7 +575,13 @@ export class DriverService {
   }
 
   async solicitarRetiro(monto: number): Promise<void> {
+    const pendiente =
+      this.#retiroPendiente?.monto === monto
+        ? this.#retiroPendiente
+        : { monto, id: nuevoIdSolicitud() };
+    this.#retiroPendiente = pendiente;
     // JavaScript has one number type: the amount goes out as a JSON number, read as a double.
-    await this._llamar('requestPayout', { monto: Number(monto) });
+    await this._llamar('requestPayout', { monto: Number(monto), solicitud_id: pendiente.id });
+    if (this.#retiroPendiente === pendiente) this.#retiroPendiente = null;
   }
 }
