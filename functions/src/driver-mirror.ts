@@ -13,6 +13,13 @@ export const reflejarConductor = onDocumentWritten('drivers/{uid}', async (event
   const uid = event.params.uid;
   if (!esIdSeguro(uid)) return;
   const antes = event.data?.before;
+  const despues = event.data?.after;
+  // Most writes (a balance, a trip, free and busy in turn) change nothing the mirror holds.
+  const huella = (d: typeof antes) =>
+    d?.exists
+      ? `${String(d.get('municipio_id'))}|${String(d.get('estado_verificacion'))}|${d.get('estado_operativo') === 'offline'}`
+      : null;
+  if (huella(antes) !== null && huella(antes) === huella(despues)) return;
   // Events may arrive out of order: decide on the document as it is now, not on the event.
   const ahora = await db().collection('drivers').doc(uid).get();
   const municipio: unknown = ahora.get('municipio_id');

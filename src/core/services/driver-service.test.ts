@@ -13,6 +13,22 @@ function tracking() {
   return { service, geo };
 }
 
+/** The device clock, set and moved by the test; real again after each test. */
+function clockAt(ms: number) {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(ms);
+  let now = ms;
+  return {
+    advance(seconds: number) {
+      now += seconds * 1000;
+      vi.setSystemTime(now);
+    },
+  };
+}
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('great-circle distance', () => {
   test('one degree of latitude on a meridian is 111.319 km on the 6378137 m sphere', () => {
     expect((distanciaMetros(18, -69.9, 19, -69.9) / 1000).toFixed(3)).toBe('111.319');
@@ -62,10 +78,12 @@ describe('trip metering', () => {
     expect(service.ultimaPosicion).toEqual({ lat: 18.47, lng: -69.93 });
   });
 
-  test('a degree of latitude while metering adds 111.319 km', () => {
+  test('a degree of latitude driven in an hour and a half adds 111.319 km', () => {
     const { service, geo } = tracking();
+    const clock = clockAt(1_800_000_000_000);
     service.iniciarMedicionViaje();
     geo.emit({ lat: 18, lng: -69.9 });
+    clock.advance(90 * 60);
     geo.emit({ lat: 19, lng: -69.9 });
     expect(service.distanciaRealKm.toFixed(3)).toBe('111.319');
     geo.emit({ lat: 19, lng: -69.9 });
@@ -74,6 +92,7 @@ describe('trip metering', () => {
 
   test('adds leg by leg', () => {
     const { service, geo } = tracking();
+    const clock = clockAt(1_800_000_000_000);
     service.iniciarMedicionViaje();
     const legs = [
       [18.4861, -69.9312],
@@ -81,7 +100,10 @@ describe('trip metering', () => {
       [18.4902, -69.9288],
       [18.4921, -69.9255],
     ] as const;
-    for (const [lat, lng] of legs) geo.emit({ lat, lng });
+    for (const [lat, lng] of legs) {
+      clock.advance(30);
+      geo.emit({ lat, lng });
+    }
     let expected = 0;
     for (let i = 1; i < legs.length; i++) {
       expected +=
@@ -90,16 +112,58 @@ describe('trip metering', () => {
     expect(service.distanciaRealKm).toBeCloseTo(expected, 12);
   });
 
+  // A city drive at 10 s a fix; each row breaks it with one fix the meter must not take.
+  // [case, the bad fix, seconds after the previous one]
+  test.each([
+    ['a jump of one degree in ten seconds', { lat: 19.4861, lng: -69.9312, accuracy: 5 }, 10],
+    ['a jump of 2 km in ten seconds', { lat: 18.5041, lng: -69.9312, accuracy: 5 }, 10],
+    ['a fix 80 m uncertain', { lat: 18.4868, lng: -69.9312, accuracy: 80 }, 10],
+    ['a fix of unknown accuracy', { lat: 18.4868, lng: -69.9312, accuracy: NaN }, 10],
+  ])('%s is not metered, and the drive goes on from the last good fix', (_, bad, seconds) => {
+    const { service, geo } = tracking();
+    const clock = clockAt(1_800_000_000_000);
+    service.iniciarMedicionViaje();
+    geo.emit({ lat: 18.4861, lng: -69.9312 });
+    clock.advance(10);
+    geo.emit({ lat: 18.4866, lng: -69.9312 }); // 55.7 m
+    clock.advance(seconds);
+    geo.emit(bad);
+    expect(service.ultimaPosicion).toEqual({ lat: 18.4866, lng: -69.9312 });
+    clock.advance(10);
+    geo.emit({ lat: 18.4871, lng: -69.9312 }); // 55.7 m on from the last good fix
+    const good =
+      (distanciaMetros(18.4861, -69.9312, 18.4866, -69.9312) +
+        distanciaMetros(18.4866, -69.9312, 18.4871, -69.9312)) /
+      1000;
+    expect(service.distanciaRealKm).toBeCloseTo(good, 9);
+  });
+
+  test('a long gap allows a long leg: 2 km after three minutes in a tunnel count', () => {
+    const { service, geo } = tracking();
+    const clock = clockAt(1_800_000_000_000);
+    service.iniciarMedicionViaje();
+    geo.emit({ lat: 18.4861, lng: -69.9312 });
+    clock.advance(180);
+    geo.emit({ lat: 18.5041, lng: -69.9312 });
+    expect(service.distanciaRealKm).toBeCloseTo(
+      distanciaMetros(18.4861, -69.9312, 18.5041, -69.9312) / 1000,
+      9,
+    );
+  });
+
   test('positions while metering is off leave the last position untouched', () => {
     const { service, geo } = tracking();
     geo.emit({ lat: 18.47, lng: -69.93 });
     expect(service.ultimaPosicion).toBeNull();
     expect(service.distanciaRealKm).toBe(0);
 
+    const clock = clockAt(1_800_000_000_000);
     service.iniciarMedicionViaje();
     geo.emit({ lat: 18.47, lng: -69.93 });
+    clock.advance(120);
     geo.emit({ lat: 18.48, lng: -69.93 });
     const km = service.distanciaRealKm;
+    expect(km).toBeGreaterThan(1);
     service.midiendoViaje = false;
     geo.emit({ lat: 18.6, lng: -69.8 });
     expect(service.ultimaPosicion).toEqual({ lat: 18.48, lng: -69.93 });
