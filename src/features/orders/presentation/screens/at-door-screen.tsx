@@ -7,13 +7,13 @@ import { LvProgress } from '../../../../shared/widgets/lv-progress';
 import { LvSheet } from '../../../../shared/widgets/lv-sheet';
 import { MapPlaceholder } from '../../../../shared/widgets/map-placeholder';
 import { OrderActions } from '../../order-actions';
-import { NOMBRE_CLIENTE, iniciales } from '../../../../shared/format/iniciales';
 import { clockText } from './clock-text';
 import { llamarCliente } from './trip-contact';
 import { useOrden, usePosicionConductor } from './trip-data';
 import { enlaceDe, useTripMarkers } from './trip-map';
 import { TripBackButton } from './trip-back-button';
 import layout from './trip-layout.module.css';
+import { clienteEnPantalla } from './trip-passenger-row';
 import styles from './at-door-screen.module.css';
 
 /** The wait clock opens at 02:14 rather than at zero. */
@@ -28,7 +28,7 @@ export function AtDoorScreen({ orderId }: { orderId: string | null }) {
   const orden = useOrden(orderId);
   const conductor = usePosicionConductor();
   const markers = useTripMarkers(orden, conductor);
-  const nombre = orden === undefined ? '' : (orden?.viaje.clienteNombre ?? NOMBRE_CLIENTE);
+  const cliente = clienteEnPantalla(orden);
   const enlace = orden ? enlaceDe(orden.viaje.origenPunto, orden.origenDireccion) : undefined;
 
   useEffect(() => {
@@ -54,10 +54,10 @@ export function AtDoorScreen({ orderId }: { orderId: string | null }) {
               Esperando al cliente
             </span>
             <div className={styles.passenger}>
-              <LvAvatar text={orden === undefined ? '' : iniciales(nombre)} diameter={44} />
+              <LvAvatar text={cliente.iniciales} diameter={44} />
               <div className={styles.passengerText}>
                 <span className={styles.name} data-testid="passenger-name">
-                  {nombre}
+                  {cliente.nombre}
                 </span>
                 {enlace === undefined ? (
                   <span className={styles.address}>{orden?.origenDireccion ?? ''}</span>

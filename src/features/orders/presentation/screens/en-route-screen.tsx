@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useScreen } from '../../../../core/router/router-view';
 import type { DriverService } from '../../../../core/services/driver-service';
-import { NOMBRE_CLIENTE, iniciales } from '../../../../shared/format/iniciales';
 import { LvAvatar } from '../../../../shared/widgets/lv-avatar';
 import { LvButton } from '../../../../shared/widgets/lv-button';
 import { LvDarkCard } from '../../../../shared/widgets/lv-card';
@@ -16,6 +15,7 @@ import { minutosEntre, partirDireccion } from './trip-format';
 import { enlaceDe, useTripMarkers } from './trip-map';
 import { TripBackButton } from './trip-back-button';
 import layout from './trip-layout.module.css';
+import { clienteEnPantalla } from './trip-passenger-row';
 import styles from './en-route-screen.module.css';
 
 function TaxiMetric({ label, value }: { label: string; value: string }) {
@@ -80,7 +80,7 @@ export function EnRouteScreen({ orderId }: { orderId: string | null }) {
   const destinoLinea = partirDireccion(orden?.destinoDireccion ?? '').linea;
   const enlace = orden ? enlaceDe(destino, orden.destinoDireccion) : undefined;
   const restantes = conductor && destino ? minutosEntre(conductor, destino) : null;
-  const nombre = orden === undefined ? '' : (orden?.viaje.clienteNombre ?? NOMBRE_CLIENTE);
+  const cliente = clienteEnPantalla(orden);
 
   return (
     <div className={styles.screen}>
@@ -130,9 +130,9 @@ export function EnRouteScreen({ orderId }: { orderId: string | null }) {
               </div>
             </section>
             <div className={styles.passenger}>
-              <LvAvatar text={orden === undefined ? '' : iniciales(nombre)} diameter={36} />
+              <LvAvatar text={cliente.iniciales} diameter={36} />
               <span className={styles.name} data-testid="passenger-name">
-                {nombre}
+                {cliente.nombre}
               </span>
               <PhoneTile
                 screen={screen}

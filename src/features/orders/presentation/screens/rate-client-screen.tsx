@@ -4,12 +4,12 @@ import { useScreen } from '../../../../core/router/router-view';
 import { LvAvatar } from '../../../../shared/widgets/lv-avatar';
 import { LvButton } from '../../../../shared/widgets/lv-button';
 import { LvStars } from '../../../../shared/widgets/lv-stars';
-import { NOMBRE_CLIENTE, iniciales } from '../../../../shared/format/iniciales';
 import { OrderActions } from '../../order-actions';
 import { clockText } from './clock-text';
 import { facturaDe } from './finish-screen';
 import { useOrden } from './trip-data';
 import { kilometros, partirDireccion, pesosEnteros } from './trip-format';
+import { clienteEnPantalla } from './trip-passenger-row';
 import styles from './rate-client-screen.module.css';
 
 export const ETIQUETAS = [
@@ -36,7 +36,7 @@ export function RateClientScreen({ orderId }: { orderId: string | null }) {
   const orden = useOrden(orderId);
   // the bill once the trip is settled; until then (or without one) the order's own quote
   const f = facturaDe(orderId, orden) ?? orden?.tarifa ?? null;
-  const nombre = orden === undefined ? '' : (orden?.viaje.clienteNombre ?? NOMBRE_CLIENTE);
+  const cliente = clienteEnPantalla(orden);
   const [estrellas, setEstrellas] = useState(0);
   // in the order they were picked; they stay on this screen (the rating carries no tags)
   const [etiquetas, setEtiquetas] = useState<readonly string[]>([]);
@@ -47,13 +47,9 @@ export function RateClientScreen({ orderId }: { orderId: string | null }) {
   return (
     <div className={styles.screen}>
       <div className={styles.body}>
-        <LvAvatar
-          text={orden === undefined ? '' : iniciales(nombre)}
-          diameter={80}
-          ringColor="primary"
-        />
+        <LvAvatar text={cliente.iniciales} diameter={80} ringColor="primary" />
         <h1 className={styles.name} data-testid="passenger-name">
-          {nombre}
+          {cliente.nombre}
         </h1>
         {orden && (
           <span className={styles.detail}>

@@ -6,9 +6,18 @@ import { LvAvatar } from '../../../../shared/widgets/lv-avatar';
 import { ratingTexto } from './trip-format';
 import styles from './trip-screens.module.css';
 
-/** The passenger as the order names them ("Cliente" when it names nobody). */
-export function nombreCliente(orden: RideOrder | null | undefined): string {
-  return orden?.viaje.clienteNombre ?? NOMBRE_CLIENTE;
+/**
+ * The passenger as a trip screen shows them: the order's name ("Cliente" when it names nobody)
+ * and its initials; nothing at all while the order is on its way, rather than a stand-in name
+ * that then changes.
+ */
+export function clienteEnPantalla(orden: RideOrder | null | undefined): {
+  nombre: string;
+  iniciales: string;
+} {
+  if (orden === undefined) return { nombre: '', iniciales: '' };
+  const nombre = orden?.viaje.clienteNombre ?? NOMBRE_CLIENTE;
+  return { nombre, iniciales: iniciales(nombre) };
 }
 
 /**
@@ -24,12 +33,11 @@ export function TripPassengerRow({
   avatarDiameter: number;
   children?: ReactNode;
 }) {
-  // nothing while the order is on its way, rather than a stand-in name that then changes
-  const nombre = orden === undefined ? '' : nombreCliente(orden);
+  const { nombre, iniciales: letras } = clienteEnPantalla(orden);
   const rating = orden ? ratingTexto(orden.viaje.clienteRating, orden.viaje.clienteViajes) : null;
   return (
     <div className={styles.passenger}>
-      <LvAvatar text={orden === undefined ? '' : iniciales(nombre)} diameter={avatarDiameter} />
+      <LvAvatar text={letras} diameter={avatarDiameter} />
       <div className={styles.passengerText}>
         <span className={styles.passengerName} data-testid="passenger-name">
           {nombre}
