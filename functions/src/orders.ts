@@ -5,13 +5,14 @@ import {
   Timestamp,
   type DocumentData,
   type DocumentSnapshot,
+  type Transaction,
   type UpdateData,
 } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions/v2';
 import { onCall } from 'firebase-functions/v2/https';
 import { cuentaHabilitada } from './accounts';
 import { cambiarSi, db, enTransaccion } from './backend';
-import { leerNumero, mapa, ordenDelConductor, ordenExistente } from './documents';
+import { esActivo, leerNumero, mapa, ordenDelConductor, ordenExistente } from './documents';
 import { falla } from './errors';
 import {
   aCentavos,
@@ -65,8 +66,25 @@ function liberarConductor(driver: DocumentSnapshot, orderId: string): UpdateData
 
 const FAILED_PRECONDITION = 9;
 
+/**
+ * Whether the trip the driver record names is still this driver's and under way. A trip ended
+ * outside the functions (the passenger cancelled it) leaves the mark behind; it does not count.
+ */
+async function tripEnCurso(tx: Transaction, driver: DocumentSnapshot, uid: string) {
+  const activa: unknown = driver.get('orden_activa');
+  if (activa === undefined || activa === null) return false;
+  if (!esIdSeguro(activa)) return true;
+  const orden = await tx.get(orders().doc(activa));
+  return orden.exists && orden.get('driver_uid') === uid && esActivo(orden.get('estado'));
+}
+
 /** Whether this driver may take this offer now; refuses with the reason otherwise. */
-function aceptable(orden: DocumentSnapshot, driver: DocumentSnapshot, uid: string): void {
+function aceptable(
+  orden: DocumentSnapshot,
+  driver: DocumentSnapshot,
+  enCurso: boolean,
+  uid: string,
+): void {
   if (!driver.exists || driver.get('estado_verificacion') !== 'aprobado') {
     falla('permission-denied', 'Tu cuenta de conductor no está aprobada.');
   }
@@ -78,11 +96,12 @@ function aceptable(orden: DocumentSnapshot, driver: DocumentSnapshot, uid: strin
   ) {
     falla('failed-precondition', 'Ese viaje no es de tu municipio.');
   }
-  if (driver.get('estado_operativo') !== 'online_libre') {
+  // "online_ocupado" is the server's mark of a trip; with that trip over, the driver is free.
+  const operativo: unknown = driver.get('estado_operativo');
+  if (operativo !== 'online_libre' && operativo !== 'online_ocupado') {
     falla('failed-precondition', 'Conéctate para aceptar viajes.');
   }
-  const activa: unknown = driver.get('orden_activa');
-  if (activa !== undefined && activa !== null) {
+  if (enCurso) {
     falla('failed-precondition', 'Ya tienes un viaje en curso.');
   }
   const producto: unknown = orden.get('producto_id');
@@ -122,7 +141,7 @@ export const acceptOrder = onCall(async (request) => {
     try {
       clientUid = await enTransaccion(async (tx) => {
         const driver = await tx.get(driverRef);
-        aceptable(orden, driver, uid);
+        aceptable(orden, driver, await tripEnCurso(tx, driver, uid), uid);
         tx.update(
           ordenRef,
           {

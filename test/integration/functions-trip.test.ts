@@ -51,7 +51,6 @@ describe('acceptOrder', () => {
     ['a pending driver', { estado_verificacion: 'pendiente' }, {}, 'permission-denied'],
     ['a rejected driver', { estado_verificacion: 'rechazado' }, {}, 'permission-denied'],
     ['an offline driver', { estado_operativo: 'offline' }, {}, 'failed-precondition'],
-    ['a driver already on a trip', { orden_activa: 'otra-orden' }, {}, 'failed-precondition'],
     ['an offer of another municipality', {}, { municipio_id: 'santiago' }, 'failed-precondition'],
     [
       'a driver without a municipality',
@@ -83,6 +82,24 @@ describe('acceptOrder', () => {
     expect(await data(`orders/${id}`)).toEqual(stored);
     expect(await data(`drivers/${d.uid}`)).toEqual(storedDriver);
     expect(await live(`order_drivers/${id}`)).toBeNull();
+  });
+
+  test('a driver on a trip is refused; once that trip ended elsewhere, it is free again', async () => {
+    const d = await driver('en-viaje', { estado_operativo: 'online_ocupado' });
+    const current = await orderOf(d, 'en_recogida');
+    await adminDb().doc(`drivers/${d.uid}`).update({ orden_activa: current });
+    const id = await order();
+
+    expect(await refusal(accept(d, id))).toBe('failed-precondition');
+    expect((await data(`orders/${id}`))!.estado).toBe('buscando');
+
+    // The passenger cancels the trip: the driver's mark is left behind, and does not bind it.
+    await adminDb().doc(`orders/${current}`).update({ estado: 'cancelado_cliente' });
+    await accept(d, id);
+    expect(await data(`drivers/${d.uid}`)).toMatchObject({
+      orden_activa: id,
+      estado_operativo: 'online_ocupado',
+    });
   });
 
   test('an order without a product is open to any driver; an own request is not', async () => {
