@@ -1,5 +1,5 @@
 import { AppPalette, argbToCss, colorVar, type PaletteName } from './palette';
-import { AppTypography, TEXT_STYLE_NAMES, cssFont } from './app-typography';
+import { AppTypography, TEXT_STYLE_NAMES, cssFont, type TextStyleName } from './app-typography';
 import { AppTheme } from './app-theme';
 import { fontVar, installThemeCss, themeCustomProperties, themeStylesheet } from './theme-css';
 
@@ -17,6 +17,77 @@ describe('argbToCss', () => {
 
   test.each([-1, 0x100000000, 1.5, Number.NaN])('rejects %s', (bad) => {
     expect(() => argbToCss(bad)).toThrow(RangeError);
+  });
+});
+
+describe('palette and text styles hold the design numbers', () => {
+  test('every palette colour, and no other', () => {
+    expect({ ...AppPalette }).toEqual({
+      ink: 0xff0a0a0a,
+      white: 0xffffffff,
+      primary: 0xff06b6d4,
+      primaryDark: 0xff0891b2,
+      primarySoft: 0xffcffafe,
+      textSecondary: 0xff4b5563,
+      textMuted: 0xff9ca3af,
+      faint: 0xffc4c7ce,
+      border: 0xffe6e7eb,
+      fill: 0xfff3f4f6,
+      surfaceDark: 0xff16181d,
+      success: 0xff16a34a,
+      successSoft: 0xffdcfce7,
+      danger: 0xffe11d48,
+      dangerSoft: 0xfffee2e2,
+      warning: 0xfff59e0b,
+      warningSoft: 0xfffef3c7,
+      info: 0xff2563eb,
+      infoSoft: 0xffdbeafe,
+      background: 0xfffafafa,
+      shadow: 0x1a000000,
+      menuIconBackground: 0xffefeff2,
+      bubbleShadow: 0x0a000000,
+    });
+  });
+
+  // family, size, weight, colour, line height (null: the font's own); no style sets a letter spacing
+  const table: Record<string, [string, number, number, string | null, number | null]> = {
+    displayMedium: ['sans', 32, 700, 'ink', 1.15],
+    headlineMedium: ['sans', 24, 600, 'ink', 1.25],
+    headlineSmall: ['sans', 20, 600, 'ink', 1.3],
+    titleLarge: ['sans', 18, 600, 'ink', 1.35],
+    titleMedium: ['sans', 16, 600, 'ink', 1.4],
+    titleSmall: ['sans', 14, 600, 'ink', 1.4],
+    bodyLarge: ['sans', 16, 400, 'ink', 1.5],
+    bodyMedium: ['sans', 14, 400, 'ink', 1.5],
+    bodySmall: ['sans', 12, 400, 'textSecondary', 1.5],
+    labelLarge: ['sans', 16, 600, 'ink', 1.2],
+    labelMedium: ['sans', 14, 500, 'ink', 1.2],
+    labelSmall: ['sans', 12, 500, 'textSecondary', 1.2],
+    caption: ['sans', 11, 500, 'textMuted', 1.3],
+    button: ['sans', 16, 600, null, 1.2],
+    monoLarge: ['mono', 32, 700, 'primary', null],
+    monoSmall: ['mono', 14, 500, 'ink', null],
+  };
+
+  test('the sixteen styles, by name, in order', () => {
+    expect(TEXT_STYLE_NAMES).toEqual(Object.keys(table));
+  });
+
+  test.each(Object.entries(table))('%s', (name, [family, size, weight, color, height]) => {
+    const s = AppTypography.byName(name as TextStyleName);
+    // exact keys: a letterSpacing (or any other extra) on a style fails here
+    expect({ ...s }).toEqual({ name, family, size, weight, color, height });
+    expect((AppTypography as unknown as Record<string, unknown>)[name]).toBe(s);
+    // what the CSS draws: weight, size, line height and family of the style
+    const lh = height === null ? 'normal' : String(height);
+    const face = family === 'mono' ? "'JetBrains Mono'" : "'Inter'";
+    expect(
+      themeCustomProperties()[fontVar(s.name)]!.startsWith(`${weight} ${size}px/${lh} ${face},`),
+    ).toBe(true);
+  });
+
+  test('the stylesheet sets no letter spacing on any style', () => {
+    expect(themeStylesheet()).not.toMatch(/letter-spacing/);
   });
 });
 
