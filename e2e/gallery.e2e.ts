@@ -79,7 +79,15 @@ test('the map draws with the own-location button and without compass or zoom but
 
 test('a dialog closes with its result, and on the back action with none', async () => {
   await page.getByRole('button', { name: 'Abrir diálogo' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
+  const confirm = page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' });
+  // the filled action carries the dark label on the cyan, like the primary button
+  expect(
+    await confirm.evaluate((el) => [
+      getComputedStyle(el).color,
+      getComputedStyle(el).backgroundColor,
+    ]),
+  ).toEqual(['rgb(10, 10, 10)', 'rgb(6, 182, 212)']);
+  await confirm.click();
   await page.getByText('Último resultado: sí').waitFor();
   await page.getByRole('button', { name: 'Abrir hoja' }).click();
   await page.getByRole('dialog').waitFor();

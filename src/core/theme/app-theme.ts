@@ -93,7 +93,8 @@ export class AppTheme {
       brightness: 'light',
       colorScheme: {
         primary: 'primary',
-        onPrimary: 'white',
+        // white on the cyan reads at about 2.4:1 in daylight; the near-black label reads at 8:1
+        onPrimary: 'ink',
         secondary: 'surfaceDark',
         onSecondary: 'white',
         error: 'danger',
@@ -114,7 +115,7 @@ export class AppTheme {
       },
       filledButton: {
         background: 'primary',
-        foreground: 'white',
+        foreground: 'ink',
         radius: 14,
         elevation: 0,
         minHeight: 52,

@@ -35,6 +35,8 @@ export function themeCustomProperties(theme: ThemeData = AppTheme.light): Record
     props[textColorVar(name)] = s.color === null ? 'currentColor' : v(s.color);
   }
   props['--lv-page-background'] = v(theme.pageBackground);
+  props['--lv-filled-button-background'] = v(theme.filledButton.background);
+  props['--lv-filled-button-foreground'] = v(theme.filledButton.foreground);
   props['--lv-button-radius'] = `${theme.filledButton.radius}px`;
   props['--lv-button-height'] = `${theme.filledButton.minHeight}px`;
   props['--lv-input-radius'] = `${theme.input.radius}px`;

@@ -91,6 +91,33 @@ describe('palette and text styles hold the design numbers', () => {
   });
 });
 
+describe('legibility', () => {
+  // contrast ratio of two opaque palette colours, as the accessibility guidelines define it
+  const luminance = (argb: number) => {
+    const [r, g, b] = [16, 8, 0].map((shift) => {
+      const c = ((argb >>> shift) & 0xff) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: PaletteName, b: PaletteName) => {
+    const [hi, lo] = [luminance(AppPalette[a]), luminance(AppPalette[b])].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  };
+
+  test('white on the cyan would not pass; the filled button label on its fill does', () => {
+    expect(contrast('white', 'primary')).toBeLessThan(3);
+    const theme = AppTheme.light;
+    expect(contrast(theme.filledButton.foreground, theme.filledButton.background)).toBeGreaterThan(
+      7,
+    );
+    expect(contrast(theme.colorScheme.onPrimary, theme.colorScheme.primary)).toBeGreaterThan(7);
+    const props = themeCustomProperties();
+    expect(props['--lv-filled-button-foreground']).toBe('var(--lv-color-ink)');
+    expect(props['--lv-filled-button-background']).toBe('var(--lv-color-primary)');
+  });
+});
+
 describe('theme stylesheet', () => {
   const props = themeCustomProperties();
 
