@@ -5,7 +5,16 @@ export interface LatLng {
 }
 
 export const DEFAULT_CENTER: LatLng = Object.freeze({ lat: 18.6717, lng: -70.1717 });
+/** Street level, counted on 256-pixel tiles as phone map views count it. */
 export const INITIAL_ZOOM = 15;
+
+/**
+ * MapLibre counts zoom on 512-pixel tiles: one level less shows the same ground at the same
+ * size as zoom `z` on 256-pixel tiles.
+ */
+export function mapLibreZoom(zoom256: number): number {
+  return zoom256 - 1;
+}
 
 /** The two camera moves the rules need of a map. */
 export interface CameraTarget {
@@ -28,11 +37,11 @@ export class MapCameraRules {
     this.#center = center;
   }
 
-  /** The camera the map is built with; zoom 15, no bearing, no tilt. */
+  /** The camera the map is built with: street level (zoom 15 on 256-pixel tiles), flat, north up. */
   initialCamera(): { center: [number, number]; zoom: number; bearing: 0; pitch: 0 } {
     return {
       center: lngLat(this.#center ?? DEFAULT_CENTER),
-      zoom: INITIAL_ZOOM,
+      zoom: mapLibreZoom(INITIAL_ZOOM),
       bearing: 0,
       pitch: 0,
     };

@@ -57,6 +57,7 @@ class FakeMap {
 class FakeGeolocate {
   triggered = 0;
   on() {}
+  off() {}
   trigger() {
     this.triggered++;
   }
@@ -121,11 +122,12 @@ const A = { lat: 18.5, lng: -69.9 };
 const B = { lat: 18.6, lng: -69.9 };
 
 describe('camera rules', () => {
-  test('no centre ever: default centre, zoom 15, flat and north up, and no move by itself', () => {
+  test('no centre ever: default centre, street level, flat and north up, and no move by itself', () => {
     const rules = new MapCameraRules(null);
     expect(rules.initialCamera()).toEqual({
       center: [-70.1717, 18.6717],
-      zoom: 15,
+      // zoom 15 of a 256-pixel-tile map is MapLibre's 14 (it counts 512-pixel tiles)
+      zoom: 14,
       bearing: 0,
       pitch: 0,
     });
@@ -181,7 +183,7 @@ describe('MapView', async () => {
     render(<MapView center={null} showMyLocation={false} />);
     expect(maps).toHaveLength(1);
     const o = maps[0]!.options;
-    expect(o).toMatchObject({ center: [-70.1717, 18.6717], zoom: 15, bearing: 0, pitch: 0 });
+    expect(o).toMatchObject({ center: [-70.1717, 18.6717], zoom: 14, bearing: 0, pitch: 0 });
     expect(o).toMatchObject({
       dragPan: true,
       dragRotate: true,

@@ -3,6 +3,7 @@ import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { MapCameraRules, type LatLng } from './map-camera';
+import { myLocationButton, ownLocationControl } from './map-geolocate';
 import { MapMarkers, type MapMarker } from './map-markers';
 import { FALLBACK_MAP_STYLE, mapStyleUrl } from './map-style';
 import styles from './map-placeholder.module.css';
@@ -108,31 +109,14 @@ export default function MapView({ center, showMyLocation, markers = [] }: MapVie
  * fix; here the camera only moves when the driver taps the button, keeping the zoom.
  */
 function addMyLocation(m: maplibregl.Map): () => void {
-  const geo = new maplibregl.GeolocateControl({
-    positionOptions: { enableHighAccuracy: true },
-    trackUserLocation: true,
-    showUserLocation: true,
-  });
-  (geo as unknown as { _updateCamera: (p: GeolocationPosition) => void })._updateCamera = () => {};
-  let last: [number, number] | null = null;
-  geo.on('geolocate', (p) => {
-    last = [p.coords.longitude, p.coords.latitude];
-  });
+  const geo = ownLocationControl();
   m.addControl(geo, 'top-right');
-  const button = m
-    .getContainer()
-    .querySelector<HTMLButtonElement>('button.maplibregl-ctrl-geolocate');
-  const onTap = (e: Event) => {
-    if (!last) return; // no fix yet: the control asks for one
-    e.stopImmediatePropagation();
-    m.easeTo({ center: last });
-  };
-  button?.addEventListener('click', onTap, { capture: true });
+  const releaseButton = myLocationButton(m, geo);
   const start = () => geo.trigger();
   if (m.loaded()) start();
   else m.once('load', start);
   return () => {
-    button?.removeEventListener('click', onTap, { capture: true });
+    releaseButton();
     if (removedMaps.has(m)) return;
     m.off('load', start);
     m.removeControl(geo);
