@@ -1,3 +1,4 @@
+import { Timestamp } from 'firebase-admin/firestore';
 import { FakeGeolocation } from '../../src/core/platform/geolocation-fake';
 import { distanciaMetros } from '../../src/core/platform/geolocation';
 import { DriverService } from '../../src/core/services/driver-service';
@@ -203,9 +204,9 @@ describe('setOnline', () => {
     // signed out, the server refuses the write; the handler goes on and the metering still runs
     service.iniciarMedicionViaje();
     geo.emit({ lat: 18.48, lng: -69.94 });
-    geo.emit({ lat: 18.49, lng: -69.94 });
+    geo.emit({ lat: 18.4804, lng: -69.94 });
     expect(service.distanciaRealKm).toBeCloseTo(
-      distanciaMetros(18.48, -69.94, 18.49, -69.94) / 1000,
+      distanciaMetros(18.48, -69.94, 18.4804, -69.94) / 1000,
       9,
     );
   });
@@ -217,8 +218,18 @@ describe('setOnline', () => {
     service.iniciarMedicionViaje();
     geo.emit({ lat: 18, lng: -69.9 });
     expect(service.distanciaRealKm).toBe(0);
-    geo.emit({ lat: 19, lng: -69.9 });
-    expect(service.distanciaRealKm.toFixed(3)).toBe('111.319');
+    // 44.5 m: within what a car covers before the next fix
+    geo.emit({ lat: 18.0004, lng: -69.9 });
+    expect(service.distanciaRealKm * 1000).toBeCloseTo(
+      distanciaMetros(18, -69.9, 18.0004, -69.9),
+      6,
+    );
+    // a degree at once is a glitch, not a drive
+    geo.emit({ lat: 19.0004, lng: -69.9 });
+    expect(service.distanciaRealKm * 1000).toBeCloseTo(
+      distanciaMetros(18, -69.9, 18.0004, -69.9),
+      6,
+    );
   });
 });
 
@@ -266,14 +277,13 @@ describe('trip commands', () => {
     expect(Object.keys(calls.sent.at(-1)!.data as object)).toEqual(['order_id', 'nuevo_estado']);
 
     service.iniciarMedicionViaje();
-    service.inicioViajeMs = Date.now() - 90_000; // the ride began a minute and a half ago
-    const route: [number, number][] = [
-      [18.4861, -69.9312],
-      [18.4902, -69.9288],
-      [18.4951, -69.9251],
-      [18.5012, -69.9203],
-    ];
-    for (const [lat, lng] of route) geo.emit({ lat, lng });
+    // the ride began a minute and a half ago, by the device's clock and by the server's
+    service.inicioViajeMs = Date.now() - 90_000;
+    await adminDb()
+      .doc(`orders/${orderId}`)
+      .update({ en_ruta_en: Timestamp.fromMillis(Date.now() - 90_000) });
+    // 2 km north in fixes 40 m apart, as a car's device delivers them
+    for (let i = 0; i <= 50; i++) geo.emit({ lat: 18.4861 + (i * 40) / 111_319.49, lng: -69.9312 });
     const metered = service.distanciaRealKm;
     expect(metered).toBeGreaterThan(1.9);
 
@@ -382,9 +392,10 @@ describe('trip commands', () => {
     const { service } = tracked();
     await service.cancelar(orderId, 'El pasajero no responde');
     expect(sent('cancelOrder')).toEqual([{ order_id: orderId, motivo: 'El pasajero no responde' }]);
-    expect((await adminDb().doc(`orders/${orderId}`).get()).get('estado')).toBe(
-      'cancelado_conductor',
-    );
+    // before pickup the offer goes back to the pool; the driver keeps its own record
+    expect((await adminDb().doc(`orders/${orderId}`).get()).get('estado')).toBe('buscando');
+    const mine = await adminDb().collection('orders').where('oferta_id', '==', orderId).get();
+    expect(mine.docs.map((d) => d.get('estado'))).toEqual(['cancelado_conductor']);
   });
 
   test('solicitarRetiro(500) sends the amount as a plain JSON number, read as a double', async () => {
@@ -392,9 +403,10 @@ describe('trip commands', () => {
     const { service } = tracked();
     await service.solicitarRetiro(500);
     const [call] = calls.sent.filter((c) => c.name === 'requestPayout');
+    const id = (call!.data as { solicitud_id: string }).solicitud_id;
     // no Int64 wrapper: the backend decodes a double
-    expect(call!.raw).toBe('{"data":{"monto":500}}');
-    expect(call!.data).toEqual({ monto: 500 });
+    expect(call!.raw).toBe(`{"data":{"monto":500,"solicitud_id":"${id}"}}`);
+    expect(id).toMatch(/^[A-Za-z0-9_-]{1,128}$/);
     await sleep(0);
     expect((await adminDb().doc(`drivers/${driver.uid}`).get()).get('balance_disponible')).toBe(
       700.5,
@@ -402,5 +414,39 @@ describe('trip commands', () => {
     await expect(service.solicitarRetiro(5000)).rejects.toMatchObject({
       code: 'functions/failed-precondition',
     });
+  });
+
+  test('a payout asked again after a failure goes out with the same request id, once', async () => {
+    const driver = await signInDriver({ balance_disponible: 1000 });
+    const { service } = tracked();
+    await service.solicitarRetiro(300);
+    await service.solicitarRetiro(300);
+    const ids = calls.sent
+      .filter((c) => c.name === 'requestPayout')
+      .map((c) => (c.data as { solicitud_id: string }).solicitud_id);
+    // two answered requests are two payouts
+    expect(new Set(ids).size).toBe(2);
+
+    // the answer of a third is lost on its way back: the backend filed it, the app saw a failure
+    const through = globalThis.fetch;
+    globalThis.fetch = async (input: string | URL | Request, init?: RequestInit) => {
+      globalThis.fetch = through;
+      await through(input, init);
+      throw new TypeError('Failed to fetch');
+    };
+    await expect(service.solicitarRetiro(200)).rejects.toBeDefined();
+    expect((await adminDb().doc(`drivers/${driver.uid}`).get()).get('balance_disponible')).toBe(
+      200,
+    );
+    // asking again sends the same id, and the backend answers without a second payout
+    await service.solicitarRetiro(200);
+    const last = calls.sent
+      .filter((c) => c.name === 'requestPayout')
+      .slice(-2)
+      .map((c) => (c.data as { solicitud_id: string }).solicitud_id);
+    expect(last[0]).toBe(last[1]);
+    expect((await adminDb().doc(`drivers/${driver.uid}`).get()).get('balance_disponible')).toBe(
+      200,
+    );
   });
 });

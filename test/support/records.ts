@@ -42,6 +42,7 @@ export async function signInDriver(
         municipio_id: municipioId,
         estado_verificacion: 'aprobado',
         estado_operativo: 'offline',
+        productos_activos: ['car'],
         ...doc,
       });
   }
