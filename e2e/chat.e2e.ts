@@ -55,9 +55,23 @@ test('the Chat tab: quick reply, a live answer, the double tick, a message sent 
   await passengerReads(p, id);
   await mine.locator('[data-tick="doble"]').waitFor();
 
+  // the field grows from one line to four, then scrolls inside
+  const field = chat.getByLabel('Mensaje');
+  const height = () => field.evaluate((el) => el.getBoundingClientRect().height);
+  const oneLine = await height();
+  await field.fill('uno\ndos');
+  const twoLines = await height();
+  await field.fill('uno\ndos\ntres\ncuatro');
+  const fourLines = await height();
+  await field.fill('uno\ndos\ntres\ncuatro\ncinco\nseis');
+  expect(oneLine).toBe(44);
+  expect(twoLines).toBeGreaterThan(oneLine);
+  expect(fourLines).toBeGreaterThan(twoLines);
+  expect(await height()).toBe(fourLines);
+  expect(await field.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+
   // offline: the typed message shows at once as pending and arrives after reconnecting
   await context.setOffline(true);
-  const field = chat.getByLabel('Mensaje');
   await field.fill('Sin señal, ya casi llego');
   await field.press('Enter');
   const offline = bubbles(chat).filter({ hasText: 'Sin señal, ya casi llego' });
