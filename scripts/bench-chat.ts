@@ -81,6 +81,9 @@ async function main(): Promise<void> {
         bubble.push(tBubble - t0);
         bare.push(seenBare.get(texto)! - t0);
       }
+      // a pause, as between messages of a real chat: the read mark and its echo of this
+      // message settle before the next is written
+      await new Promise((r) => setTimeout(r, 250));
     }
     unsub();
     await context.close();
