@@ -11,7 +11,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { FakeGeolocation } from '../src/core/platform/geolocation-fake';
-import { initBackend } from '../src/core/services/backend';
+import { initBackend, realtimeBackend } from '../src/core/services/backend';
 import { DriverService } from '../src/core/services/driver-service';
 import {
   DEMO_PROJECT_ID,
@@ -195,8 +195,10 @@ async function main(): Promise<void> {
     speed: 11.2,
     accuracy: 4,
   });
+  // the service's positions go out on the app's connection; this write queues behind them
+  const { database } = await realtimeBackend();
   const drain = () =>
-    set(dbRef(client.database, `locations/${municipioId}/${user.uid}`), {
+    set(dbRef(database, `locations/${municipioId}/${user.uid}`), {
       ...position(0),
       estado_operativo: 'online_ocupado',
       ts: Date.now(),

@@ -6,6 +6,7 @@ import { keepListening } from '../../src/core/repositories/live-query';
 import { AuthService } from '../../src/core/services/auth-service';
 import { FirebaseService } from '../../src/core/services/firebase-service';
 import { adminDb, createTestUser, PROJECT_ID } from '../support/emulators';
+import { storageBackend } from '../../src/core/services/backend';
 import { client, record, signInDriver, signOutClient, unique } from '../support/records';
 
 const auth = new AuthService(FirebaseService.instance);
@@ -206,7 +207,8 @@ describe('account writes', () => {
     const driver = await signInDriver();
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
     await auth.subirDocumento('licencia', jpeg);
-    const object = storageRef(client.storage, `drivers/${driver.uid}/docs/licencia.jpg`);
+    const { storage } = await storageBackend();
+    const object = storageRef(storage, `drivers/${driver.uid}/docs/licencia.jpg`);
     const meta = await getMetadata(object);
     expect(meta.fullPath).toBe(`drivers/${driver.uid}/docs/licencia.jpg`);
     expect(meta.contentType).toBe('image/jpeg');

@@ -3,6 +3,7 @@ import { ref, set } from 'firebase/database';
 import { seed } from '../../seed/seed';
 import { ACCOUNTS, demoPassword } from '../../seed/data';
 import { FirebaseService } from '../../src/core/services/firebase-service';
+import { realtimeBackend } from '../../src/core/services/backend';
 import { clientBackend } from '../support/client';
 import { adminDb, adminRtdb, createTestUser, resetAll } from '../support/emulators';
 
@@ -76,7 +77,8 @@ describe('realtime tree', () => {
     await signInWithEmailAndPassword(backend.auth, 'rtdb@lumovia.test', 'secreto-123');
     await adminRtdb().ref('order_drivers/orden-1').set('drv-1');
     expect((await adminRtdb().ref('order_drivers/orden-1').once('value')).val()).toBe('drv-1');
-    await expect(set(ref(backend.database, 'order_drivers/orden-1'), 'otro')).rejects.toThrow(
+    const { database } = await realtimeBackend();
+    await expect(set(ref(database, 'order_drivers/orden-1'), 'otro')).rejects.toThrow(
       /permission/i,
     );
     expect((await adminRtdb().ref('order_drivers/orden-1').once('value')).val()).toBe('drv-1');

@@ -15,7 +15,8 @@ import {
 import { parseReviewArgs, review, ReviewError } from '../../scripts/review-core';
 import { DOCUMENTO_KEYS } from '../../functions/src/document-keys';
 import { adminApp, adminAuth, adminDb } from '../support/emulators';
-import { client, record, signInDriver, signOutClient, Timestamp } from '../support/records';
+import { storageBackend } from '../../src/core/services/backend';
+import { record, signInDriver, signOutClient, Timestamp } from '../support/records';
 
 const auth = new AuthService(FirebaseService.instance);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
@@ -35,7 +36,7 @@ describe('a document photo', () => {
     const before = Date.now();
     await auth.subirDocumento('soat', JPEG);
     const meta = await getMetadata(
-      storageRef(client.storage, `drivers/${driver.uid}/docs/soat.jpg`),
+      storageRef((await storageBackend()).storage, `drivers/${driver.uid}/docs/soat.jpg`),
     );
     expect(meta.contentType).toBe('image/jpeg');
     expect(meta.size).toBe(JPEG.length);

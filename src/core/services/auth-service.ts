@@ -19,13 +19,11 @@ import {
   serverTimestamp,
   setDoc,
 } from 'firebase/firestore';
-import { httpsCallable } from 'firebase/functions';
-import { ref as storageRef, uploadBytes } from 'firebase/storage';
 import { EMPTY, Observable } from 'rxjs';
 import { DriverProfile } from '../models/driver-profile';
 import { FieldTypeError, isPlainMap } from '../models/fields';
 import { watchDocument, watchQuery } from '../repositories/live-query';
-import { backend } from './backend';
+import { backend, callFunction, storageBackend } from './backend';
 import type { FirebaseService } from './firebase-service';
 
 /** The vehicle document's data plus its id under "_id". */
@@ -104,10 +102,7 @@ export class AuthService {
    * records: the verification state is not the phone's to write). Fails when it already is one.
    */
   async registrarConductor(datos: DatosRegistro): Promise<void> {
-    await httpsCallable(
-      backend().functions,
-      'registerDriver',
-    )({
+    await callFunction('registerDriver', {
       nombre: datos.nombre.trim(),
       apellido: datos.apellido.trim(),
       cedula: datos.cedula,
@@ -203,8 +198,9 @@ export class AuthService {
   async subirDocumento(key: string, bytes: FotoBytes): Promise<void> {
     const uid = this.firebase.uid;
     if (uid === null) return;
-    const target = storageRef(backend().storage, `drivers/${uid}/docs/${key}.jpg`);
-    await uploadBytes(target, bytes, { contentType: 'image/jpeg' });
+    const { storage, sdk } = await storageBackend();
+    const target = sdk.ref(storage, `drivers/${uid}/docs/${key}.jpg`);
+    await sdk.uploadBytes(target, bytes, { contentType: 'image/jpeg' });
   }
 
   /**

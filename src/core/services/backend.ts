@@ -8,20 +8,21 @@ import {
   persistentMultipleTabManager,
   type Firestore,
 } from 'firebase/firestore';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
-import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import type { Database } from 'firebase/database';
+import type { Functions } from 'firebase/functions';
+import type { FirebaseStorage } from 'firebase/storage';
 import { EMULATOR_HOST, EMULATOR_PORTS, type BackendConfig } from './firebase-config';
 
 export const FUNCTIONS_REGION = 'us-east1';
 
+/**
+ * What the first screen needs: sign-in and the documents. The realtime tree, the functions and
+ * storage are loaded and connected on first use (below), so their code is not part of start-up.
+ */
 export interface Backend {
   readonly app: FirebaseApp;
   readonly auth: Auth;
   readonly firestore: Firestore;
-  readonly database: Database;
-  readonly functions: Functions;
-  readonly storage: FirebaseStorage;
   readonly config: BackendConfig;
 }
 
@@ -43,19 +44,13 @@ export function initBackend(config: BackendConfig): Backend {
       ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
       : memoryLocalCache(),
   });
-  const database = getDatabase(app);
-  const functions = getFunctions(app, FUNCTIONS_REGION);
-  const storage = getStorage(app);
   if (config.kind === 'emulators') {
     connectAuthEmulator(auth, `http://${EMULATOR_HOST}:${EMULATOR_PORTS.auth}`, {
       disableWarnings: true,
     });
     connectFirestoreEmulator(firestore, EMULATOR_HOST, EMULATOR_PORTS.firestore);
-    connectDatabaseEmulator(database, EMULATOR_HOST, EMULATOR_PORTS.database);
-    connectFunctionsEmulator(functions, EMULATOR_HOST, EMULATOR_PORTS.functions);
-    connectStorageEmulator(storage, EMULATOR_HOST, EMULATOR_PORTS.storage);
   }
-  current = { app, auth, firestore, database, functions, storage, config };
+  current = { app, auth, firestore, config };
   return current;
 }
 
@@ -63,4 +58,74 @@ export function initBackend(config: BackendConfig): Backend {
 export function backend(): Backend {
   if (!current) throw new Error('Backend not initialised: call initBackend() first');
   return current;
+}
+
+/**
+ * A product made once on first use. A failed load (the chunk did not arrive: no signal) is
+ * forgotten, so the next use tries again.
+ */
+function onFirstUse<T>(make: (b: Backend) => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () => {
+    if (made) return made;
+    // no connection yet is a rejected promise too: fire-and-forget callers only catch those
+    const p = (async () => make(backend()))();
+    made = p;
+    p.catch(() => {
+      if (made === p) made = null;
+    });
+    return p;
+  };
+}
+
+export interface RealtimeBackend {
+  readonly database: Database;
+  readonly sdk: typeof import('firebase/database');
+}
+
+export interface FunctionsBackend {
+  readonly functions: Functions;
+  readonly sdk: typeof import('firebase/functions');
+}
+
+export interface StorageBackend {
+  readonly storage: FirebaseStorage;
+  readonly sdk: typeof import('firebase/storage');
+}
+
+/** The realtime tree (the published positions), connected on first use. */
+export const realtimeBackend: () => Promise<RealtimeBackend> = onFirstUse(async (b) => {
+  const sdk = await import('firebase/database');
+  const database = sdk.getDatabase(b.app);
+  if (b.config.kind === 'emulators')
+    sdk.connectDatabaseEmulator(database, EMULATOR_HOST, EMULATOR_PORTS.database);
+  return { database, sdk };
+});
+
+/** The callable functions in their region, connected on first use. */
+export const functionsBackend: () => Promise<FunctionsBackend> = onFirstUse(async (b) => {
+  const sdk = await import('firebase/functions');
+  const functions = sdk.getFunctions(b.app, FUNCTIONS_REGION);
+  if (b.config.kind === 'emulators')
+    sdk.connectFunctionsEmulator(functions, EMULATOR_HOST, EMULATOR_PORTS.functions);
+  return { functions, sdk };
+});
+
+/** Storage (the document photos), connected on first use. */
+export const storageBackend: () => Promise<StorageBackend> = onFirstUse(async (b) => {
+  const sdk = await import('firebase/storage');
+  const storage = sdk.getStorage(b.app);
+  if (b.config.kind === 'emulators')
+    sdk.connectStorageEmulator(storage, EMULATOR_HOST, EMULATOR_PORTS.storage);
+  return { storage, sdk };
+});
+
+/** Calls a server function with a map and gives back the map it answers with. */
+export async function callFunction(
+  name: string,
+  payload: Record<string, unknown>,
+): Promise<unknown> {
+  const { functions, sdk } = await functionsBackend();
+  const result = await sdk.httpsCallable(functions, name)(payload);
+  return result.data;
 }

@@ -1,4 +1,3 @@
-import { onDisconnect, ref as dbRef, remove, set } from 'firebase/database';
 import {
   Timestamp,
   collection,
@@ -14,7 +13,6 @@ import {
   where,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore';
-import { httpsCallable } from 'firebase/functions';
 import { BehaviorSubject, EMPTY, type Observable, type Subscription } from 'rxjs';
 import { leerTarifaMunicipio, type TarifaMunicipio } from '../../../functions/src/fare';
 import {
@@ -42,7 +40,7 @@ import type { SmallStateStore } from '../platform/small-state';
 import { deviceState } from '../platform/small-state-browser';
 import { TripMemory, type CierrePendiente } from './trip-memory';
 import { conPlazo } from './con-plazo';
-import { backend } from './backend';
+import { backend, callFunction, realtimeBackend } from './backend';
 import type { FirebaseService } from './firebase-service';
 
 export interface Posicion {
@@ -247,7 +245,7 @@ export class DriverService {
       await this._startTracking(municipioId);
     } else {
       await this._stopTracking();
-      await remove(dbRef(backend().database, `locations/${municipioId}/${uid}`));
+      await this._retirar(`locations/${municipioId}/${uid}`);
     }
   }
 
@@ -269,13 +267,15 @@ export class DriverService {
    * which some servers (the local stand-in among them) never give.
    */
   _retirarAlDesconectar(path: string): void {
-    try {
-      onDisconnect(dbRef(backend().database, path))
-        .remove()
-        .catch(() => {});
-    } catch {
+    realtimeBackend()
+      .then(({ database, sdk }) => sdk.onDisconnect(sdk.ref(database, path)).remove())
       // no connection to register it on: the server's own clean-up still applies
-    }
+      .catch(() => {});
+  }
+
+  async _retirar(path: string): Promise<void> {
+    const { database, sdk } = await realtimeBackend();
+    await sdk.remove(sdk.ref(database, path));
   }
 
   async _stopTracking(): Promise<void> {
@@ -331,11 +331,11 @@ export class DriverService {
 
   /** A realtime write that nobody waits for; its failure is not observed. */
   _publicar(path: string, record: Record<string, unknown>): void {
-    try {
-      set(dbRef(backend().database, path), record).catch(() => {});
-    } catch {
+    // writes leave in the order they were made: each waits on the same loaded connection
+    realtimeBackend()
+      .then(({ database, sdk }) => sdk.set(sdk.ref(database, path), record))
       // no connection to write through: the next position tries again
-    }
+      .catch(() => {});
   }
 
   _medir(p: DevicePosition): void {
@@ -505,7 +505,7 @@ export class DriverService {
       municipioId = typeof m === 'string' ? m : null;
     }
     if (municipioId !== null && municipioId !== '')
-      await remove(dbRef(backend().database, `locations/${municipioId}/${uid}`));
+      await this._retirar(`locations/${municipioId}/${uid}`);
     await updateDoc(doc(backend().firestore, 'drivers', uid), {
       estado_operativo: ESTADO_OPERATIVO_OFFLINE,
     });
@@ -520,8 +520,7 @@ export class DriverService {
   // ---------------------------------------------------------------- commands
 
   async _llamar(nombre: string, payload: Record<string, unknown>): Promise<unknown> {
-    const result = await httpsCallable(backend().functions, nombre)(payload);
-    return result.data;
+    return callFunction(nombre, payload);
   }
 
   async aceptarOferta(orderId: string): Promise<void> {
