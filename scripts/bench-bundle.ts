@@ -1,12 +1,13 @@
 // Bundle figures: the gzip JavaScript needed before the login screen is interactive (split into
 // app / React / Firebase), where the map chunk loads, and a Lighthouse mobile score of "/login".
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, preview } from 'vite';
 import type { Rollup } from 'vite';
 import { chromium } from 'playwright-core';
 import { ROOT } from './lib/local-backend';
+import { ratio, recordFigure } from './lib/bench';
 
 const OUT = join(ROOT, 'dist-bench');
 const PORT = 4180;
@@ -17,6 +18,20 @@ type Category = 'app' | 'react' | 'firebase';
 
 const gz = (s: string | Uint8Array) => gzipSync(s, { level: 9 }).length;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+
+const STARTUP_GOAL_KB = 200;
+const LIGHTHOUSE_GOAL = 95;
+const LIGHTHOUSE_RUNS = 3;
+
+// Screens opened cold (nobody signed in: no route is guarded), and what shows they are drawn.
+const ROUTES: readonly (readonly [string, string])[] = [
+  ['/login', 'text=Bienvenido'],
+  ['/home', 'section[data-path]'],
+  ['/order/detail', 'section[data-path]'],
+  ['/register/step1', 'section[data-path]'],
+  ['/notifications', 'section[data-path]'],
+  ['/profile/editar', 'section[data-path]'],
+];
 
 function category(id: string): Category {
   if (/node_modules\/(react|react-dom|scheduler)\//.test(id)) return 'react';
@@ -120,6 +135,19 @@ async function lighthouse(url: string): Promise<{ performance: number; accessibi
   }
 }
 
+/** The median of a few runs: one Lighthouse run on a busy machine swings by several points. */
+async function lighthouseMedian(
+  url: string,
+): Promise<{ performance: number; accessibility: number }> {
+  const runs: { performance: number; accessibility: number }[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouse(url));
+  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  return {
+    performance: mid(runs.map((r) => r.performance)),
+    accessibility: mid(runs.map((r) => r.accessibility)),
+  };
+}
+
 async function main() {
   const chunks = await buildApp();
   const critical = staticClosure(chunks);
@@ -144,6 +172,19 @@ async function main() {
   console.log(
     `  all JavaScript of the build ${kb(allJs)}; before login / all = ${(criticalJs / allJs).toFixed(2)}`,
   );
+  // React itself is the floor of any screen of this app: the baseline measured in this build
+  const reactJs = criticalJs * (raw.react / rawSum);
+  console.log(
+    `  goal ≤ ${STARTUP_GOAL_KB} kB: ${criticalJs / 1024 <= STARTUP_GOAL_KB ? 'met' : 'NOT met'}; ` +
+      `ratio to React alone ${ratio(criticalJs, reactJs)}`,
+  );
+  recordFigure({
+    figure: 'JS before the login screen (gzip)',
+    goal: `≤ ${STARTUP_GOAL_KB} kB`,
+    measured: kb(criticalJs),
+    baseline: `React alone ${kb(reactJs)}`,
+    ratio: ratio(criticalJs, reactJs),
+  });
 
   const holdsMap = (c: Chunk) =>
     Object.keys(c.modules).some((id) => id.includes('node_modules/maplibre-gl/'));
@@ -185,6 +226,26 @@ async function main() {
   });
   try {
     const base = `http://127.0.0.1:${PORT}`;
+    const sizes = new Map(chunks.map((c) => [c.fileName, gz(c.code)]));
+    // scripts that are files of the build rather than chunks (the map's worker)
+    const sizeOf = (f: string) => {
+      const known = sizes.get(f);
+      if (known !== undefined) return known;
+      try {
+        const n = gz(readFileSync(join(OUT, f)));
+        sizes.set(f, n);
+        return n;
+      } catch {
+        return 0;
+      }
+    };
+    console.log('\nScripts each route requests, opened cold (gzip):');
+    for (const [path, ready] of ROUTES) {
+      const s = await requestedScripts(`${base}${path}`, ready);
+      const total = s.reduce((n, f) => n + sizeOf(f), 0);
+      console.log(`  ${path.padEnd(18)} ${kb(total).padStart(9)} in ${s.length} file(s)`);
+      for (const f of s) console.log(`    ${f} ${kb(sizeOf(f))}`);
+    }
     if (mapChunk) {
       const name = mapChunk.fileName;
       const loginScripts = await requestedScripts(`${base}/login`, 'text=Bienvenido');
@@ -197,9 +258,11 @@ async function main() {
       }
     }
 
-    const login = await lighthouse(`${base}/login`);
-    const floor = await lighthouse(`${base}/baseline.html`);
-    console.log('\nLighthouse 12.2.3, mobile, headless Chromium, production build:');
+    const login = await lighthouseMedian(`${base}/login`);
+    const floor = await lighthouseMedian(`${base}/baseline.html`);
+    console.log(
+      `\nLighthouse 12.2.3, mobile, headless Chromium, production build (median of ${LIGHTHOUSE_RUNS} runs):`,
+    );
     console.log(
       `  /login           performance ${login.performance}, accessibility ${login.accessibility}`,
     );
@@ -209,6 +272,14 @@ async function main() {
     console.log(
       `  ratio /login / plain: performance ${(login.performance / floor.performance).toFixed(2)}`,
     );
+    for (const k of ['performance', 'accessibility'] as const)
+      recordFigure({
+        figure: `Lighthouse ${k} of /login (mobile)`,
+        goal: `≥ ${LIGHTHOUSE_GOAL}`,
+        measured: String(login[k]),
+        baseline: `plain page ${floor[k]}`,
+        ratio: ratio(login[k], floor[k]),
+      });
   } finally {
     await server.close();
     rmSync(OUT, { recursive: true, force: true });

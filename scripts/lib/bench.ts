@@ -1,4 +1,5 @@
 // What the in-browser benchmarks share: percentiles, the emulator check, and timing in the page.
+import { appendFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { EMULATOR_HOST, EMULATOR_PORTS } from '../../src/core/services/firebase-config';
 
@@ -52,8 +53,16 @@ export function appearsAt(page: Page, selector: string): Promise<number> {
   );
 }
 
-/** The two lines of a measurement and the ratio between them, as the benchmarks print them. */
-export function report(title: string, app: [string, number[]], baseline: [string, number[]]): void {
+/**
+ * The two lines of a measurement and the ratio between them, as the benchmarks print them; the
+ * same figures go to `npm run bench`'s summary (`goal` as it should read there, e.g. "p95 ≤ 100 ms").
+ */
+export function report(
+  title: string,
+  app: [string, number[]],
+  baseline: [string, number[]],
+  goal = '–',
+): void {
   const f = (ms: number) => `${ms.toFixed(1)} ms`.padStart(9);
   const line = (label: string, ms: number[]) => {
     const s = summary(ms);
@@ -66,4 +75,36 @@ export function report(title: string, app: [string, number[]], baseline: [string
   console.log(
     `  ${'ratio app / baseline'.padEnd(44)} p50 ${(a.p50 / b.p50).toFixed(2).padStart(6)}      p95 ${(a.p95 / b.p95).toFixed(2).padStart(6)}`,
   );
+  const ms = (s: { p50: number; p95: number }) =>
+    `p50 ${s.p50.toFixed(1)} / p95 ${s.p95.toFixed(1)} ms`;
+  recordFigure({
+    figure: title,
+    goal,
+    measured: ms(a),
+    baseline: `${baseline[0]}: ${ms(b)}`,
+    ratio: `${ratio(a.p50, b.p50)} / ${ratio(a.p95, b.p95)}`,
+  });
+}
+
+/** One row of the summary that `npm run bench` writes: what was measured against what. */
+export interface BenchFigure {
+  readonly figure: string;
+  readonly goal: string;
+  readonly measured: string;
+  readonly baseline: string;
+  readonly ratio: string;
+}
+
+/** The file `npm run bench` collects the rows in; unset when a bench runs on its own. */
+export const FIGURES_FILE_VARIABLE = 'LUMOVIA_BENCH_FIGURES';
+
+/** Hands a row to `npm run bench`'s summary; a bench run on its own just prints. */
+export function recordFigure(row: BenchFigure): void {
+  const file = process.env[FIGURES_FILE_VARIABLE];
+  if (file) appendFileSync(file, `${JSON.stringify(row)}\n`);
+}
+
+/** `a / b` with two decimals, or "–" when there is nothing to divide by. */
+export function ratio(a: number, b: number): string {
+  return b === 0 || !Number.isFinite(a / b) ? '–' : (a / b).toFixed(2);
 }
