@@ -64,6 +64,11 @@ function acceptToDetail(
           attributes: true,
           attributeFilter: ['hidden'],
         });
+        // a screen that never gets there fails the run instead of holding the emulators
+        setTimeout(() => {
+          mo.disconnect();
+          reject(new Error(`detail of ${id} not complete after 15 s: ${JSON.stringify(at)}`));
+        }, 15_000);
         const t0 = performance.now();
         button.click();
       }),
@@ -82,7 +87,8 @@ async function main(): Promise<void> {
   try {
     // Drivers of municipalities of their own: the run neither sees nor disturbs other data.
     const driver = await newDriver();
-    const other = await newDriver();
+    // online, as the backend asks of a driver who accepts
+    const other = await newDriver(undefined, { estado_operativo: 'online_libre' });
     const otherToken = await idToken(other.email, other.password);
 
     const { page, context } = await openPhone(browser);
@@ -93,6 +99,7 @@ async function main(): Promise<void> {
     const client = initBackend(resolveBackendConfig({}));
     await signInWithEmailAndPassword(client.auth, driver.email, driver.password);
     const seenBare = new Map<string, number>();
+    const bareFailure: { error: Error | null } = { error: null };
     const unsub = onSnapshot(
       query(
         collection(client.firestore, 'orders'),
@@ -104,6 +111,9 @@ async function main(): Promise<void> {
       (snap) => {
         const at = now();
         for (const d of snap.docs) if (!seenBare.has(d.id)) seenBare.set(d.id, at);
+      },
+      (error) => {
+        bareFailure.error = error;
       },
     );
 
@@ -119,7 +129,14 @@ async function main(): Promise<void> {
       const t0 = now();
       await writeOffer(driver.municipioId, { id });
       const tCard = await shown;
-      while (!seenBare.has(id)) await new Promise((r) => setTimeout(r, 2));
+      const deadline = Date.now() + 15_000;
+      while (!seenBare.has(id)) {
+        if (bareFailure.error) {
+          throw new Error(`the bare listener failed: ${bareFailure.error.message}`);
+        }
+        if (Date.now() > deadline) throw new Error(`the bare listener never saw ${id}`);
+        await new Promise((r) => setTimeout(r, 2));
+      }
       const acceptMs = await acceptToDetail(page, id);
       await onScreen(page, '/order/detail');
 
@@ -134,6 +151,11 @@ async function main(): Promise<void> {
       });
       const callMs = performance.now() - c0;
       if (!res.ok) throw new Error(`acceptOrder: ${res.status} ${await res.text()}`);
+      // the backend holds one trip per driver: free the other driver for the next run
+      await adminDb().doc(`orders/${idOther}`).update({ estado: 'cancelado_cliente' });
+      await adminDb()
+        .doc(`drivers/${other.uid}`)
+        .update({ orden_activa: null, estado_operativo: 'online_libre' });
 
       // back to home with an empty list for the next run
       await page
@@ -168,7 +190,7 @@ async function main(): Promise<void> {
     );
     report(
       '"Aceptar" → the detail shows the live order',
-      ['app (tap → the order\'s fare on the detail)', fare],
+      ["app (tap → the order's fare on the detail)", fare],
       ['baseline: bare acceptOrder over HTTP', call],
     );
     report(
