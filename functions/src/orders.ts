@@ -65,6 +65,7 @@ function liberarConductor(driver: DocumentSnapshot, orderId: string): UpdateData
 }
 
 const FAILED_PRECONDITION = 9;
+const ABORTED = 10;
 
 /**
  * Whether the trip the driver record names is still this driver's and under way. A trip ended
@@ -139,27 +140,35 @@ export const acceptOrder = onCall(async (request) => {
     ordenExistente(orden);
     if (orden.get('estado') !== 'buscando') falla('failed-precondition', TOMADO);
     try {
-      clientUid = await enTransaccion(async (tx) => {
-        const driver = await tx.get(driverRef);
-        aceptable(orden, driver, await tripEnCurso(tx, driver, uid), uid);
-        tx.update(
-          ordenRef,
-          {
-            estado: 'asignado',
-            driver_uid: uid,
-            asignado_en: FieldValue.serverTimestamp(),
-            ...(contacto === undefined ? {} : { client_info: contacto }),
-          },
-          { lastUpdateTime: orden.updateTime! },
-        );
-        tx.update(driverRef, { orden_activa: orderId, estado_operativo: 'online_ocupado' });
-        const cliente: unknown = orden.get('client_uid');
-        return esIdSeguro(cliente) ? cliente : null;
-      });
+      // One attempt per read of the order: a retry must judge the order afresh.
+      clientUid = await db().runTransaction(
+        async (tx) => {
+          const driver = await tx.get(driverRef);
+          aceptable(orden, driver, await tripEnCurso(tx, driver, uid), uid);
+          tx.update(
+            ordenRef,
+            {
+              estado: 'asignado',
+              driver_uid: uid,
+              asignado_en: FieldValue.serverTimestamp(),
+              ...(contacto === undefined ? {} : { client_info: contacto }),
+            },
+            { lastUpdateTime: orden.updateTime! },
+          );
+          tx.update(driverRef, { orden_activa: orderId, estado_operativo: 'online_ocupado' });
+          const cliente: unknown = orden.get('client_uid');
+          return esIdSeguro(cliente) ? cliente : null;
+        },
+        { maxAttempts: 1 },
+      );
       break;
     } catch (error) {
-      if ((error as { code?: unknown }).code !== FAILED_PRECONDITION) throw error;
+      // Someone wrote the order since it was read (it is likely taken), or the commit lost a
+      // race for a lock: read it again and decide again.
+      const code = (error as { code?: unknown }).code;
+      if (code !== FAILED_PRECONDITION && code !== ABORTED) throw error;
       if (intento >= 10) falla('aborted', 'Hay mucha actividad en este momento; intenta de nuevo.');
+      await new Promise((r) => setTimeout(r, Math.random() * 20 * intento));
     }
   }
 
