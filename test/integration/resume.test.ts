@@ -6,6 +6,7 @@ import { FakeSmallState } from '../../src/core/platform/small-state-fake';
 import { DriverService } from '../../src/core/services/driver-service';
 import { FirebaseService } from '../../src/core/services/firebase-service';
 import { PUSH_TOKEN_KEY, TripMemory } from '../../src/core/services/trip-memory';
+import { leerOrdenDelConductor } from '../../src/core/services/order-lookup';
 import { adminDb, adminRtdb } from '../support/emulators';
 import {
   captureCallables,
@@ -284,4 +285,15 @@ test('restaurarOrdenActiva publishes the driver busy with the order again at onc
     estado_operativo: 'online_ocupado',
     lat: P[0]!.lat,
   });
+});
+
+test('a trip route reads its order: the driver’s own with its state; another’s or none as null', async () => {
+  const other = await signInDriver();
+  const ajena = await assignedOrder(other, 'en_ruta');
+  await signOutClient();
+  const driver = await signInDriver();
+  const mia = await assignedOrder(driver, 'en_puerta');
+  expect(await leerOrdenDelConductor(mia)).toEqual({ estado: 'en_puerta' });
+  expect(await leerOrdenDelConductor(ajena)).toBeNull();
+  expect(await leerOrdenDelConductor(unique('no-existe'))).toBeNull();
 });
