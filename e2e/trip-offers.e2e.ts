@@ -61,7 +61,7 @@ test('"Rechazar" on an offer hides it here only: the backend still offers it', a
 
 test('an offer taken by another driver just before the tap: the message, and the offer hidden', async () => {
   const { page, context, d } = await onlineDriver();
-  const rival = await newDriver(d.municipioId);
+  const rival = await newDriver(d.municipioId, { estado_operativo: 'online_libre' });
   const token = await idToken(rival.email, rival.password);
   const id = await writeOffer(d.municipioId);
   const keep = await writeOffer(d.municipioId);
@@ -109,8 +109,16 @@ test('cancelling from the detail with "Otro motivo" sends the typed reason and g
   await confirm.click();
   await onScreen(page, '/home');
   await expect(stack(page)).resolves.toEqual({ top: '/home', depth: 1 });
-  await expect.poll(async () => (await order(id)).estado).toBe('cancelado_conductor');
-  expect((await order(id)).motivo_cancelacion).toBe('El pasajero pidió otra dirección');
+  // Before pickup the offer goes back to the pool; the driver's history keeps the cancel.
+  await expect.poll(async () => (await order(id)).estado).toBe('buscando');
+  const mine = await adminDb().collection('orders').where('oferta_id', '==', id).get();
+  expect(mine.docs.map((h) => h.data())).toEqual([
+    expect.objectContaining({
+      estado: 'cancelado_conductor',
+      driver_uid: d.uid,
+      motivo_cancelacion: 'El pasajero pidió otra dirección',
+    }),
+  ]);
   expect(appErrors(errors)).toEqual([]);
   await context.close();
 });
