@@ -23,6 +23,7 @@ import {
   type TarifaFinal,
 } from './fare';
 import { medirViaje, type Punto } from './fare-bounds';
+import { retencionesVigentes } from './holds';
 import { rutaContacto } from './offer-contact';
 import { PLAZO_CALIFICACION_MS, RETENCION_MS, TOPE_SOBRE_COTIZACION } from './limits';
 import { asignarConductorEnVivo, posicionDelViaje, retirarViajeEnVivo } from './realtime';
@@ -452,11 +453,16 @@ export const completeOrder = onCall(async (request) => {
       },
       ...(revision ? { revision_tarifa: revision } : {}),
     });
+    const retenidoHasta = Timestamp.fromMillis(ahoraMs + RETENCION_MS);
     tx.update(driverRef, {
       ...liberarConductor(driver, orderId),
       balance_disponible: nuevoSaldo,
       total_ganado: (aCentavos(ganado) + ganancia) / 100,
       total_viajes_completados: viajes + 1,
+      retenciones: [
+        ...retencionesVigentes(driver, ahoraMs),
+        ...(efectivo ? [] : [{ monto: ganancia / 100, hasta: retenidoHasta, order_id: orderId }]),
+      ],
     });
     // One movement per order, keyed by the order: the ledger cannot hold a trip twice.
     tx.set(driverRef.collection('movimientos').doc(orderId), {
@@ -472,7 +478,7 @@ export const completeOrder = onCall(async (request) => {
       origen: direccion(orden.get('origen')),
       destino: direccion(orden.get('destino')),
       created_at: FieldValue.serverTimestamp(),
-      ...(efectivo ? {} : { retenido_hasta: Timestamp.fromMillis(ahoraMs + RETENCION_MS) }),
+      ...(efectivo ? {} : { retenido_hasta: retenidoHasta }),
     });
     return resultado;
   });

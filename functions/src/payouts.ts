@@ -1,10 +1,11 @@
 import './region';
-import { FieldValue, Timestamp } from 'firebase-admin/firestore';
+import { FieldValue } from 'firebase-admin/firestore';
 import { onCall } from 'firebase-functions/v2/https';
 import { cuentaHabilitada } from './accounts';
 import { db, enTransaccion } from './backend';
 import { leerNumero } from './documents';
 import { falla, invalido } from './errors';
+import { centavosRetenidos, retencionesVigentes } from './holds';
 import { aCentavos } from './fare';
 import { RETIRO_MINIMO_CENTAVOS } from './limits';
 import { autenticado, esIdSeguro, montoEnCentavos, payload, type Payload } from './validation';
@@ -43,12 +44,7 @@ export const requestPayout = onCall(async (request) => {
     : db().collection('payouts').doc();
 
   const resultado = await enTransaccion(async (tx) => {
-    const ahora = Timestamp.now();
-    const [previo, driver, retenidos] = await Promise.all([
-      tx.get(payoutRef),
-      tx.get(driverRef),
-      tx.get(driverRef.collection('movimientos').where('retenido_hasta', '>', ahora)),
-    ]);
+    const [previo, driver] = await Promise.all([tx.get(payoutRef), tx.get(driverRef)]);
     if (previo.exists) {
       // The same request again: answer as the first time, file nothing new.
       if (
@@ -67,10 +63,7 @@ export const requestPayout = onCall(async (request) => {
     }
     const saldo = aCentavos(leerNumero(driver, 'balance_disponible'));
     // Earnings still on hold count in the balance but cannot leave it yet.
-    const retenido = retenidos.docs.reduce((s, m) => {
-      const monto: unknown = m.get('monto');
-      return typeof monto === 'number' && monto > 0 ? s + aCentavos(monto) : s;
-    }, 0);
+    const retenido = centavosRetenidos(retencionesVigentes(driver, Date.now()));
     if (centavos > saldo) {
       falla('failed-precondition', 'Saldo insuficiente');
     }

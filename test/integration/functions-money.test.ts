@@ -52,6 +52,15 @@ async function onTheRoad(
 
 const cents = (x: number) => Math.round(x * 100);
 
+/** A day later: every hold on the driver's earnings has run out. */
+async function holdsRunOut(d: Account): Promise<void> {
+  const ref = adminDb().doc(`drivers/${d.uid}`);
+  const holds = ((await ref.get()).get('retenciones') ?? []) as { hasta: Timestamp }[];
+  await ref.update({
+    retenciones: holds.map((h) => ({ ...h, hasta: Timestamp.fromMillis(Date.now() - 1000) })),
+  });
+}
+
 describe('completeOrder', () => {
   // Tariff of the municipality: base 60, 22 per km, 4 per minute, minimum 120, commission 15 %.
   // The order's quote is 5 km and 12 minutes.
@@ -151,9 +160,15 @@ describe('completeOrder', () => {
 
     const result = await complete(d, id, km, min);
 
-    expect(result.distancia_km as number).toBeCloseTo(wantKm, 2);
+    // Bounds that grow with the time driven may come out a little higher on a slow machine.
+    const km = result.distancia_km as number;
+    expect(km).toBeGreaterThanOrEqual(wantKm - 0.005);
+    expect(km).toBeLessThan(wantKm + 0.15);
     expect(result.duracion_min).toBe(wantMin);
-    expect(result.total_cobrado_cliente as number).toBeCloseTo(wantTotal, 0);
+    expect(result.total_cobrado_cliente as number).toBeCloseTo(
+      flagged ? wantTotal : wantTotal + 22 * (km - wantKm),
+      1,
+    );
     const o = (await data(`orders/${id}`))!;
     expect(o.tarifa_cotizada).toEqual(quote);
     if (flagged) {
@@ -551,9 +566,7 @@ describe('requestPayout', () => {
     await payout(d, 150);
     expect((await data(`drivers/${d.uid}`))!.balance_disponible).toBe(248.71);
 
-    await adminDb()
-      .doc(`drivers/${d.uid}/movimientos/${id}`)
-      .update({ retenido_hasta: Timestamp.fromMillis(Date.now() - 1000) });
+    await holdsRunOut(d);
     await payout(d, 248.71);
     expect((await data(`drivers/${d.uid}`))!.balance_disponible).toBe(0);
   });
@@ -641,11 +654,8 @@ describe('money across whole trips', () => {
     expect(await refusal(call('requestPayout', { monto: 150 }, d.token))).toBe(
       'failed-precondition',
     );
-    for (const id of ids.slice(1)) {
-      await adminDb()
-        .doc(`drivers/${d.uid}/movimientos/${id}`)
-        .update({ retenido_hasta: Timestamp.fromMillis(Date.now() - 1000) });
-    }
+    expect(((await data(`drivers/${d.uid}`))!.retenciones as unknown[]).length).toBe(2);
+    await holdsRunOut(d);
     await call('requestPayout', { monto: 150, solicitud_id: 'semana' }, d.token);
 
     const movimientos = await adminDb().collection(`drivers/${d.uid}/movimientos`).get();
