@@ -1,6 +1,8 @@
 // Load on the reference backend: many drivers accepting, driving and completing trips at once
 // against the running emulators. Prints throughput and p50/p95 per function, with a one-driver
-// baseline measured in the same run, then checks that every balance is the sum of its earnings.
+// baseline measured in the same run and the figures of the backend before acceptance became a
+// transaction over the order and the driver, then checks every balance against its ledger: a
+// card trip pays the driver's share in, a cash trip takes the commission out.
 //
 //   npm run bench:backend                (50 drivers, 6 trips each)
 //   BENCH_DRIVERS=20 BENCH_TRIPS=3 npm run bench:backend
@@ -14,6 +16,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { FieldValue, GeoPoint, getFirestore } from 'firebase-admin/firestore';
+import { rutaContacto } from '../functions/src/offer-contact';
 import { acquireBackendLock } from '../test/support/backend-lock';
 
 const PROJECT_ID = 'demo-lumovia';
@@ -32,6 +35,16 @@ const WINDOW = 5;
 const MUNICIPIO = `bench-${Date.now().toString(36)}`;
 const PASSWORD = 'bench-secreto-123';
 const TARIFA = { base: 60, por_km: 22, por_min: 4, minima: 120, comision: 0.15 };
+const METODOS = ['efectivo', 'tarjeta'] as const;
+
+// The same bench on the backend before this one (50 drivers × 6 trips, idle emulators), for
+// the figures to be read beside.
+const ANTES = {
+  viajesPorSegundo: 69.3,
+  acceptOrder: [56.3, 84.1],
+  updateOrderStatus: [49.9, 71.8],
+  completeOrder: [70.9, 103.5],
+} as const;
 
 const app = initializeApp(
   { projectId: PROJECT_ID, databaseURL: `http://127.0.0.1:9000?ns=${PROJECT_ID}` },
@@ -58,8 +71,10 @@ interface Run {
   trips: number;
   lostRaces: number;
   emulatorFailures: number;
-  earnedCents: Map<string, number>;
+  /** What each driver's balance should have moved by, from the figures the calls returned. */
+  balanceCents: Map<string, number>;
   tripsOf: Map<string, number>;
+  byMethod: Record<(typeof METODOS)[number], number>;
   ms: number;
 }
 
@@ -69,8 +84,9 @@ function newRun(): Run {
     trips: 0,
     lostRaces: 0,
     emulatorFailures: 0,
-    earnedCents: new Map(),
+    balanceCents: new Map(),
     tripsOf: new Map(),
+    byMethod: { efectivo: 0, tarjeta: 0 },
     ms: 0,
   };
 }
@@ -147,6 +163,7 @@ async function makeDriver(i: number): Promise<Driver> {
     municipio_id: MUNICIPIO,
     estado_verificacion: 'aprobado',
     estado_operativo: 'online_libre',
+    productos_activos: ['car'],
     balance_disponible: 0,
     total_ganado: 0,
     total_viajes_completados: 0,
@@ -166,11 +183,15 @@ async function makeDriver(i: number): Promise<Driver> {
 let orderSeq = 0;
 async function makeOrders(n: number): Promise<string[]> {
   const ids: string[] = [];
-  for (let start = 0; start < n; start += 400) {
+  for (let start = 0; start < n; start += 200) {
     const batch = db.batch();
-    for (let i = start; i < Math.min(n, start + 400); i++) {
+    for (let i = start; i < Math.min(n, start + 200); i++) {
       const id = `${MUNICIPIO}-orden-${++orderSeq}`;
       ids.push(id);
+      // The passenger's contact waits beside the offer; acceptOrder copies it into the order.
+      batch.set(db.doc(rutaContacto(id)), {
+        client_info: { nombre: 'Pasajero de prueba', telefono: '+18095550000' },
+      });
       batch.set(db.doc(`orders/${id}`), {
         municipio_id: MUNICIPIO,
         producto_id: 'car',
@@ -186,7 +207,7 @@ async function makeOrders(n: number): Promise<string[]> {
           total_cobrado_cliente: 218,
           distancia_km: 5,
           duracion_min: 12,
-          metodo_pago: 'efectivo',
+          metodo_pago: METODOS[i % METODOS.length],
         },
         solicitado_en: FieldValue.serverTimestamp(),
       });
@@ -225,8 +246,13 @@ async function shift(run: Run, d: Driver, board: string[], trips: number): Promi
       { order_id: pick, distancia_real_km: km, duracion_real_min: min },
       d,
     );
-    const cents = Math.round((result.ganancia_conductor as number) * 100);
-    run.earnedCents.set(d.uid, (run.earnedCents.get(d.uid) ?? 0) + cents);
+    const metodo = result.metodo_pago as (typeof METODOS)[number];
+    const cents =
+      metodo === 'efectivo'
+        ? -Math.round((result.comision as number) * 100)
+        : Math.round((result.ganancia_conductor as number) * 100);
+    run.byMethod[metodo]++;
+    run.balanceCents.set(d.uid, (run.balanceCents.get(d.uid) ?? 0) + cents);
     run.tripsOf.set(d.uid, (run.tripsOf.get(d.uid) ?? 0) + 1);
     run.trips++;
     done++;
@@ -265,11 +291,29 @@ function report(name: string, run: Run): void {
   }
 }
 
-/** Every balance must be exactly the sum of that driver's earnings, and its ledger agree. */
+function besideBefore(run: Run): void {
+  const now = run.trips / (run.ms / 1000);
+  console.log(`\nCarga frente al backend anterior (mismo banco, medido en su sesión):`);
+  console.log(
+    `  viajes/s           ahora ${now.toFixed(1).padStart(6)}   antes ${ANTES.viajesPorSegundo.toFixed(1).padStart(6)}   (${(now / ANTES.viajesPorSegundo).toFixed(2)}×)`,
+  );
+  for (const f of FNS) {
+    const [p50, p95] = ANTES[f];
+    const l = run.latencies[f];
+    console.log(
+      `  ${f.padEnd(18)} p50/p95 ahora ${pct(l, 50).toFixed(1)}/${pct(l, 95).toFixed(1)} ms   antes ${p50}/${p95} ms`,
+    );
+  }
+}
+
+/**
+ * Every balance must be exactly what the returned figures say (card share in, cash commission
+ * out), and its ledger agree, movement by movement and in its kinds.
+ */
 async function checkBalances(drivers: Driver[], runs: Run[]): Promise<string[]> {
   const problems: string[] = [];
   for (const d of drivers) {
-    const earned = runs.reduce((s, r) => s + (r.earnedCents.get(d.uid) ?? 0), 0);
+    const earned = runs.reduce((s, r) => s + (r.balanceCents.get(d.uid) ?? 0), 0);
     const trips = runs.reduce((s, r) => s + (r.tripsOf.get(d.uid) ?? 0), 0);
     const [doc, ledger] = await Promise.all([
       db.doc(`drivers/${d.uid}`).get(),
@@ -280,13 +324,17 @@ async function checkBalances(drivers: Driver[], runs: Run[]): Promise<string[]> 
       (s, m) => s + Math.round((m.get('monto') as number) * 100),
       0,
     );
+    const wrongKind = ledger.docs.filter(
+      (m) => m.get('tipo') !== (m.get('metodo_pago') === 'efectivo' ? 'comision' : 'viaje'),
+    );
+    if (wrongKind.length) problems.push(`${d.uid}: ${wrongKind.length} movimientos de otro tipo`);
     if (
       balance !== earned ||
       ledgerCents !== earned ||
       doc.get('total_viajes_completados') !== trips
     ) {
       problems.push(
-        `${d.uid}: saldo ${balance / 100}, ganancias ${earned / 100}, movimientos ${ledgerCents / 100}, ` +
+        `${d.uid}: saldo ${balance / 100}, esperado ${earned / 100}, movimientos ${ledgerCents / 100}, ` +
           `viajes ${String(doc.get('total_viajes_completados'))} de ${trips}`,
       );
     }
@@ -296,7 +344,10 @@ async function checkBalances(drivers: Driver[], runs: Run[]): Promise<string[]> 
 
 async function cleanUp(drivers: Driver[]): Promise<void> {
   const orders = await db.collection('orders').where('municipio_id', '==', MUNICIPIO).get();
-  const refs = [...orders.docs.map((o) => o.ref)];
+  const refs = [
+    ...orders.docs.map((o) => o.ref),
+    ...orders.docs.map((o) => db.doc(rutaContacto(o.id))),
+  ];
   for (const d of drivers) {
     refs.push(db.doc(`drivers/${d.uid}`));
     refs.push(...(await db.collection(`drivers/${d.uid}/movimientos`).listDocuments()));
@@ -308,7 +359,14 @@ async function cleanUp(drivers: Driver[]): Promise<void> {
   }
   await db.doc(`municipios/${MUNICIPIO}`).delete();
   await auth.deleteUsers(drivers.map((d) => d.uid));
-  await Promise.all(orders.docs.map((o) => rtdb.ref(`order_drivers/${o.id}`).remove()));
+  await rtdb.ref().update(
+    Object.fromEntries(
+      orders.docs.flatMap((o) => [
+        [`order_drivers/${o.id}`, null],
+        [`order_clients/${o.id}`, null],
+      ]),
+    ),
+  );
 }
 
 async function main(): Promise<void> {
@@ -339,13 +397,23 @@ async function main(): Promise<void> {
       );
     }
 
-    const problems = await checkBalances(drivers, [warm, baseline, load]);
+    besideBefore(load);
+
+    const runs = [warm, baseline, load];
+    const problems = await checkBalances(drivers, runs);
+    const cash = runs.reduce((s, r) => s + r.byMethod.efectivo, 0);
+    const card = runs.reduce((s, r) => s + r.byMethod.tarjeta, 0);
     if (problems.length) {
       console.error(`\nSALDOS INCORRECTOS (${problems.length}):\n  ${problems.join('\n  ')}`);
       process.exitCode = 1;
+    } else if (cash === 0 || card === 0) {
+      console.error(`\nFalta un tipo de viaje: ${cash} en efectivo, ${card} con tarjeta.`);
+      process.exitCode = 1;
     } else {
       console.log(
-        `\nSaldos: los ${drivers.length} saldos son exactamente la suma de sus ganancias y de sus movimientos.`,
+        `\nSaldos: los ${drivers.length} saldos son exactamente la suma de sus movimientos y de lo ` +
+          `que devolvieron las llamadas (${card} viajes con tarjeta abonan la ganancia, ${cash} en ` +
+          `efectivo descuentan la comisión).`,
       );
     }
   } finally {
