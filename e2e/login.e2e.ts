@@ -59,6 +59,7 @@ test('a successful sign-in reaches the five-tab shell', async () => {
   await page.goto(appUrl('/login'));
   await submitLogin(page, `  ${ACCOUNTS.conductor.email} `, demoPassword());
   await page.waitForURL('**/home');
+  await page.locator('nav[aria-label="Secciones"]').waitFor();
   const labels = await page.locator('nav[aria-label="Secciones"] button').allTextContents();
   expect(labels).toEqual(['Ordenes', 'Historial', 'Balance', 'Chat', 'Perfil']);
   // go replaced the stack: back has nothing to return to inside the app

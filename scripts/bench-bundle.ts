@@ -239,7 +239,9 @@ async function main() {
         return 0;
       }
     };
-    console.log('\nScripts each route requests, opened cold (gzip):');
+    console.log(
+      '\nScripts each route requests, opened cold (gzip; /login includes the shell it fetches ahead once idle):',
+    );
     for (const [path, ready] of ROUTES) {
       const s = await requestedScripts(`${base}${path}`, ready);
       const total = s.reduce((n, f) => n + sizeOf(f), 0);

@@ -17,6 +17,8 @@ export async function signInAsDriver(page: Page): Promise<void> {
   await page.goto(appUrl('/login'));
   await submitLogin(page, DRIVER_EMAIL, demoPassword());
   await page.waitForURL('**/home');
+  // the shell's code arrives with its route: signed in means the tabs are drawn
+  await page.locator('nav[aria-label="Secciones"]').waitFor();
 }
 
 /** The uid of the user the auth SDK has persisted in this browser context, or null. */

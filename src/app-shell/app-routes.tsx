@@ -1,26 +1,73 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import type { RouteDef } from '../core/router/stack-router';
 import { AppRouter } from '../core/router/app-router';
 import { SplashScreen } from '../features/auth/presentation/screens/splash-screen';
 import { LoginScreen } from '../features/auth/presentation/screens/login-screen';
-import { RegisterStep1Screen } from '../features/auth/presentation/screens/register-step1-screen';
-import { RegisterStep2Screen } from '../features/auth/presentation/screens/register-step2-screen';
-import { RegisterStep3Screen } from '../features/auth/presentation/screens/register-step3-screen';
-import { OrderDetailScreen } from '../features/orders/presentation/screens/order-detail-screen';
-import { ToPickupScreen } from '../features/orders/presentation/screens/to-pickup-screen';
-import { AtDoorScreen } from '../features/orders/presentation/screens/at-door-screen';
-import { EnRouteScreen } from '../features/orders/presentation/screens/en-route-screen';
-import { FinishScreen } from '../features/orders/presentation/screens/finish-screen';
-import { RateClientScreen } from '../features/orders/presentation/screens/rate-client-screen';
-import { ChatConversationScreen } from '../features/chat/presentation/screens/chat-screen';
-import { NotificationsScreen } from '../features/notifications/presentation/screens/notifications-screen';
-import { EditarPerfilScreen } from '../features/profile/presentation/screens/editar-perfil-screen';
-import { EditarVehiculoScreen } from '../features/profile/presentation/screens/editar-vehiculo-screen';
-import { DocumentosScreen } from '../features/profile/presentation/screens/documentos-screen';
-import { SoporteScreen } from '../features/profile/presentation/screens/soporte-screen';
-import { TerminosScreen } from '../features/profile/presentation/screens/terminos-screen';
-import { MainShell } from './main-shell';
+import { lazyScreen, tripScreens } from './lazy-screens';
 import { orderRoute, soloOrdenPropia } from './order-route';
+
+// The splash and the login screen come with the app; every other screen's code is fetched when
+// its route first opens.
+const { Screen: RegisterStep1Screen } = lazyScreen(() =>
+  import('../features/auth/presentation/screens/register-step1-screen').then(
+    (m) => m.RegisterStep1Screen,
+  ),
+);
+const { Screen: RegisterStep2Screen } = lazyScreen(() =>
+  import('../features/auth/presentation/screens/register-step2-screen').then(
+    (m) => m.RegisterStep2Screen,
+  ),
+);
+const { Screen: RegisterStep3Screen } = lazyScreen(() =>
+  import('../features/auth/presentation/screens/register-step3-screen').then(
+    (m) => m.RegisterStep3Screen,
+  ),
+);
+const shell = lazyScreen(() => import('./main-shell').then((m) => m.MainShell));
+const MainShell = shell.Screen;
+
+/** The login screen; once it is drawn and idle, the shell it leads to is fetched ahead. */
+function LoginRoute() {
+  useEffect(() => {
+    const fetchShell = () => void shell.preload().catch(() => {});
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(fetchShell, { timeout: 2000 });
+      return () => cancelIdleCallback(id);
+    }
+    const t = setTimeout(fetchShell, 1000);
+    return () => clearTimeout(t);
+  }, []);
+  return <LoginScreen />;
+}
+const { Screen: ChatConversationScreen } = lazyScreen<{ orderId: string | null }>(() =>
+  import('../features/chat/presentation/screens/chat-screen').then((m) => m.ChatConversationScreen),
+);
+const { Screen: NotificationsScreen } = lazyScreen(() =>
+  import('../features/notifications/presentation/screens/notifications-screen').then(
+    (m) => m.NotificationsScreen,
+  ),
+);
+const { Screen: EditarPerfilScreen } = lazyScreen(() =>
+  import('../features/profile/presentation/screens/editar-perfil-screen').then(
+    (m) => m.EditarPerfilScreen,
+  ),
+);
+const { Screen: EditarVehiculoScreen } = lazyScreen(() =>
+  import('../features/profile/presentation/screens/editar-vehiculo-screen').then(
+    (m) => m.EditarVehiculoScreen,
+  ),
+);
+const { Screen: DocumentosScreen } = lazyScreen(() =>
+  import('../features/profile/presentation/screens/documentos-screen').then(
+    (m) => m.DocumentosScreen,
+  ),
+);
+const { Screen: SoporteScreen } = lazyScreen(() =>
+  import('../features/profile/presentation/screens/soporte-screen').then((m) => m.SoporteScreen),
+);
+const { Screen: TerminosScreen } = lazyScreen(() =>
+  import('../features/profile/presentation/screens/terminos-screen').then((m) => m.TerminosScreen),
+);
 
 // Only development builds carry the component gallery.
 const GalleryPage = import.meta.env.DEV ? lazy(() => import('../dev/gallery-page')) : null;
@@ -28,17 +75,17 @@ const GalleryPage = import.meta.env.DEV ? lazy(() => import('../dev/gallery-page
 /** Every path of the app; all at the top level, none guarded. */
 export const appRoutes: readonly RouteDef[] = [
   { path: '/splash', build: () => <SplashScreen onDone={() => AppRouter.router.go('/login')} /> },
-  { path: '/login', build: () => <LoginScreen /> },
+  { path: '/login', build: () => <LoginRoute /> },
   { path: '/register/step1', build: () => <RegisterStep1Screen /> },
   { path: '/register/step2', build: () => <RegisterStep2Screen /> },
   { path: '/register/step3', build: () => <RegisterStep3Screen /> },
   { path: '/home', build: () => <MainShell /> },
-  orderRoute('/order/detail', OrderDetailScreen),
-  orderRoute('/order/to-pickup', ToPickupScreen),
-  orderRoute('/order/at-door', AtDoorScreen),
-  orderRoute('/order/en-route', EnRouteScreen),
-  orderRoute('/order/finish', FinishScreen),
-  orderRoute('/order/rate', RateClientScreen),
+  orderRoute('/order/detail', tripScreens.detail.Screen),
+  orderRoute('/order/to-pickup', tripScreens.toPickup.Screen),
+  orderRoute('/order/at-door', tripScreens.atDoor.Screen),
+  orderRoute('/order/en-route', tripScreens.enRoute.Screen),
+  orderRoute('/order/finish', tripScreens.finish.Screen),
+  orderRoute('/order/rate', tripScreens.rate.Screen),
   orderRoute('/chat/conversation', ChatConversationScreen, { verdict: soloOrdenPropia }),
   { path: '/notifications', build: () => <NotificationsScreen /> },
   { path: '/profile/editar', build: () => <EditarPerfilScreen /> },
