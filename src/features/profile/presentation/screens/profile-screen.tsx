@@ -25,6 +25,7 @@ import { LvChip } from '../../../../shared/widgets/lv-chip';
 import type { LvIcon } from '../../../../shared/widgets/lv-icon';
 import { confirmarYCerrarSesion } from '../../../../shared/widgets/logout';
 import { showMessage } from '../../../../shared/widgets/message-bar';
+import { iniciales } from '../../../../shared/format/iniciales';
 import { chipDocumento, type DocChip, type DocEntry } from '../document-status';
 import styles from './profile-screen.module.css';
 import cards from './tap-card.module.css';
@@ -47,17 +48,8 @@ export function _chip(
   return chipDocumento(documentos, key, 'Falta');
 }
 
-/** First letter of the first and of the last word, upper-cased; "C" when there is no word. */
-export function _iniciales(name: string): string {
-  const words = name
-    .trim()
-    .split(' ')
-    .filter((w) => w !== '');
-  if (words.length === 0) return 'C';
-  const first = [...words[0]!][0]!;
-  if (words.length === 1) return first.toUpperCase();
-  return (first + [...words[words.length - 1]!][0]!).toUpperCase();
-}
+/** The avatar's letters: the same rule as every other avatar of a person. */
+export const _iniciales = iniciales;
 
 /** The names that are there and not empty, joined by a blank; "Conductor" without any. */
 export function nombreVisible(profile: DriverProfile | null | undefined): string {
