@@ -76,18 +76,20 @@ beforeEach(async () => {
 const as = (actor: Actor): Db =>
   env.authenticatedContext(ACTORS[actor]).firestore() as unknown as Db;
 
-const message = (sender: string, rol: string, fields: Record<string, unknown> = {}) => ({
+// `ts` is read when the write is made (the table is built long before its last case runs)
+type Fields = Record<string, unknown> & { ts?: unknown };
+const message = (sender: string, rol: string, fields: Fields = {}) => ({
   sender_uid: sender,
   sender_rol: rol,
   texto: 'Voy llegando',
-  ts: Date.now(),
   enviado_en: now(),
   ...fields,
+  ts: typeof fields.ts === 'function' ? (fields.ts as () => number)() : (fields.ts ?? Date.now()),
 });
-const send = (id: string, m: Record<string, unknown>) => (db: Db) =>
-  db.collection(`chats/${id}/messages`).add(m);
-const driverSends = (id: string, fields: Record<string, unknown> = {}) =>
-  send(id, message('drv-a', 'driver', fields));
+const send = (id: string, m: () => Record<string, unknown>) => (db: Db) =>
+  db.collection(`chats/${id}/messages`).add(m());
+const driverSends = (id: string, fields: Fields = {}) =>
+  send(id, () => message('drv-a', 'driver', fields));
 const list = (id: string) => (db: Db) => db.collection(`chats/${id}/messages`).orderBy('ts').get();
 const merge = (id: string, data: Record<string, unknown>) => (db: Db) =>
   db.doc(`chats/${id}`).set(data, { merge: true });
@@ -120,24 +122,24 @@ const CASES: [Actor, string, Op, boolean][] = [
   ['conductor', 'a last message of 1000 characters', merge('viaje', { ultimo_mensaje: 'x'.repeat(1000), ultimo_mensaje_en: now() }), ALLOWED],
 
   // the sender's clock, near the server's
-  ['conductor', 'a time 9 minutes back (queued offline)', driverSends('viaje', { ts: Date.now() - 9 * MIN }), ALLOWED],
-  ['conductor', 'a time 11 minutes back', driverSends('viaje', { ts: Date.now() - 11 * MIN }), DENIED],
-  ['conductor', 'a time 4 minutes ahead', driverSends('viaje', { ts: Date.now() + 4 * MIN }), ALLOWED],
-  ['conductor', 'a time 6 minutes ahead', driverSends('viaje', { ts: Date.now() + 6 * MIN }), DENIED],
+  ['conductor', 'a time 9 minutes back (queued offline)', driverSends('viaje', { ts: () => Date.now() - 9 * MIN }), ALLOWED],
+  ['conductor', 'a time 11 minutes back', driverSends('viaje', { ts: () => Date.now() - 11 * MIN }), DENIED],
+  ['conductor', 'a time 4 minutes ahead', driverSends('viaje', { ts: () => Date.now() + 4 * MIN }), ALLOWED],
+  ['conductor', 'a time 6 minutes ahead', driverSends('viaje', { ts: () => Date.now() + 6 * MIN }), DENIED],
   ['conductor', 'a time of 1970', driverSends('viaje', { ts: 1 }), DENIED],
-  ['conductor', 'a time as text', driverSends('viaje', { ts: String(Date.now()) }), DENIED],
+  ['conductor', 'a time as text', driverSends('viaje', { ts: () => String(Date.now()) }), DENIED],
   ['conductor', 'no time', (db) => db.collection('chats/viaje/messages').add({ sender_uid: 'drv-a', sender_rol: 'driver', texto: 'Hola', enviado_en: now() }), DENIED],
 
   // sender and role
-  ['pasajero', 'the passenger writes as itself', send('viaje', message('cli-1', 'client')), ALLOWED],
-  ['pasajero', 'the passenger under the driver uid', send('viaje', message('drv-a', 'driver')), DENIED],
-  ['conductor', 'the driver with the passenger role', send('viaje', message('drv-a', 'client')), DENIED],
-  ['otroPasajero', 'someone outside the trip', send('viaje', message('cli-2', 'client')), DENIED],
+  ['pasajero', 'the passenger writes as itself', send('viaje', () => message('cli-1', 'client')), ALLOWED],
+  ['pasajero', 'the passenger under the driver uid', send('viaje', () => message('drv-a', 'driver')), DENIED],
+  ['conductor', 'the driver with the passenger role', send('viaje', () => message('drv-a', 'client')), DENIED],
+  ['otroPasajero', 'someone outside the trip', send('viaje', () => message('cli-2', 'client')), DENIED],
   ['conductor', 'before the chat document exists (queued with it)', driverSends('nuevo'), ALLOWED],
 
   // writable only while the order is in progress
   ['conductor', 'a message after the trip finished', driverSends('terminado'), DENIED],
-  ['pasajero', 'a message after the trip finished', send('terminado', message('cli-1', 'client')), DENIED],
+  ['pasajero', 'a message after the trip finished', send('terminado', () => message('cli-1', 'client')), DENIED],
   ['conductor', 'a message after the passenger cancelled', driverSends('cancelado'), DENIED],
   ['conductor', 'marks a finished chat read', merge('terminado', { driver_last_read: now() }), DENIED],
   ['pasajero', 'marks a finished chat read', merge('terminado', { client_last_read: now() }), DENIED],
