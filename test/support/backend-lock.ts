@@ -1,14 +1,24 @@
 // Test runs share the machine's one set of emulators (fixed ports) and reset them freely, so
 // runs from several terminals or checkouts take turns: each holds this lock from start to end.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const LOCK = join(tmpdir(), 'lumovia-emulators-test-run.lock');
 
 function holderAlive(): boolean {
+  let pid: number;
   try {
-    const pid = Number(readFileSync(join(LOCK, 'pid'), 'utf8'));
+    pid = Number(readFileSync(join(LOCK, 'pid'), 'utf8'));
+  } catch {
+    // A holder writes its pid just after making the folder: a young folder without one is held.
+    try {
+      return Date.now() - statSync(LOCK).mtimeMs < 5_000;
+    } catch {
+      return false;
+    }
+  }
+  try {
     process.kill(pid, 0);
     return true;
   } catch {
