@@ -161,12 +161,12 @@ describe('completeOrder', () => {
     const result = await complete(d, id, km, min);
 
     // Bounds that grow with the time driven may come out a little higher on a slow machine.
-    const km = result.distancia_km as number;
-    expect(km).toBeGreaterThanOrEqual(wantKm - 0.005);
-    expect(km).toBeLessThan(wantKm + 0.15);
+    const chargedKm = result.distancia_km as number;
+    expect(chargedKm).toBeGreaterThanOrEqual(wantKm - 0.005);
+    expect(chargedKm).toBeLessThan(wantKm + 0.15);
     expect(result.duracion_min).toBe(wantMin);
     expect(result.total_cobrado_cliente as number).toBeCloseTo(
-      flagged ? wantTotal : wantTotal + 22 * (km - wantKm),
+      flagged ? wantTotal : wantTotal + 22 * (chargedKm - wantKm),
       1,
     );
     const o = (await data(`orders/${id}`))!;
