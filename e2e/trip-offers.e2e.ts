@@ -143,6 +143,9 @@ test('"Volver" in the reason dialog sends nothing and leaves the driver on the d
 test('a step the backend refuses: "No se pudo actualizar el viaje." and the driver stays', async () => {
   const { page, context, d } = await onlineDriver();
   const id = await takeOffer(page, d);
+  // The trip route checks its order on the server once as it opens; a cancel that lands before
+  // that answer (it gives up after 5 s) sends the driver home, which is right but not this case.
+  await page.waitForTimeout(5_500);
   // the passenger cancels meanwhile
   await adminDb().doc(`orders/${id}`).update({ estado: 'cancelado_cliente' });
   await detail(page).getByRole('button', { name: 'Aceptar' }).click();
