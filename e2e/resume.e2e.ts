@@ -67,7 +67,8 @@ test('a reload mid-ride reopens the same trip; finishing bills the whole distanc
   await onScreen(page, '/order/en-route');
   expect(new URL(page.url()).searchParams.get('id')).toBe(id);
   // the resume reads the backend, then starts the stream; a move before that goes unheard
-  await page.waitForTimeout(1000);
+  // (on a loaded machine a second was seen not to be enough)
+  await page.waitForTimeout(3000);
   // the resumed stream publishes for the same order again
   const second = await driveNorth(context, id, first.at, 5);
   expect(await live(`locations/${d.municipioId}/${d.uid}`)).toMatchObject({
