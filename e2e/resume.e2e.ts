@@ -186,7 +186,7 @@ test('offline: a banner, the last offers stay, and the switch says why it cannot
   await offerCard(page, id).waitFor();
 
   await context.setOffline(true);
-  const banner = page.getByRole('status').filter({ hasText: 'Sin conexión' });
+  const banner = page.getByRole('status').filter({ hasText: 'Sin conexión. Ves lo último' });
   await banner.waitFor();
   await page.getByRole('switch').click();
   await page.getByText('No se pudo cambiar tu estado. Sin conexión a internet.').waitFor();
