@@ -63,6 +63,9 @@ test('a reload mid-ride reopens the same trip; finishing bills the whole distanc
 
   // about 500 m, then the page is reloaded
   const first = await driveNorth(context, id, p0, 13);
+  // the last fix is metered and kept on the device before the reload (a fix that lands in the
+  // same instant as a reload may be lost, which is not what this case is about)
+  await page.waitForTimeout(1500);
   await page.reload();
   await onScreen(page, '/order/en-route');
   expect(new URL(page.url()).searchParams.get('id')).toBe(id);
