@@ -66,12 +66,24 @@ test('a reload mid-ride reopens the same trip; finishing bills the whole distanc
   // the last fix is metered and kept on the device before the reload (a fix that lands in the
   // same instant as a reload may be lost, which is not what this case is about)
   await page.waitForTimeout(1500);
+  const reloadedAt = Date.now();
   await page.reload();
   await onScreen(page, '/order/en-route');
   expect(new URL(page.url()).searchParams.get('id')).toBe(id);
   // the resume reads the backend, then starts the stream; a move before that goes unheard
   // (on a loaded machine a second was seen not to be enough)
   await page.waitForTimeout(3000);
+  await expect
+    .poll(
+      async () =>
+        Number(
+          ((await live(`locations/${d.municipioId}/${d.uid}`)) as { ts?: number } | null)?.ts ?? 0,
+        ),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBeGreaterThan(reloadedAt);
   // the resumed stream publishes for the same order again
   const second = await driveNorth(context, id, first.at, 5);
   expect(await live(`locations/${d.municipioId}/${d.uid}`)).toMatchObject({
