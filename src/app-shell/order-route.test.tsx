@@ -4,6 +4,8 @@ import { RouterView, useScreen } from '../core/router/router-view';
 import { destinoDeRutaDeViaje } from '../features/orders/trip-steps';
 import { orderRoute, soloOrdenPropia, type OrderRouteOptions } from './order-route';
 import type { OrdenDelConductor } from '../core/services/order-lookup';
+import { RideOrder } from '../core/models/ride-order';
+import { enviarAceptacion } from '../features/orders/aceptacion-en-curso';
 
 function Trip({ orderId }: { orderId: string | null }) {
   const { path } = useScreen();
@@ -116,6 +118,34 @@ describe('orderRoute', () => {
     await act(async () => answer(null));
     expect(top(router)).toBe('/b undefined');
   });
+
+  test.each([
+    ['accepted', true, '/order/detail of-1'],
+    ['refused', false, '/order/detail of-1'],
+  ])(
+    'an acceptance on its way: the check waits for the answer (%s), nobody is bounced before it',
+    async (_, accepted, after) => {
+      let answer!: { resolve: () => void; reject: (e: unknown) => void };
+      const oferta = RideOrder.fromDoc({ id: 'of-1', data: () => ({ estado: 'buscando' }) });
+      const sent = enviarAceptacion(
+        oferta,
+        () => new Promise<void>((resolve, reject) => (answer = { resolve, reject })),
+      );
+      sent.catch(() => {});
+      // read before the answer, the offer is nobody's order yet
+      const orders: Record<string, OrdenDelConductor | null> = { 'of-1': null };
+      const { router, lookup } = setup('/order/detail?id=of-1', orders);
+      await settle();
+      expect(lookup).not.toHaveBeenCalled();
+      expect(top(router)).toBe('/order/detail of-1');
+      orders['of-1'] = { estado: 'asignado' };
+      await act(async () => (accepted ? answer.resolve() : answer.reject(new Error('taken'))));
+      await settle();
+      // refused: home's acceptance takes the driver back with its message, not this check
+      expect(lookup).toHaveBeenCalledTimes(accepted ? 1 : 0);
+      expect(top(router)).toBe(after);
+    },
+  );
 
   test('the chat route takes any order of the driver’s', async () => {
     const { router } = setup('/chat/conversation?id=ord-1', { 'ord-1': { estado: 'finalizado' } });

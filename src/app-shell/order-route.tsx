@@ -7,6 +7,7 @@ import {
   type OrdenDelConductor,
 } from '../core/services/order-lookup';
 import { destinoDeRutaDeViaje } from '../features/orders/trip-steps';
+import { aceptacionEnCurso } from '../features/orders/aceptacion-en-curso';
 
 /** Where a screen opened for an order belongs instead (a path), or null to stay. */
 export type OrderRouteVerdict = (path: string, orden: OrdenDelConductor | null) => string | null;
@@ -55,7 +56,8 @@ export function orderRoute(
 /**
  * Shows the screen at once and checks its order beside it: the read is quick, and a screen
  * reached by the trip's own steps should not wait for it. A failed read (no connection) proves
- * nothing and leaves the screen as it is.
+ * nothing and leaves the screen as it is. An order whose acceptance is still on its way is not
+ * the driver's yet: the check waits for the backend's answer (a refusal is home's to handle).
  */
 export function OrderRouteGuard(props: {
   path: string;
@@ -76,6 +78,8 @@ export function OrderRouteGuard(props: {
       return;
     }
     void (async () => {
+      const aceptacion = aceptacionEnCurso(orderId);
+      if (aceptacion !== undefined && (!(await aceptacion.respuesta) || !isMounted())) return;
       let orden: OrdenDelConductor | null;
       try {
         orden = await lookup(orderId);

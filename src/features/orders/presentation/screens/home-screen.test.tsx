@@ -281,14 +281,16 @@ describe('offers', () => {
 });
 
 describe('accepting an offer', () => {
-  test('while one is pending, another card\'s "Aceptar" does nothing; success pushes the detail', async () => {
+  test('the detail opens at once; while the answer is pending another "Aceptar" does nothing', async () => {
     const router = setup();
     emit(perfil({ estado_operativo: 'online_libre' }));
     ofertas(orden('of-1'), orden('of-2'));
     const pending = deferred();
     driver.aceptarOferta.mockImplementationOnce(() => pending.promise);
     fireEvent.click(offerCard('of-1').getByRole('button', { name: 'Aceptar' }));
-    // the pending card: both buttons off, a progress indicator in place of "Aceptar"
+    expect(stack(router)).toEqual(['/home undefined', '/order/detail of-1']);
+    // the driver closes the detail before the answer: the card still waits for it
+    act(() => router.pop());
     expect(offerCard('of-1').getByRole('button', { name: 'Rechazar' })).toBeDisabled();
     expect(offerCard('of-1').getByRole('button', { name: 'Aceptar' })).toHaveAttribute(
       'aria-busy',
@@ -300,12 +302,13 @@ describe('accepting an offer', () => {
     fireEvent.click(other);
     fireEvent.click(other);
     expect(driver.aceptarOferta.mock.calls).toEqual([['of-1']]);
+    expect(stack(router)).toEqual(['/home undefined']);
+    // accepted: nothing reopens a detail the driver closed; the guard is free again
     await act(async () => pending.resolve());
-    expect(stack(router)).toEqual(['/home undefined', '/order/detail of-1']);
-    // back on home, the guard is free again
-    act(() => router.pop());
+    expect(stack(router)).toEqual(['/home undefined']);
     fireEvent.click(offerCard('of-2').getByRole('button', { name: 'Aceptar' }));
     expect(driver.aceptarOferta.mock.calls).toEqual([['of-1'], ['of-2']]);
+    expect(stack(router)).toEqual(['/home undefined', '/order/detail of-2']);
   });
 
   test.each(['functions/failed-precondition', 'functions/not-found'])(
@@ -314,10 +317,13 @@ describe('accepting an offer', () => {
       const router = setup();
       emit(perfil({ estado_operativo: 'online_libre' }));
       ofertas(orden('of-1'), orden('of-2'));
-      driver.aceptarOferta.mockRejectedValueOnce(new FirebaseError(code, 'x'));
-      await act(async () => {
-        fireEvent.click(offerCard('of-1').getByRole('button', { name: 'Aceptar' }));
-      });
+      const pending = deferred();
+      driver.aceptarOferta.mockImplementationOnce(() => pending.promise);
+      fireEvent.click(offerCard('of-1').getByRole('button', { name: 'Aceptar' }));
+      expect(stack(router)).toEqual(['/home undefined', '/order/detail of-1']);
+      await act(async () => pending.reject(new FirebaseError(code, 'x')));
+      // back home from the detail that opened on the offer
+      expect(stack(router)).toEqual(['/home undefined']);
       expect(document.querySelector('[data-offer="of-1"]')).toBeNull();
       expect(screen.getByRole('heading', { name: 'Viajes disponibles (1)' })).toBeInTheDocument();
       expect(messageBar.current).toBe('Ese viaje ya fue tomado por otro conductor.');
@@ -351,7 +357,7 @@ describe('accepting an offer', () => {
   ])(
     '%s: the offer stays for another try, with a message saying so',
     async (_, error, online, text) => {
-      setup();
+      const router = setup();
       emit(perfil({ estado_operativo: 'online_libre' }));
       ofertas(orden('of-1'));
       red.set(online);
@@ -359,6 +365,7 @@ describe('accepting an offer', () => {
       await act(async () => {
         fireEvent.click(offerCard('of-1').getByRole('button', { name: 'Aceptar' }));
       });
+      expect(stack(router)).toEqual(['/home undefined']);
       expect(messageBar.current).toBe(text);
       expect(offerCard('of-1').getByRole('button', { name: 'Aceptar' })).toBeEnabled();
       await act(async () => {
@@ -367,6 +374,20 @@ describe('accepting an offer', () => {
       expect(driver.aceptarOferta).toHaveBeenCalledTimes(2);
     },
   );
+
+  test('refused while something covers the detail: home all the same, with the message', async () => {
+    const router = setup();
+    emit(perfil({ estado_operativo: 'online_libre' }));
+    ofertas(orden('of-1'));
+    const pending = deferred();
+    driver.aceptarOferta.mockImplementationOnce(() => pending.promise);
+    fireEvent.click(offerCard('of-1').getByRole('button', { name: 'Aceptar' }));
+    act(() => void router.openOverlay('dialog', () => <p>encima</p>));
+    await act(async () => pending.reject(new FirebaseError('functions/not-found', 'x')));
+    expect(stack(router)).toEqual(['/home undefined']);
+    expect(router.state.overlays).toEqual([]);
+    expect(messageBar.current).toBe('Ese viaje ya fue tomado por otro conductor.');
+  });
 
   test('the detail closed: home shows again with its hidden offers still hidden', async () => {
     const router = setup();

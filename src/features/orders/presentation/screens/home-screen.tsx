@@ -30,6 +30,7 @@ import { confirmarYCerrarSesion } from '../../../../shared/widgets/logout';
 import { networkStatus } from '../../../../core/platform/network-status';
 import { conPlazo } from '../../../../core/services/con-plazo';
 import { mensajeDeFallo } from '../../order-actions';
+import { enviarAceptacion } from '../../aceptacion-en-curso';
 import { pantallaDelPaso } from '../../trip-steps';
 import { kilometros, pesosEnteros } from './trip-format';
 import styles from './home-screen.module.css';
@@ -146,9 +147,14 @@ export function HomeScreen() {
     if (aceptando.current !== null) return;
     aceptando.current = order.id;
     setAceptandoId(order.id);
+    const envio = enviarAceptacion(order, (id) => driver.aceptarOferta(id));
+    // the detail opens at once on the offer as shown and is confirmed when the backend answers;
+    // without a connection the call fails at once, so the driver stays here for its message
+    const abierta = networkStatus().online;
+    if (abierta) void router.push('/order/detail', order.id);
     try {
-      await driver.aceptarOferta(order.id);
-      if (mounted()) void router.push('/order/detail', order.id);
+      await envio;
+      if (!abierta && mounted()) void router.push('/order/detail', order.id);
     } catch (error) {
       if (mounted()) {
         if (ofertaYaNoEsta(error)) {
@@ -158,12 +164,22 @@ export function HomeScreen() {
           // the offer may well be open still: it stays for another try
           showMessage(mensajeDeFallo(MSG_ACEPTAR_REINTENTAR));
         }
+        if (abierta) dejarDetalle(order.id);
       }
     }
     if (mounted()) {
       aceptando.current = null;
       setAceptandoId(null);
     }
+  }
+
+  /** The detail opened on an offer that the backend then refused makes way for home again. */
+  function dejarDetalle(orderId: string) {
+    const { pages, overlays } = router.state;
+    const i = pages.findIndex((p) => p.path === '/order/detail' && p.extra === orderId);
+    if (i < 0) return;
+    if (i === pages.length - 1 && overlays.length === 0) router.pop();
+    else router.go('/home');
   }
 
   function rechazarOferta(order: RideOrder) {

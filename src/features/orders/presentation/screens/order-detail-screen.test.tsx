@@ -4,6 +4,9 @@ import { FakeDialer } from '../../../../core/platform/dialer-fake';
 import { StackRouter } from '../../../../core/router/stack-router';
 import { RouterView } from '../../../../core/router/router-view';
 import { messageBar } from '../../../../shared/widgets/message-bar';
+import { NEVER } from 'rxjs';
+import { RideOrder } from '../../../../core/models/ride-order';
+import { enviarAceptacion } from '../../aceptacion-en-curso';
 import { tripDialer } from './trip-contact';
 import { browserDialer } from '../../../../core/platform/dialer-browser';
 import {
@@ -187,6 +190,58 @@ describe('OrderDetailScreen', () => {
     expect(driver.avanzarEstado).not.toHaveBeenCalled();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(router.location).toBe('/order/detail');
+  });
+
+  describe('opened while its acceptance is on its way', () => {
+    // the offer as the home card had it: no passenger yet, the backend copies the contact on accepting
+    const OFERTA = { ...ORDEN, estado: 'buscando', driver_uid: null, client_info: null };
+    let answer!: { resolve: () => void; reject: (e: unknown) => void };
+    let sent: Promise<void>;
+    beforeEach(() => {
+      const oferta = RideOrder.fromDoc({ id: 'of-9', data: () => OFERTA });
+      sent = enviarAceptacion(
+        oferta,
+        () => new Promise<void>((resolve, reject) => (answer = { resolve, reject })),
+      );
+      sent.catch(() => {});
+    });
+    const texts = ['MOTO', 'Orden #OF9', 'RD$ 447', 'Ágora Mall', 'Megacentro'];
+
+    test("shows the offer at once, no passenger, both steps held; the backend's answer frees them", async () => {
+      // the live order not read yet: the tapped offer fills the screen
+      driver.watchOrden.mockImplementation(() => NEVER);
+      setup({ path: '/order/detail', extra: 'of-9', over: '/home' });
+      for (const text of texts) expect(top().getByText(text)).toBeInTheDocument();
+      expect(top().getByTestId('passenger-name')).toHaveTextContent(/^$/);
+      expect(document.body.textContent).not.toContain('Cliente');
+      expect(top().getByRole('button', { name: 'Aceptar' })).toBeDisabled();
+      expect(top().getByRole('button', { name: 'Rechazar' })).toBeDisabled();
+      fireEvent.click(top().getByRole('button', { name: 'Aceptar' }));
+      expect(driver.avanzarEstado).not.toHaveBeenCalled();
+
+      await act(async () => answer.resolve());
+      expect(top().getByRole('button', { name: 'Aceptar' })).toBeEnabled();
+      await act(async () => fireEvent.click(top().getByRole('button', { name: 'Aceptar' })));
+      expect(driver.avanzarEstado).toHaveBeenCalledWith('of-9', 'en_recogida');
+    });
+
+    test('the passenger shows once the order given to the driver names them', async () => {
+      setup({ path: '/order/detail', extra: 'of-9', over: '/home' });
+      // the open offer read live: still nobody, even after the answer
+      act(() => ponerOrden('of-9', OFERTA));
+      await act(async () => answer.resolve());
+      expect(top().getByTestId('passenger-name')).toHaveTextContent(/^$/);
+      act(() => ponerOrden('of-9', { ...ORDEN, estado: 'asignado' }));
+      expect(top().getByText('Yolanda Cabrera Núñez')).toBeInTheDocument();
+      for (const text of texts) expect(top().getByText(text)).toBeInTheDocument();
+    });
+
+    test('refused: the steps stay held (home takes the driver back)', async () => {
+      setup({ path: '/order/detail', extra: 'of-9', over: '/home' });
+      await act(async () => answer.reject(new Error('failed-precondition')));
+      expect(top().getByRole('button', { name: 'Aceptar' })).toBeDisabled();
+      expect(top().getByRole('button', { name: 'Rechazar' })).toBeDisabled();
+    });
   });
 
   test('pushed over home, the close button returns to it', () => {

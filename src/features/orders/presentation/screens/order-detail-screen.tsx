@@ -1,5 +1,6 @@
 import { X } from 'lucide-react';
 import { useScreen } from '../../../../core/router/router-view';
+import { ESTADO_BUSCANDO } from '../../../../core/models/ride-order';
 import { MapPlaceholder } from '../../../../shared/widgets/map-placeholder';
 import { LvSheet } from '../../../../shared/widgets/lv-sheet';
 import { LvCard } from '../../../../shared/widgets/lv-card';
@@ -8,7 +9,7 @@ import { LvButton } from '../../../../shared/widgets/lv-button';
 import { RouteConnector } from '../../../../shared/widgets/route-connector';
 import { OrderActions } from '../../order-actions';
 import { PhoneTile } from './trip-contact';
-import { useOrden, usePosicionConductor } from './trip-data';
+import { useAceptacion, useOrden, usePosicionConductor } from './trip-data';
 import { numeroOrden, partirDireccion, pesosEnteros } from './trip-format';
 import { enlaceDe, useTripMarkers } from './trip-map';
 import { TripBackButton } from './trip-back-button';
@@ -17,11 +18,16 @@ import styles from './trip-screens.module.css';
 
 /**
  * "/order/detail": the order just taken, as the backend holds it; accept starts the way to the
- * passenger, reject gives the order back with a reason.
+ * passenger, reject gives the order back with a reason. Opened while the acceptance is on its
+ * way, it shows the offer the driver tapped and keeps both steps back until the backend agrees.
  */
 export function OrderDetailScreen({ orderId }: { orderId: string | null }) {
   const screen = useScreen();
-  const orden = useOrden(orderId);
+  const vivo = useOrden(orderId);
+  const { oferta, confirmada } = useAceptacion(orderId);
+  const orden = vivo ?? oferta ?? vivo;
+  // the passenger only from the order the backend gave the driver, never from the open offer
+  const pasajero = confirmada && vivo?.estado !== ESTADO_BUSCANDO ? vivo : undefined;
   const conductor = usePosicionConductor();
   const markers = useTripMarkers(orden, conductor);
   const origen = partirDireccion(orden?.origenDireccion ?? '');
@@ -46,12 +52,12 @@ export function OrderDetailScreen({ orderId }: { orderId: string | null }) {
               )}
             </div>
             <LvCard padding={12}>
-              <TripPassengerRow orden={orden} avatarDiameter={44}>
+              <TripPassengerRow orden={pasajero} avatarDiameter={44}>
                 <PhoneTile
                   screen={screen}
                   className={`${styles.tile} ${styles.tileGreen}`}
                   size={20}
-                  telefono={orden?.viaje.clienteTelefono ?? ''}
+                  telefono={pasajero?.viaje.clienteTelefono ?? ''}
                 />
               </TripPassengerRow>
             </LvCard>
@@ -71,13 +77,14 @@ export function OrderDetailScreen({ orderId }: { orderId: string | null }) {
                   label="Rechazar"
                   variant="outline"
                   height={48}
-                  onPress={() => void OrderActions.rechazar(screen, orderId)}
+                  onPress={confirmada ? () => void OrderActions.rechazar(screen, orderId) : null}
                 />
               </div>
               <div className={styles.two}>
                 <LvButton
                   label="Aceptar"
                   height={48}
+                  loading={!confirmada}
                   onPress={() => void OrderActions.aceptar(screen, orderId)}
                 />
               </div>

@@ -8,6 +8,7 @@ import { DriverService } from '../../../../core/services/driver-service';
 import { LocationService } from '../../../../core/services/location-service';
 import { sl } from '../../../../core/services/locator';
 import { useMounted } from '../../../../core/router/router-view';
+import { aceptacionEnCurso } from '../../aceptacion-en-curso';
 
 /** The registry's DriverService, or null where none is registered (the screen then shows less). */
 export function useDriver(): DriverService | null {
@@ -55,6 +56,31 @@ export function useOrden(orderId: string | null): RideOrder | null | undefined {
     orderId,
   );
   return orderId === null ? null : orden;
+}
+
+/**
+ * The acceptance of this order as the screen found it on opening: the offer the driver tapped
+ * (null when none was in flight) and whether the backend has given the order to the driver
+ * (true at once when no acceptance was waiting).
+ */
+export function useAceptacion(orderId: string | null): {
+  oferta: RideOrder | null;
+  confirmada: boolean;
+} {
+  const [entrada] = useState(() => aceptacionEnCurso(orderId));
+  const [confirmada, setConfirmada] = useState(entrada === undefined);
+  useEffect(() => {
+    if (entrada === undefined) return;
+    let vigente = true;
+    void entrada.respuesta.then((ok) => {
+      // a refusal leaves it unconfirmed: home takes the driver back with the reason
+      if (vigente && ok) setConfirmada(true);
+    });
+    return () => {
+      vigente = false;
+    };
+  }, [entrada]);
+  return { oferta: entrada?.oferta ?? null, confirmada };
 }
 
 /** The tariff of the order's municipality: undefined while loading, null when there is none. */
