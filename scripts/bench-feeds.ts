@@ -20,6 +20,7 @@ import {
   resolveBackendConfig,
 } from '../src/core/services/firebase-config';
 import { FirebaseService } from '../src/core/services/firebase-service';
+import { ratio, recordFigure } from './lib/bench';
 
 const WRITES = Number(process.env.BENCH_WRITES ?? 200);
 const POSITIONS = Number(process.env.BENCH_POSITIONS ?? 10_000);
@@ -221,7 +222,7 @@ async function main(): Promise<void> {
   const wallS = (performance.now() - drainStart) / 1000;
 
   // The same positions without the realtime writes: what the handler itself adds to them.
-  service._publicar = () => {};
+  service._publicar = () => Promise.resolve();
   service.iniciarMedicionViaje();
   const t2 = performance.now();
   for (let i = 0; i < POSITIONS; i++) geo.emit(position(i));
@@ -255,6 +256,22 @@ async function main(): Promise<void> {
   console.log(
     `  (the server took ${wallS.toFixed(1)} s to acknowledge the ${2 * POSITIONS} writes, ${(drainMs / (2 * POSITIONS)).toFixed(2)} ms each, while nobody waited for them)`,
   );
+  const ms = (x: { p50: number; p95: number }) =>
+    `p50 ${x.p50.toFixed(2)} / p95 ${x.p95.toFixed(2)} ms`;
+  recordFigure({
+    figure: 'Offer write → RideOrder list at a watchOfertas subscriber (Node)',
+    goal: 'a small part of the card’s p95 ≤ 100 ms',
+    measured: ms(s),
+    baseline: `bare onSnapshot on the same query: ${ms(b)}`,
+    ratio: `${ratio(s.p50, b.p50)} / ${ratio(s.p95, b.p95)}`,
+  });
+  recordFigure({
+    figure: 'Position handler, metering on, an order in progress',
+    goal: '–',
+    measured: `${handlerUs.toFixed(1)} µs per position (2 realtime writes issued)`,
+    baseline: `the same without the writes: ${ownUs.toFixed(1)} µs`,
+    ratio: ratio(handlerUs, ownUs),
+  });
 
   // Leave the emulators as they were.
   await service.setOnline(false, municipioId);

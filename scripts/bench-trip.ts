@@ -1,6 +1,7 @@
 // How fast the trip's first screens answer, in Chromium against the built app on the running
 // emulators, over RUNS runs: from an offer's backend write to its card on the home screen, and
-// from "Aceptar" on that card to the order detail on top. Each beside a baseline of the same run
+// from "Aceptar" on that card to the order detail on top (shown at once from the offer), to the
+// backend's confirmation of it, and to the passenger's name on it. Each beside a baseline of the same run
 // that has no app in it: a bare onSnapshot on the same offers query in Node, and a bare
 // acceptOrder call over HTTP.
 import { signInWithEmailAndPassword } from 'firebase/auth';
@@ -21,25 +22,30 @@ import {
 } from '../e2e/support/trip';
 import { adminDb, closeAdmin } from '../test/support/emulators';
 import { acquireBackendLock } from '../test/support/backend-lock';
-import { appearsAt, emulatorsUp, now, report } from './lib/bench';
+import { appearsAt, emulatorsUp, now, report, summary } from './lib/bench';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const WARMUP = 3;
 
-/**
- * In the page: taps the card's "Aceptar" and measures until the detail is the visible screen,
- * until it shows the order's fare (the live order read), and until it names the passenger (whose
- * contact the backend copies into the order on accepting).
- */
-function acceptToDetail(
-  page: Page,
-  orderId: string,
-): Promise<{ detail: number; fare: number; passenger: number }> {
+/** When each thing became true after the tap on the card's "Aceptar", in ms. */
+interface AcceptTimes {
+  /** The detail is the visible screen. */
+  detail: number;
+  /** It shows the fare (the offer's at first, then the live order's). */
+  fare: number;
+  /** Its own "Aceptar" is enabled: the backend has given the order to the driver. */
+  confirmed: number;
+  /** It names the passenger (whose contact the backend copies into the order on accepting). */
+  passenger: number;
+}
+
+/** In the page: taps the card's "Aceptar" and times the detail until it is complete. */
+function acceptToDetail(page: Page, orderId: string): Promise<AcceptTimes> {
   return page.evaluate(
     (id) =>
-      new Promise<{ detail: number; fare: number; passenger: number }>((resolve, reject) => {
+      new Promise<AcceptTimes>((resolve, reject) => {
         const sel = 'section[data-path="/order/detail"]:not([hidden])';
-        const at: { detail?: number; fare?: number; passenger?: number } = {};
+        const at: Partial<AcceptTimes> = {};
         const button = [...document.querySelectorAll(`[data-offer="${id}"] button`)].find(
           (b) => b.textContent === 'Aceptar',
         ) as HTMLButtonElement | undefined;
@@ -50,11 +56,16 @@ function acceptToDetail(
           const t = performance.now() - t0;
           at.detail ??= t;
           if (shown.querySelector('[data-testid="order-price"]')) at.fare ??= t;
+          const next = [...shown.querySelectorAll('button')].find(
+            (b) => b.textContent === 'Aceptar' && !b.disabled,
+          );
+          if (next) at.confirmed ??= t;
           const name = shown.querySelector('[data-testid="passenger-name"]')?.textContent ?? '';
           if (name !== '' && name !== 'Cliente') at.passenger ??= t;
-          if (at.fare !== undefined && at.passenger !== undefined) {
+          if (at.fare !== undefined && at.confirmed !== undefined && at.passenger !== undefined) {
             mo.disconnect();
-            resolve(at as { detail: number; fare: number; passenger: number });
+            clearTimeout(timer);
+            resolve(at as AcceptTimes);
           }
         });
         mo.observe(document.body, {
@@ -62,10 +73,10 @@ function acceptToDetail(
           subtree: true,
           characterData: true,
           attributes: true,
-          attributeFilter: ['hidden'],
+          attributeFilter: ['hidden', 'disabled'],
         });
         // a screen that never gets there fails the run instead of holding the emulators
-        setTimeout(() => {
+        const timer = setTimeout(() => {
           mo.disconnect();
           reject(new Error(`detail of ${id} not complete after 15 s: ${JSON.stringify(at)}`));
         }, 15_000);
@@ -73,6 +84,15 @@ function acceptToDetail(
         button.click();
       }),
     orderId,
+  );
+}
+
+/** Prints whether a p95 is within its limit; the summary row carries the same goal. */
+function verdict(ms: number[], limitMs: number): void {
+  const p95 = summary(ms).p95;
+  const met = p95 <= limitMs;
+  console.log(
+    `  ${'goal'.padEnd(44)} p95 ≤ ${limitMs.toFixed(1)} ms: ${met ? 'met' : 'NOT met'} (${p95.toFixed(1)} ms)`,
   );
 }
 
@@ -121,6 +141,7 @@ async function main(): Promise<void> {
     const bare: number[] = [];
     const accept: number[] = [];
     const fare: number[] = [];
+    const confirmed: number[] = [];
     const passenger: number[] = [];
     const call: number[] = [];
     for (let i = 0; i < WARMUP + RUNS; i++) {
@@ -170,6 +191,7 @@ async function main(): Promise<void> {
         bare.push(seenBare.get(id)! - t0);
         accept.push(acceptMs.detail);
         fare.push(acceptMs.fare);
+        confirmed.push(acceptMs.confirmed);
         passenger.push(acceptMs.passenger);
         call.push(callMs);
       }
@@ -178,25 +200,38 @@ async function main(): Promise<void> {
     await context.close();
 
     console.log(`Chromium on the emulators, ${RUNS} runs (after ${WARMUP} warm-up):`);
+    const cardGoal = 100;
     report(
       'Offer written by the backend → its card on the home screen',
       ['app (write → card in the page)', card],
       ['baseline: bare onSnapshot in Node', bare],
+      `p95 ≤ ${cardGoal} ms`,
     );
+    verdict(card, cardGoal);
+    // the acceptance is worth one round trip to the backend and little more
+    const acceptGoal = summary(call).p95 + 50;
+    const acceptGoalText = `p95 ≤ bare round trip p95 + 50 ms (${acceptGoal.toFixed(1)} ms)`;
     report(
       '"Aceptar" on the home screen → order detail on top',
-      ['app (tap → detail shown)', accept],
+      ['app (tap → detail shown, with the fare)', fare],
       ['baseline: bare acceptOrder over HTTP', call],
+      acceptGoalText,
     );
+    verdict(fare, acceptGoal);
     report(
-      '"Aceptar" → the detail shows the live order',
-      ["app (tap → the order's fare on the detail)", fare],
+      '"Aceptar" → the detail confirmed by the backend',
+      ['app (tap → its own "Aceptar" enabled)', confirmed],
       ['baseline: bare acceptOrder over HTTP', call],
+      acceptGoalText,
     );
+    verdict(confirmed, acceptGoal);
     report(
       '"Aceptar" → the detail names the passenger',
       ['app (tap → the contact copied by the backend)', passenger],
       ['baseline: bare acceptOrder over HTTP', call],
+    );
+    console.log(
+      `  (the detail screen itself was on top after p50 ${summary(accept).p50.toFixed(1)} / p95 ${summary(accept).p95.toFixed(1)} ms)`,
     );
   } finally {
     await browser.close();

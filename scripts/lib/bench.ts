@@ -29,19 +29,27 @@ export async function emulatorsUp(
 /** Wall-clock milliseconds, comparable with the page's `performance.timeOrigin + now()`. */
 export const now = () => performance.timeOrigin + performance.now();
 
-/** In the page: resolves with the wall-clock time at which the selector first matches. */
-export function appearsAt(page: Page, selector: string): Promise<number> {
+/**
+ * In the page: resolves with the wall-clock time at which the selector first matches; rejects
+ * when it has not matched within `timeoutMs`, so a run that goes wrong ends instead of waiting.
+ */
+export function appearsAt(page: Page, selector: string, timeoutMs = 15_000): Promise<number> {
   return page.evaluate(
-    (sel) =>
-      new Promise<number>((resolve) => {
+    ({ sel, timeoutMs }) =>
+      new Promise<number>((resolve, reject) => {
         // no local functions in here: the bundler would name them with a helper the page lacks
         if (document.querySelector(sel)) return resolve(performance.timeOrigin + performance.now());
         const mo = new MutationObserver(() => {
           if (document.querySelector(sel)) {
             mo.disconnect();
+            clearTimeout(timer);
             resolve(performance.timeOrigin + performance.now());
           }
         });
+        const timer = setTimeout(() => {
+          mo.disconnect();
+          reject(new Error(`${sel} not on the page after ${timeoutMs} ms`));
+        }, timeoutMs);
         mo.observe(document.body, {
           childList: true,
           subtree: true,
@@ -49,7 +57,7 @@ export function appearsAt(page: Page, selector: string): Promise<number> {
           attributeFilter: ['hidden'],
         });
       }),
-    selector,
+    { sel: selector, timeoutMs },
   );
 }
 
