@@ -69,7 +69,9 @@ test('a whole trip: online, a live offer, every step, the meter, the rating, hom
   await page.getByRole('heading', { name: 'Viajes disponibles (2)' }).waitFor();
   await offerCard(page, id).getByRole('button', { name: 'Aceptar' }).click();
   await onScreen(page, '/order/detail');
-  expect(await order(id)).toMatchObject({ estado: 'asignado', driver_uid: d.uid });
+  // the detail opens on the offer at once; the backend's answer follows
+  await expect.poll(async () => (await order(id)).estado).toBe('asignado');
+  expect(await order(id)).toMatchObject({ driver_uid: d.uid });
 
   await page
     .locator('section[data-path="/order/detail"]')
