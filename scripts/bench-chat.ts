@@ -4,7 +4,7 @@
 // onSnapshot on the same messages query in Node, signed in as the same driver.
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { collection, onSnapshot, orderBy, query } from 'firebase/firestore';
-import { initBackend } from '../src/core/services/backend';
+import { firestoreBackend, initBackend } from '../src/core/services/backend';
 import { resolveBackendConfig } from '../src/core/services/firebase-config';
 import { startApp } from '../e2e/support/app';
 import { launchBrowser, openPhone } from '../e2e/support/browser';
@@ -40,9 +40,10 @@ async function main(): Promise<void> {
     // baseline: the same query, signed in as the same driver, without the app
     const client = initBackend(resolveBackendConfig({}));
     await signInWithEmailAndPassword(client.auth, driver.email, driver.password);
+    const { firestore } = await firestoreBackend();
     const seenBare = new Map<string, number>();
     const unsub = onSnapshot(
-      query(collection(client.firestore, 'chats', orderId, 'messages'), orderBy('ts', 'asc')),
+      query(collection(firestore, 'chats', orderId, 'messages'), orderBy('ts', 'asc')),
       (snap) => {
         const at = now();
         for (const d of snap.docs) {

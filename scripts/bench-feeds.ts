@@ -11,7 +11,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { FakeGeolocation } from '../src/core/platform/geolocation-fake';
-import { initBackend, realtimeBackend } from '../src/core/services/backend';
+import { firestoreBackend, initBackend, realtimeBackend } from '../src/core/services/backend';
 import { DriverService } from '../src/core/services/driver-service';
 import {
   DEMO_PROJECT_ID,
@@ -94,6 +94,7 @@ async function main(): Promise<void> {
   );
   const db = getFirestore(admin);
   const client = initBackend(resolveBackendConfig({}));
+  const { firestore } = await firestoreBackend();
 
   // A driver of its own municipality, so the run neither sees nor disturbs other data.
   const run = randomUUID().slice(0, 8);
@@ -110,7 +111,7 @@ async function main(): Promise<void> {
 
   const service = new DriverService(FirebaseService.instance);
   const bareQuery = query(
-    collection(client.firestore, 'orders'),
+    collection(firestore, 'orders'),
     where('municipio_id', '==', municipioId),
     where('estado', '==', 'buscando'),
     orderBy('solicitado_en', 'desc'),

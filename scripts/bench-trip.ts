@@ -7,7 +7,7 @@
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { collection, limit, onSnapshot, orderBy, query, where } from 'firebase/firestore';
 import type { Page } from 'playwright-core';
-import { initBackend } from '../src/core/services/backend';
+import { firestoreBackend, initBackend } from '../src/core/services/backend';
 import { resolveBackendConfig } from '../src/core/services/firebase-config';
 import { startApp } from '../e2e/support/app';
 import { launchBrowser, openPhone } from '../e2e/support/browser';
@@ -118,11 +118,12 @@ async function main(): Promise<void> {
     // baseline 1: the same query, signed in as the same driver, without the app
     const client = initBackend(resolveBackendConfig({}));
     await signInWithEmailAndPassword(client.auth, driver.email, driver.password);
+    const { firestore } = await firestoreBackend();
     const seenBare = new Map<string, number>();
     const bareFailure: { error: Error | null } = { error: null };
     const unsub = onSnapshot(
       query(
-        collection(client.firestore, 'orders'),
+        collection(firestore, 'orders'),
         where('municipio_id', '==', driver.municipioId),
         where('estado', '==', 'buscando'),
         orderBy('solicitado_en', 'desc'),

@@ -2,11 +2,11 @@ import type { Observable } from 'rxjs';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { ChatMessage, ChatRepository } from '../../src/core/repositories/chat-repository';
 import { keepListening } from '../../src/core/repositories/live-query';
+import { firestoreBackend } from '../../src/core/services/backend';
 import { FirebaseService } from '../../src/core/services/firebase-service';
 import { ChatOrderSource } from '../../src/features/chat/chat-order';
 import { adminDb } from '../support/emulators';
 import {
-  client,
   orderDoc,
   record,
   signInDriver,
@@ -186,7 +186,7 @@ describe('messages', () => {
     await chats.ensureChat(driver.municipioId, orderId, clientUid);
     const feed = record(chats.watchMessages(orderId));
     await feed.until((r) => r.values.length === 1);
-    await disableNetwork(client.firestore);
+    await disableNetwork((await firestoreBackend()).firestore);
     let envio;
     try {
       envio = await chats.enviar(driver.municipioId, orderId, clientUid, 'Túnel, ya salgo');
@@ -195,7 +195,7 @@ describe('messages', () => {
       expect(shown[0]!.texto).toBe('Túnel, ya salgo');
       expect(await messages(orderId)).toEqual([]);
     } finally {
-      await enableNetwork(client.firestore);
+      await enableNetwork((await firestoreBackend()).firestore);
     }
     await expect(envio!.confirmado).resolves.toBeUndefined();
     const sent = await feed.value((l) => l.length === 1 && !l[0]!.pendiente, 'the confirmation');

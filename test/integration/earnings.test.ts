@@ -8,6 +8,7 @@ import { AuthService } from '../../src/core/services/auth-service';
 import { limitesPeriodo, resumenGanancias } from '../../src/features/history/earnings';
 import { seed } from '../../seed/seed';
 import { ACCOUNTS, demoPassword } from '../../seed/data';
+import { firestoreBackend } from '../../src/core/services/backend';
 import { FirebaseService } from '../../src/core/services/firebase-service';
 import { adminDb, closeAdmin } from '../support/emulators';
 import {
@@ -81,7 +82,7 @@ describe('the app feeds', () => {
     expect(list.map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
 
     await expect(
-      getDoc(doc(client.firestore, `drivers/${someone.uid}/movimientos/x`)),
+      getDoc(doc((await firestoreBackend()).firestore, `drivers/${someone.uid}/movimientos/x`)),
     ).rejects.toMatchObject({
       code: 'permission-denied',
     });

@@ -1,4 +1,4 @@
-import { GeoPoint, Timestamp } from 'firebase/firestore';
+import type { GeoPoint, Timestamp } from 'firebase/firestore';
 
 /** A document's data as the backend hands it over: text keys, values of any backend type. */
 export type DocData = Readonly<Record<string, unknown>>;
@@ -27,8 +27,8 @@ export class FieldTypeError extends TypeError {
 
 function describe(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
-  if (value instanceof Timestamp) return 'a timestamp';
-  if (value instanceof GeoPoint) return 'a geopoint';
+  if (isTimestamp(value)) return 'a timestamp';
+  if (isGeoPoint(value)) return 'a geopoint';
   if (typeof value === 'object' && value !== null) return 'a map';
   return `${typeof value} ${String(value)}`;
 }
@@ -43,6 +43,31 @@ export function isPlainMap(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
+}
+
+// Timestamps and geopoints are told by their shape, not by their class: importing the classes
+// would bring the whole document SDK into start-up. A stored map never passes (a map arrives
+// as a plain object, without methods).
+function isTimestamp(value: unknown): value is Timestamp {
+  if (typeof value !== 'object' || value === null || isPlainMap(value)) return false;
+  const v = value as Partial<Record<keyof Timestamp, unknown>>;
+  return (
+    typeof v.seconds === 'number' &&
+    typeof v.nanoseconds === 'number' &&
+    typeof v.toMillis === 'function' &&
+    typeof v.toDate === 'function'
+  );
+}
+
+function isGeoPoint(value: unknown): value is GeoPoint {
+  if (typeof value !== 'object' || value === null || isPlainMap(value)) return false;
+  const v = value as Partial<Record<keyof GeoPoint, unknown>>;
+  return (
+    typeof v.latitude === 'number' &&
+    typeof v.longitude === 'number' &&
+    typeof v.isEqual === 'function' &&
+    typeof v.toJSON === 'function'
+  );
 }
 
 export function readText(data: DocData, key: string, fallback: string, path = key): string {
@@ -112,16 +137,19 @@ export function readListOrNull(data: DocData, key: string, path = key): readonly
 export function readTimestampOrNull(data: DocData, key: string, path = key): Timestamp | null {
   const v = data[key];
   if (absent(v)) return null;
-  if (!(v instanceof Timestamp)) throw new FieldTypeError(path, 'a timestamp', v);
+  if (!isTimestamp(v)) throw new FieldTypeError(path, 'a timestamp', v);
   return v;
 }
 
-const ORIGIN = new GeoPoint(0, 0);
+/** A point's two coordinates. */
+export type Coordenadas = Pick<GeoPoint, 'latitude' | 'longitude'>;
 
-export function readGeoPoint(data: DocData, key: string, path = key): GeoPoint {
+const ORIGIN: Coordenadas = Object.freeze({ latitude: 0, longitude: 0 });
+
+export function readGeoPoint(data: DocData, key: string, path = key): Coordenadas {
   const v = data[key];
   if (absent(v)) return ORIGIN;
-  if (!(v instanceof GeoPoint)) throw new FieldTypeError(path, 'a geopoint', v);
+  if (!isGeoPoint(v)) throw new FieldTypeError(path, 'a geopoint', v);
   return v;
 }
 

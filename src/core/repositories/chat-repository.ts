@@ -1,19 +1,9 @@
-import {
-  collection,
-  doc,
-  onSnapshot,
-  orderBy,
-  query,
-  serverTimestamp,
-  setDoc,
-  type QuerySnapshot,
-  type Timestamp,
-} from 'firebase/firestore';
+import type { QuerySnapshot, Timestamp } from 'firebase/firestore';
 import { EMPTY, type Observable } from 'rxjs';
 import { FieldTypeError, readText, readTimestampOrNull, type DocLike } from '../models/fields';
-import { backend } from '../services/backend';
+import { firestoreBackend } from '../services/backend';
 import type { FirebaseService } from '../services/firebase-service';
-import { liveFeed, watchDocument } from './live-query';
+import { firestoreListen, liveFeed, watchDocument } from './live-query';
 
 /** A message snapshot; `hasPendingWrites` says it is still only in the local copy. */
 export interface MessageDocLike extends DocLike {
@@ -70,8 +60,9 @@ export class ChatRepository {
     const uid = this.firebase.uid;
     if (uid === null) return;
     try {
-      await setDoc(
-        doc(backend().firestore, 'chats', orderId),
+      const { firestore, sdk } = await firestoreBackend();
+      await sdk.setDoc(
+        sdk.doc(firestore, 'chats', orderId),
         { order_id: orderId, municipio_id: municipioId, client_uid: clientUid, driver_uid: uid },
         { merge: true },
       );
@@ -95,43 +86,51 @@ export class ChatRepository {
     const uid = this.firebase.uid;
     const limpio = texto.trim();
     if (uid === null || limpio === '') return null;
-    const db = backend().firestore;
-    const ref = doc(collection(db, 'chats', orderId, 'messages'));
+    const { firestore: db, sdk } = await firestoreBackend();
+    const ref = sdk.doc(sdk.collection(db, 'chats', orderId, 'messages'));
     const ts = Date.now();
-    const confirmado = setDoc(ref, {
+    const confirmado = sdk.setDoc(ref, {
       sender_uid: uid,
       sender_rol: 'driver',
       texto: limpio,
       ts,
-      enviado_en: serverTimestamp(),
+      enviado_en: sdk.serverTimestamp(),
     });
     // a caller that does not look at the outcome must not see an unhandled rejection
     confirmado.catch(() => {});
-    setDoc(
-      doc(db, 'chats', orderId),
-      {
-        order_id: orderId,
-        municipio_id: municipioId,
-        client_uid: clientUid,
-        driver_uid: uid,
-        ultimo_mensaje: limpio,
-        ultimo_mensaje_en: serverTimestamp(),
-      },
-      { merge: true },
-    ).catch(() => {});
+    sdk
+      .setDoc(
+        sdk.doc(db, 'chats', orderId),
+        {
+          order_id: orderId,
+          municipio_id: municipioId,
+          client_uid: clientUid,
+          driver_uid: uid,
+          ultimo_mensaje: limpio,
+          ultimo_mensaje_en: sdk.serverTimestamp(),
+        },
+        { merge: true },
+      )
+      .catch(() => {});
     return { id: ref.id, texto: limpio, ts, confirmado };
   }
 
   /** The chat's messages, oldest first by device time; a message without `ts` is not listed. */
   watchMessages(orderId: string): Observable<ChatMessage[]> {
     if (this.firebase.uid === null) return EMPTY;
-    const q = query(
-      collection(backend().firestore, 'chats', orderId, 'messages'),
-      orderBy('ts', 'asc'),
-    );
     // metadata changes too, so that a pending message turns sent when the backend confirms it
     return liveFeed<QuerySnapshot, ChatMessage[]>(
-      (next, error) => onSnapshot(q, { includeMetadataChanges: true }, next, error),
+      firestoreListen(({ firestore, sdk }, next, error) =>
+        sdk.onSnapshot(
+          sdk.query(
+            sdk.collection(firestore, 'chats', orderId, 'messages'),
+            sdk.orderBy('ts', 'asc'),
+          ),
+          { includeMetadataChanges: true },
+          next,
+          error,
+        ),
+      ),
       (snap) => snap.docs.map((d) => ChatMessage.fromDoc(d)),
     );
   }
@@ -139,18 +138,20 @@ export class ChatRepository {
   /** The chat document's data; an empty map while it does not exist. */
   watchChatMeta(orderId: string): Observable<Record<string, unknown>> {
     if (this.firebase.uid === null) return EMPTY;
-    return watchDocument(doc(backend().firestore, 'chats', orderId), (snap) => ({
-      ...(snap.data() ?? {}),
-    }));
+    return watchDocument(
+      ({ firestore, sdk }) => sdk.doc(firestore, 'chats', orderId),
+      (snap) => ({ ...(snap.data() ?? {}) }),
+    );
   }
 
   /** Records when the driver last read the chat; any failure is swallowed. */
   async marcarLeido(orderId: string): Promise<void> {
     if (this.firebase.uid === null) return;
     try {
-      await setDoc(
-        doc(backend().firestore, 'chats', orderId),
-        { driver_last_read: serverTimestamp() },
+      const { firestore, sdk } = await firestoreBackend();
+      await sdk.setDoc(
+        sdk.doc(firestore, 'chats', orderId),
+        { driver_last_read: sdk.serverTimestamp() },
         { merge: true },
       );
     } catch {

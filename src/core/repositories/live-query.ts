@@ -1,10 +1,9 @@
-import {
-  onSnapshot,
-  type DocumentReference,
-  type DocumentSnapshot,
-  type Query,
-  type QueryDocumentSnapshot,
-  type QuerySnapshot,
+import type {
+  DocumentReference,
+  DocumentSnapshot,
+  Query,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
 } from 'firebase/firestore';
 import {
   Observable,
@@ -15,8 +14,29 @@ import {
   type MonoTypeOperatorFunction,
   type Subscriber,
 } from 'rxjs';
+import { firestoreBackend, type FirestoreBackend } from '../services/backend';
 
 type Listen<S> = (onResult: (result: S) => void, onError: (error: unknown) => void) => () => void;
+
+/**
+ * The kinds of live backend listener that `countListener` keeps apart (the realtime tree has
+ * none: the app only writes there).
+ */
+export type ListenerKind = 'firestore' | 'auth';
+
+/** Where a bench reads the open listeners: an object it puts on the page before the app loads. */
+export const LISTENER_PROBE = '__lumoviaListeners';
+
+/**
+ * Keeps the number of open backend listeners by kind, for a bench that checks they all close
+ * again after each trip. Only when the page carries the bench's probe object: a normal start has
+ * none, so nothing is counted and nothing is put on the page.
+ */
+export function countListener(kind: ListenerKind, delta: 1 | -1): void {
+  const probe = (globalThis as Record<string, unknown>)[LISTENER_PROBE] as
+    Partial<Record<ListenerKind, number>> | undefined;
+  if (probe) probe[kind] = (probe[kind] ?? 0) + delta;
+}
 
 /**
  * A live backend source turned into an Observable of converted results.
@@ -33,7 +53,11 @@ type Listen<S> = (onResult: (result: S) => void, onError: (error: unknown) => vo
  * - An error of the backend listener itself (a refused read, a missing index) ends the listener:
  *   it reaches every subscriber, and a later subscription opens a new listener.
  */
-export function liveFeed<S, T>(listen: Listen<S>, convert: (result: S) => T): Observable<T> {
+export function liveFeed<S, T>(
+  listen: Listen<S>,
+  convert: (result: S) => T,
+  kind: ListenerKind = 'firestore',
+): Observable<T> {
   const subscribers = new Set<Subscriber<T>>();
   let stop: (() => void) | null = null;
   let current: { value: T } | null = null;
@@ -43,7 +67,10 @@ export function liveFeed<S, T>(listen: Listen<S>, convert: (result: S) => T): Ob
     const s = stop;
     stop = null;
     current = null;
-    s?.();
+    if (s) {
+      countListener(kind, -1);
+      s();
+    }
   };
 
   const onResult = (result: S) => {
@@ -70,6 +97,7 @@ export function liveFeed<S, T>(listen: Listen<S>, convert: (result: S) => T): Ob
     if (stop === null) {
       try {
         stop = listen(onResult, onError);
+        countListener(kind, 1);
       } catch (error) {
         subscribers.delete(subscriber);
         throw error;
@@ -89,20 +117,54 @@ export function liveFeed<S, T>(listen: Listen<S>, convert: (result: S) => T): Ob
   });
 }
 
-/** A live query; `convert` gets every result, the first one included. */
+/**
+ * A Firestore listener started once the document SDK has loaded (the first feed loads it);
+ * stopped before that, it never starts. A failed load is an error of the listener.
+ */
+export function firestoreListen<S>(
+  start: (
+    fs: FirestoreBackend,
+    onResult: (result: S) => void,
+    onError: (error: unknown) => void,
+  ) => () => void,
+): Listen<S> {
+  return (onResult, onError) => {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    firestoreBackend()
+      .then((fs) => {
+        if (!stopped) stop = start(fs, onResult, onError);
+      })
+      .catch((error: unknown) => {
+        if (!stopped) onError(error);
+      });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  };
+}
+
+/** A live query, made once Firestore is loaded; `convert` gets every result, the first one included. */
 export function watchQuery<T>(
-  query: Query,
+  query: (fs: FirestoreBackend) => Query,
   convert: (snapshot: QuerySnapshot) => T,
 ): Observable<T> {
-  return liveFeed<QuerySnapshot, T>((next, error) => onSnapshot(query, next, error), convert);
+  return liveFeed<QuerySnapshot, T>(
+    firestoreListen((fs, next, error) => fs.sdk.onSnapshot(query(fs), next, error)),
+    convert,
+  );
 }
 
 /** A live document; a missing document is a snapshot whose `exists()` is false. */
 export function watchDocument<T>(
-  ref: DocumentReference,
+  ref: (fs: FirestoreBackend) => DocumentReference,
   convert: (snapshot: DocumentSnapshot) => T,
 ): Observable<T> {
-  return liveFeed<DocumentSnapshot, T>((next, error) => onSnapshot(ref, next, error), convert);
+  return liveFeed<DocumentSnapshot, T>(
+    firestoreListen((fs, next, error) => fs.sdk.onSnapshot(ref(fs), next, error)),
+    convert,
+  );
 }
 
 /**
@@ -127,7 +189,7 @@ export function keepListening<T>(onError: (error: unknown) => void): MonoTypeOpe
  * `watchQuery`, where one bad result is an error.
  */
 export function watchDocs<T>(
-  query: Query,
+  query: (fs: FirestoreBackend) => Query,
   convertDoc: (doc: QueryDocumentSnapshot) => T,
 ): Observable<T[]> {
   const reported = new Set<string>();

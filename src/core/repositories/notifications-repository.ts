@@ -1,16 +1,7 @@
-import {
-  collection,
-  getDocs,
-  limit,
-  orderBy,
-  query,
-  where,
-  writeBatch,
-  type Timestamp,
-} from 'firebase/firestore';
+import type { Timestamp } from 'firebase/firestore';
 import { of, type Observable } from 'rxjs';
 import { asText, readMap, readTimestampOrNull, type DocLike } from '../models/fields';
-import { backend } from '../services/backend';
+import { firestoreBackend } from '../services/backend';
 import type { FirebaseService } from '../services/firebase-service';
 import { watchQuery } from './live-query';
 
@@ -72,14 +63,15 @@ export class NotificationsRepository {
   watch(): Observable<AppNotification[]> {
     const uid = this.firebase.uid;
     if (uid === null) return of([]);
-    const q = query(
-      collection(backend().firestore, 'notifications'),
-      where('user_uid', '==', uid),
-      orderBy('created_at', 'desc'),
-      limit(100),
-    );
-    return watchQuery(q, (snap) =>
-      snap.docs.map((d) => AppNotification.fromDoc(d)).sort(newestFirst),
+    return watchQuery(
+      ({ firestore, sdk }) =>
+        sdk.query(
+          sdk.collection(firestore, 'notifications'),
+          sdk.where('user_uid', '==', uid),
+          sdk.orderBy('created_at', 'desc'),
+          sdk.limit(100),
+        ),
+      (snap) => snap.docs.map((d) => AppNotification.fromDoc(d)).sort(newestFirst),
     );
   }
 
@@ -87,17 +79,17 @@ export class NotificationsRepository {
   async marcarTodasLeidas(): Promise<void> {
     const uid = this.firebase.uid;
     if (uid === null) return;
-    const db = backend().firestore;
-    const unread = await getDocs(
-      query(
-        collection(db, 'notifications'),
-        where('user_uid', '==', uid),
-        where('leido', '==', false),
-        limit(200),
+    const { firestore: db, sdk } = await firestoreBackend();
+    const unread = await sdk.getDocs(
+      sdk.query(
+        sdk.collection(db, 'notifications'),
+        sdk.where('user_uid', '==', uid),
+        sdk.where('leido', '==', false),
+        sdk.limit(200),
       ),
     );
     if (unread.empty) return;
-    const batch = writeBatch(db);
+    const batch = sdk.writeBatch(db);
     for (const d of unread.docs) batch.update(d.ref, { leido: true });
     await batch.commit();
   }

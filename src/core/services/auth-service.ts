@@ -8,22 +8,11 @@ import {
   type User,
   type UserCredential,
 } from 'firebase/auth';
-import {
-  arrayUnion,
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  limit,
-  query,
-  serverTimestamp,
-  setDoc,
-} from 'firebase/firestore';
 import { EMPTY, Observable } from 'rxjs';
 import { DriverProfile } from '../models/driver-profile';
 import { FieldTypeError, isPlainMap } from '../models/fields';
-import { watchDocument, watchQuery } from '../repositories/live-query';
-import { backend, callFunction, storageBackend } from './backend';
+import { countListener, watchDocument, watchQuery } from '../repositories/live-query';
+import { backend, callFunction, firestoreBackend, storageBackend } from './backend';
 import type { FirebaseService } from './firebase-service';
 
 /** The vehicle document's data plus its id under "_id". */
@@ -55,13 +44,18 @@ export class AuthService {
 
   /** The signed-in user, or null; the current state first, then every change. */
   authState(): Observable<User | null> {
-    return new Observable<User | null>((subscriber) =>
-      onAuthStateChanged(
+    return new Observable<User | null>((subscriber) => {
+      const stop = onAuthStateChanged(
         backend().auth,
         (user) => subscriber.next(user),
         (error) => subscriber.error(error),
-      ),
-    );
+      );
+      countListener('auth', 1);
+      return () => {
+        countListener('auth', -1);
+        stop();
+      };
+    });
   }
 
   /** The e-mail goes without surrounding blanks; the password exactly as typed. */
@@ -88,7 +82,8 @@ export class AuthService {
 
   /** The municipalities a driver may work in, by name; needs a signed-in account. */
   async municipios(): Promise<Municipio[]> {
-    const snap = await getDocs(collection(backend().firestore, 'municipios'));
+    const { firestore, sdk } = await firestoreBackend();
+    const snap = await sdk.getDocs(sdk.collection(firestore, 'municipios'));
     return snap.docs
       .map((d) => {
         const nombre: unknown = d.get('nombre');
@@ -120,8 +115,9 @@ export class AuthService {
   watchDriver(): Observable<DriverProfile | null> {
     const uid = this.firebase.uid;
     if (uid === null) return EMPTY;
-    return watchDocument(doc(backend().firestore, 'drivers', uid), (snap) =>
-      snap.exists() ? DriverProfile.fromDoc(snap) : null,
+    return watchDocument(
+      ({ firestore, sdk }) => sdk.doc(firestore, 'drivers', uid),
+      (snap) => (snap.exists() ? DriverProfile.fromDoc(snap) : null),
     );
   }
 
@@ -129,30 +125,37 @@ export class AuthService {
   watchDocumentos(): Observable<Record<string, unknown>> {
     const uid = this.firebase.uid;
     if (uid === null) return EMPTY;
-    return watchDocument(doc(backend().firestore, 'drivers', uid), (snap) => {
-      const v = snap.data()?.['documentos'];
-      if (v === undefined || v === null) return {};
-      if (!isPlainMap(v)) throw new FieldTypeError('documentos', 'a map', v);
-      return { ...v };
-    });
+    return watchDocument(
+      ({ firestore, sdk }) => sdk.doc(firestore, 'drivers', uid),
+      (snap) => {
+        const v = snap.data()?.['documentos'];
+        if (v === undefined || v === null) return {};
+        if (!isPlainMap(v)) throw new FieldTypeError('documentos', 'a map', v);
+        return { ...v };
+      },
+    );
   }
 
   /** The driver's first vehicle document with its id under "_id", or null when there is none. */
   watchVehiculo(): Observable<Vehiculo | null> {
     const uid = this.firebase.uid;
     if (uid === null) return EMPTY;
-    const q = query(collection(backend().firestore, 'drivers', uid, 'vehiculos'), limit(1));
-    return watchQuery(q, (snap) => {
-      const first = snap.docs[0];
-      return first ? { ...first.data(), _id: first.id } : null;
-    });
+    return watchQuery(
+      ({ firestore, sdk }) =>
+        sdk.query(sdk.collection(firestore, 'drivers', uid, 'vehiculos'), sdk.limit(1)),
+      (snap) => {
+        const first = snap.docs[0];
+        return first ? { ...first.data(), _id: first.id } : null;
+      },
+    );
   }
 
   /** One read of the drivers document; null without a user or without the document. */
   async driverDocData(): Promise<Record<string, unknown> | null> {
     const uid = this.firebase.uid;
     if (uid === null) return null;
-    const snap = await getDoc(doc(backend().firestore, 'drivers', uid));
+    const { firestore, sdk } = await firestoreBackend();
+    const snap = await sdk.getDoc(sdk.doc(firestore, 'drivers', uid));
     return snap.exists() ? snap.data() : null;
   }
 
@@ -165,8 +168,9 @@ export class AuthService {
     const uid = this.firebase.uid;
     if (uid === null) return;
     const datos = { nombre: nombre.trim(), apellido: apellido.trim(), telefono: telefono.trim() };
-    await setDoc(doc(backend().firestore, 'drivers', uid), datos, { merge: true });
-    await setDoc(doc(backend().firestore, 'users', uid), datos, { merge: true });
+    const { firestore, sdk } = await firestoreBackend();
+    await sdk.setDoc(sdk.doc(firestore, 'drivers', uid), datos, { merge: true });
+    await sdk.setDoc(sdk.doc(firestore, 'users', uid), datos, { merge: true });
   }
 
   /** Updates the first vehicle document, or creates it when the driver has none. */
@@ -179,19 +183,20 @@ export class AuthService {
   ): Promise<void> {
     const uid = this.firebase.uid;
     if (uid === null) return;
-    const vehiculos = collection(backend().firestore, 'drivers', uid, 'vehiculos');
-    const found = await getDocs(query(vehiculos, limit(1)));
+    const { firestore, sdk } = await firestoreBackend();
+    const vehiculos = sdk.collection(firestore, 'drivers', uid, 'vehiculos');
+    const found = await sdk.getDocs(sdk.query(vehiculos, sdk.limit(1)));
     const datos = {
       marca: marca.trim(),
       modelo: modelo.trim(),
       anio: anio.trim(),
       color: color.trim(),
       placa: placa.trim().toUpperCase(),
-      updated_at: serverTimestamp(),
+      updated_at: sdk.serverTimestamp(),
     };
     // One vehicle per driver: a first save creates it under the one id the rules allow.
-    const target = found.docs[0]?.ref ?? doc(vehiculos, 'principal');
-    await setDoc(target, datos, { merge: true });
+    const target = found.docs[0]?.ref ?? sdk.doc(vehiculos, 'principal');
+    await sdk.setDoc(target, datos, { merge: true });
   }
 
   /** Uploads one document photo; its review state is the backend's to set. */
@@ -221,9 +226,10 @@ export class AuthService {
   async saveFcmToken(token: string): Promise<void> {
     const uid = this.firebase.uid;
     if (uid === null) return;
-    await setDoc(
-      doc(backend().firestore, 'users', uid),
-      { fcm_tokens: arrayUnion(token) },
+    const { firestore, sdk } = await firestoreBackend();
+    await sdk.setDoc(
+      sdk.doc(firestore, 'users', uid),
+      { fcm_tokens: sdk.arrayUnion(token) },
       { merge: true },
     );
   }

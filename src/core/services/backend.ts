@@ -1,13 +1,13 @@
 import { initializeApp, getApps, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import {
-  connectFirestoreEmulator,
-  initializeFirestore,
-  memoryLocalCache,
-  persistentLocalCache,
-  persistentMultipleTabManager,
-  type Firestore,
-} from 'firebase/firestore';
+  browserLocalPersistence,
+  browserSessionPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
+import type { Firestore } from 'firebase/firestore';
 import type { Database } from 'firebase/database';
 import type { Functions } from 'firebase/functions';
 import type { FirebaseStorage } from 'firebase/storage';
@@ -16,13 +16,13 @@ import { EMULATOR_HOST, EMULATOR_PORTS, type BackendConfig } from './firebase-co
 export const FUNCTIONS_REGION = 'us-east1';
 
 /**
- * What the first screen needs: sign-in and the documents. The realtime tree, the functions and
- * storage are loaded and connected on first use (below), so their code is not part of start-up.
+ * What the first screen needs: the app and sign-in. The documents, the realtime tree, the
+ * functions and storage are loaded and connected on first use (below), so their code is not
+ * part of start-up.
  */
 export interface Backend {
   readonly app: FirebaseApp;
   readonly auth: Auth;
-  readonly firestore: Firestore;
   readonly config: BackendConfig;
 }
 
@@ -33,24 +33,38 @@ function persistentCacheAvailable(): boolean {
   return typeof indexedDB !== 'undefined' && typeof window !== 'undefined';
 }
 
+/**
+ * Sign-in keeps its session as the SDK's default does (the device's database, else local then
+ * session storage; in memory outside a browser), without the popup and redirect sign-in the app
+ * never uses: their code, and the script they fetch from outside, stay out of start-up. Asked
+ * again with the same settings (a reloaded module in development) it hands back the same one.
+ */
+function startAuth(app: FirebaseApp): Auth {
+  return initializeAuth(
+    app,
+    typeof window === 'undefined'
+      ? {}
+      : {
+          persistence: [
+            indexedDBLocalPersistence,
+            browserLocalPersistence,
+            browserSessionPersistence,
+          ],
+        },
+  );
+}
+
 /** Initialises the default backend application once; later calls return the same connection. */
 export function initBackend(config: BackendConfig): Backend {
   if (current) return current;
   const app = getApps()[0] ?? initializeApp(config.options);
-  const auth = getAuth(app);
-  // The local cache makes own writes (a chat message) show at once and survive going offline.
-  const firestore = initializeFirestore(app, {
-    localCache: persistentCacheAvailable()
-      ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
-      : memoryLocalCache(),
-  });
+  const auth = startAuth(app);
   if (config.kind === 'emulators') {
     connectAuthEmulator(auth, `http://${EMULATOR_HOST}:${EMULATOR_PORTS.auth}`, {
       disableWarnings: true,
     });
-    connectFirestoreEmulator(firestore, EMULATOR_HOST, EMULATOR_PORTS.firestore);
   }
-  current = { app, auth, firestore, config };
+  current = { app, auth, config };
   return current;
 }
 
@@ -78,6 +92,11 @@ function onFirstUse<T>(make: (b: Backend) => Promise<T>): () => Promise<T> {
   };
 }
 
+export interface FirestoreBackend {
+  readonly firestore: Firestore;
+  readonly sdk: typeof import('firebase/firestore');
+}
+
 export interface RealtimeBackend {
   readonly database: Database;
   readonly sdk: typeof import('firebase/database');
@@ -92,6 +111,23 @@ export interface StorageBackend {
   readonly storage: FirebaseStorage;
   readonly sdk: typeof import('firebase/storage');
 }
+
+/**
+ * The documents, connected on first use: nothing before sign-in reads them, and their SDK is
+ * the largest part of the backend's code.
+ */
+export const firestoreBackend: () => Promise<FirestoreBackend> = onFirstUse(async (b) => {
+  const sdk = await import('firebase/firestore');
+  // The local cache makes own writes (a chat message) show at once and survive going offline.
+  const firestore = sdk.initializeFirestore(b.app, {
+    localCache: persistentCacheAvailable()
+      ? sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() })
+      : sdk.memoryLocalCache(),
+  });
+  if (b.config.kind === 'emulators')
+    sdk.connectFirestoreEmulator(firestore, EMULATOR_HOST, EMULATOR_PORTS.firestore);
+  return { firestore, sdk };
+});
 
 /** The realtime tree (the published positions), connected on first use. */
 export const realtimeBackend: () => Promise<RealtimeBackend> = onFirstUse(async (b) => {

@@ -1,18 +1,4 @@
-import {
-  Timestamp,
-  collection,
-  doc,
-  arrayRemove,
-  getDoc,
-  getDocs,
-  limit,
-  orderBy,
-  query,
-  setDoc,
-  updateDoc,
-  where,
-  type QueryDocumentSnapshot,
-} from 'firebase/firestore';
+import type { QueryDocumentSnapshot } from 'firebase/firestore';
 import { BehaviorSubject, EMPTY, type Observable, type Subscription } from 'rxjs';
 import { leerTarifaMunicipio, type TarifaMunicipio } from '../../../functions/src/fare';
 import {
@@ -40,7 +26,7 @@ import type { SmallStateStore } from '../platform/small-state';
 import { deviceState } from '../platform/small-state-browser';
 import { TripMemory, type CierrePendiente } from './trip-memory';
 import { conPlazo } from './con-plazo';
-import { backend, callFunction, realtimeBackend } from './backend';
+import { callFunction, firestoreBackend, realtimeBackend } from './backend';
 import type { FirebaseService } from './firebase-service';
 
 export interface Posicion {
@@ -71,6 +57,10 @@ export const POSITION_STREAM_SETTINGS: PositionStreamSettings = Object.freeze({
 
 /** Fixes less accurate than this, in metres, are not metered. */
 export const PRECISION_MAXIMA_M = 50;
+
+/** How long a step waits for the last position to reach the server before it goes on without. */
+const PUBLICACION_PLAZO_MS = 1_500;
+
 /** Faster than this between two fixes, in m/s (about 200 km/h), is a glitch, not a car. */
 export const VELOCIDAD_MAXIMA_MS = 55;
 
@@ -144,39 +134,48 @@ export class DriverService {
 
   /** The 20 newest open offers of a municipality, newest first. Runs with or without a driver. */
   watchOfertas(municipioId: string): Observable<RideOrder[]> {
-    const q = query(
-      collection(backend().firestore, 'orders'),
-      where('municipio_id', '==', municipioId),
-      where('estado', '==', ESTADO_BUSCANDO),
-      orderBy('solicitado_en', 'desc'),
-      limit(20),
+    return watchDocs(
+      ({ firestore, sdk }) =>
+        sdk.query(
+          sdk.collection(firestore, 'orders'),
+          sdk.where('municipio_id', '==', municipioId),
+          sdk.where('estado', '==', ESTADO_BUSCANDO),
+          sdk.orderBy('solicitado_en', 'desc'),
+          sdk.limit(20),
+        ),
+      toOrder,
     );
-    return watchDocs(q, toOrder);
   }
 
   /** The driver's orders in progress, in the backend's order. */
   watchOrdenesActivas(): Observable<RideOrder[]> {
     const uid = this.firebase.uid;
     if (uid === null) return EMPTY;
-    const q = query(
-      collection(backend().firestore, 'orders'),
-      where('driver_uid', '==', uid),
-      where('estado', 'in', [...ESTADOS_ACTIVOS]),
+    return watchDocs(
+      ({ firestore, sdk }) =>
+        sdk.query(
+          sdk.collection(firestore, 'orders'),
+          sdk.where('driver_uid', '==', uid),
+          sdk.where('estado', 'in', [...ESTADOS_ACTIVOS]),
+        ),
+      toOrder,
     );
-    return watchDocs(q, toOrder);
   }
 
   /** The driver's 50 most recently requested orders, in any state, newest first. */
   watchHistorial(): Observable<RideOrder[]> {
     const uid = this.firebase.uid;
     if (uid === null) return EMPTY;
-    const q = query(
-      collection(backend().firestore, 'orders'),
-      where('driver_uid', '==', uid),
-      orderBy('solicitado_en', 'desc'),
-      limit(50),
+    return watchDocs(
+      ({ firestore, sdk }) =>
+        sdk.query(
+          sdk.collection(firestore, 'orders'),
+          sdk.where('driver_uid', '==', uid),
+          sdk.orderBy('solicitado_en', 'desc'),
+          sdk.limit(50),
+        ),
+      toOrder,
     );
-    return watchDocs(q, toOrder);
   }
 
   /**
@@ -186,47 +185,56 @@ export class DriverService {
   watchViajesFinalizados(desde: Date): Observable<RideOrder[]> {
     const uid = this.firebase.uid;
     if (uid === null) return EMPTY;
-    const q = query(
-      collection(backend().firestore, 'orders'),
-      where('driver_uid', '==', uid),
-      where('estado', '==', ESTADO_FINALIZADO),
-      where('completado_en', '>=', Timestamp.fromDate(desde)),
-      orderBy('completado_en', 'desc'),
+    return watchDocs(
+      ({ firestore, sdk }) =>
+        sdk.query(
+          sdk.collection(firestore, 'orders'),
+          sdk.where('driver_uid', '==', uid),
+          sdk.where('estado', '==', ESTADO_FINALIZADO),
+          sdk.where('completado_en', '>=', sdk.Timestamp.fromDate(desde)),
+          sdk.orderBy('completado_en', 'desc'),
+        ),
+      toOrder,
     );
-    return watchDocs(q, toOrder);
   }
 
   /** The newest `limite` entries of the driver's ledger, newest first. */
   watchMovimientos(limite: number): Observable<Movimiento[]> {
     const uid = this.firebase.uid;
     if (uid === null) return EMPTY;
-    const q = query(
-      collection(backend().firestore, 'drivers', uid, 'movimientos'),
-      orderBy('created_at', 'desc'),
-      limit(limite),
+    return watchQuery(
+      ({ firestore, sdk }) =>
+        sdk.query(
+          sdk.collection(firestore, 'drivers', uid, 'movimientos'),
+          sdk.orderBy('created_at', 'desc'),
+          sdk.limit(limite),
+        ),
+      (snap) => snap.docs.map((d) => Movimiento.fromDoc(d)),
     );
-    return watchQuery(q, (snap) => snap.docs.map((d) => Movimiento.fromDoc(d)));
   }
 
   /** One order, live; null while it does not exist. Same conversion rules as the feeds. */
   watchOrden(orderId: string): Observable<RideOrder | null> {
-    return watchDocument(doc(backend().firestore, 'orders', orderId), (snap) =>
-      snap.exists() ? RideOrder.fromDoc(snap) : null,
+    return watchDocument(
+      ({ firestore, sdk }) => sdk.doc(firestore, 'orders', orderId),
+      (snap) => (snap.exists() ? RideOrder.fromDoc(snap) : null),
     );
   }
 
   /** A municipality's tariff, live; null when it has none or a malformed one (nothing to meter). */
   watchTarifaMunicipio(municipioId: string): Observable<TarifaMunicipio | null> {
     if (municipioId === '') return EMPTY;
-    return watchDocument(doc(backend().firestore, 'municipios', municipioId), (snap) =>
-      leerTarifaMunicipio(snap.data()?.['tarifa']),
+    return watchDocument(
+      ({ firestore, sdk }) => sdk.doc(firestore, 'municipios', municipioId),
+      (snap) => leerTarifaMunicipio(snap.data()?.['tarifa']),
     );
   }
 
   /** The platform's share of a fare in a municipality (0.15 for 15 %); null when not set. */
   async comisionMunicipio(municipioId: string): Promise<number | null> {
     if (municipioId === '') return null;
-    const snap = await getDoc(doc(backend().firestore, 'municipios', municipioId));
+    const { firestore, sdk } = await firestoreBackend();
+    const snap = await sdk.getDoc(sdk.doc(firestore, 'municipios', municipioId));
     const tarifa: unknown = snap.data()?.['tarifa'];
     const comision = isPlainMap(tarifa) ? tarifa['comision'] : undefined;
     return typeof comision === 'number' && comision >= 0 && comision <= 1 ? comision : null;
@@ -238,7 +246,8 @@ export class DriverService {
     this.#cambiosDeTurno++;
     const uid = this.firebase.uid;
     if (uid === null) return;
-    await updateDoc(doc(backend().firestore, 'drivers', uid), {
+    const { firestore, sdk } = await firestoreBackend();
+    await sdk.updateDoc(sdk.doc(firestore, 'drivers', uid), {
       estado_operativo: online ? ESTADO_OPERATIVO_LIBRE : ESTADO_OPERATIVO_OFFLINE,
     });
     if (online) {
@@ -300,7 +309,7 @@ export class DriverService {
 
   _onPosition(p: DevicePosition, uid: string, municipioId: string): void {
     const ts = Date.now();
-    this._publicarPosicion(p, uid, municipioId, ts);
+    void this._publicarPosicion(p, uid, municipioId, ts);
     this.#ultimoFix = p;
     const previas = this.posiciones$.value;
     this.posiciones$.next([...previas.slice(-1), { lat: p.lat, lng: p.lng, ts }]);
@@ -308,9 +317,14 @@ export class DriverService {
   }
 
   /** The driver's published position, and the order's while one is in progress. */
-  _publicarPosicion(p: DevicePosition, uid: string, municipioId: string, ts: number): void {
+  _publicarPosicion(
+    p: DevicePosition,
+    uid: string,
+    municipioId: string,
+    ts: number,
+  ): Promise<void> {
     const ordenId = this.ordenActivaId;
-    this._publicar(`locations/${municipioId}/${uid}`, {
+    const driver = this._publicar(`locations/${municipioId}/${uid}`, {
       lat: p.lat,
       lng: p.lng,
       heading: p.heading,
@@ -319,23 +333,40 @@ export class DriverService {
       estado_operativo: ordenId === null ? ESTADO_OPERATIVO_LIBRE : ESTADO_OPERATIVO_OCUPADO,
       ts,
     });
-    if (ordenId !== null) {
-      this._publicar(`active_orders/${ordenId}`, {
-        driver_lat: p.lat,
-        driver_lng: p.lng,
-        heading: p.heading,
-        ts,
-      });
-    }
+    if (ordenId === null) return driver;
+    const viaje = this._publicar(`active_orders/${ordenId}`, {
+      driver_lat: p.lat,
+      driver_lng: p.lng,
+      heading: p.heading,
+      ts,
+    });
+    return Promise.all([driver, viaje]).then(() => {});
   }
 
-  /** A realtime write that nobody waits for; its failure is not observed. */
-  _publicar(path: string, record: Record<string, unknown>): void {
+  /** A realtime write whose failure is not observed; it settles once the server has it (or not). */
+  _publicar(path: string, record: Record<string, unknown>): Promise<void> {
     // writes leave in the order they were made: each waits on the same loaded connection
-    realtimeBackend()
-      .then(({ database, sdk }) => sdk.set(sdk.ref(database, path), record))
-      // no connection to write through: the next position tries again
-      .catch(() => {});
+    return (
+      realtimeBackend()
+        .then(({ database, sdk }) => sdk.set(sdk.ref(database, path), record))
+        // no connection to write through: the next position tries again
+        .catch(() => {})
+    );
+  }
+
+  /**
+   * Publishes the stream's last position for the order in progress again. A car waiting in place
+   * gives no new fix, yet the passenger must see it, and the server takes the ride's start from
+   * this record. Waits for the server a short while at most.
+   */
+  async _publicarUltimoFix(orderId: string): Promise<void> {
+    const fix = this.#ultimoFix;
+    const s = this.#seguimiento;
+    if (fix === null || s === null || this.ordenActivaId !== orderId) return;
+    await conPlazo(
+      this._publicarPosicion(fix, s.uid, s.municipioId, Date.now()),
+      PUBLICACION_PLAZO_MS,
+    ).catch(() => {});
   }
 
   _medir(p: DevicePosition): void {
@@ -362,7 +393,12 @@ export class DriverService {
     this.midiendoViaje = true;
     this.distanciaRealKm = 0.0;
     this.inicioViajeMs = Date.now();
-    this.ultimaPosicion = null;
+    // The car stands where the last fix put it: the ride is metered from there, or the way to
+    // the first fix past the stream's distance filter would go unbilled.
+    const fix = this.#ultimoFix;
+    this.ultimaPosicion =
+      fix !== null && fix.accuracy <= PRECISION_MAXIMA_M ? { lat: fix.lat, lng: fix.lng } : null;
+    this.#ultimaMedidaMs = this.posiciones$.value.at(-1)?.ts ?? this.inicioViajeMs;
     this.#medicionOrdenId = ordenId;
     this._guardarMedicion();
   }
@@ -409,7 +445,8 @@ export class DriverService {
     this.ordenActivaId = ordenId;
     const fix = this.#ultimoFix;
     const s = this.#seguimiento;
-    if (fix !== null && s !== null) this._publicarPosicion(fix, s.uid, s.municipioId, Date.now());
+    if (fix !== null && s !== null)
+      void this._publicarPosicion(fix, s.uid, s.municipioId, Date.now());
   }
 
   /**
@@ -428,11 +465,12 @@ export class DriverService {
       await this._cerrarEnBackend(uid, cierre);
       memoria.olvidarCierre(uid);
     }
-    const activas = await getDocs(
-      query(
-        collection(backend().firestore, 'orders'),
-        where('driver_uid', '==', uid),
-        where('estado', 'in', [...ESTADOS_ACTIVOS]),
+    const { firestore, sdk } = await firestoreBackend();
+    const activas = await sdk.getDocs(
+      sdk.query(
+        sdk.collection(firestore, 'orders'),
+        sdk.where('driver_uid', '==', uid),
+        sdk.where('estado', 'in', [...ESTADOS_ACTIVOS]),
       ),
     );
     if (this.firebase.uid !== uid) return;
@@ -457,7 +495,7 @@ export class DriverService {
         this.#finalizacionPendiente = { ordenId, distanciaKm: m.finalizacionKm };
     }
     if (cierre !== null || this.posicionSub !== null) return;
-    const perfil = await getDoc(doc(backend().firestore, 'drivers', uid));
+    const perfil = await sdk.getDoc(sdk.doc(firestore, 'drivers', uid));
     const estado: unknown = perfil.get('estado_operativo');
     const municipioId: unknown = perfil.get('municipio_id');
     if (this.firebase.uid !== uid || this.posicionSub !== null || turno !== this.#cambiosDeTurno)
@@ -498,21 +536,22 @@ export class DriverService {
   }
 
   async _cerrarEnBackend(uid: string, cierre: CierrePendiente): Promise<void> {
+    const { firestore, sdk } = await firestoreBackend();
     let municipioId = cierre.municipioId;
     if (municipioId === null) {
-      const perfil = await getDoc(doc(backend().firestore, 'drivers', uid));
+      const perfil = await sdk.getDoc(sdk.doc(firestore, 'drivers', uid));
       const m: unknown = perfil.get('municipio_id');
       municipioId = typeof m === 'string' ? m : null;
     }
     if (municipioId !== null && municipioId !== '')
       await this._retirar(`locations/${municipioId}/${uid}`);
-    await updateDoc(doc(backend().firestore, 'drivers', uid), {
+    await sdk.updateDoc(sdk.doc(firestore, 'drivers', uid), {
       estado_operativo: ESTADO_OPERATIVO_OFFLINE,
     });
     if (cierre.token !== null)
-      await setDoc(
-        doc(backend().firestore, 'users', uid),
-        { fcm_tokens: arrayRemove(cierre.token) },
+      await sdk.setDoc(
+        sdk.doc(firestore, 'users', uid),
+        { fcm_tokens: sdk.arrayRemove(cierre.token) },
         { merge: true },
       );
   }
@@ -528,6 +567,7 @@ export class DriverService {
   }
 
   async avanzarEstado(orderId: string, nuevoEstado: string): Promise<void> {
+    await this._publicarUltimoFix(orderId);
     await this._llamar('updateOrderStatus', { order_id: orderId, nuevo_estado: nuevoEstado });
   }
 

@@ -1,7 +1,6 @@
 import { FirebaseError } from 'firebase/app';
-import { doc, getDocFromServer } from 'firebase/firestore';
 import { conPlazo } from './con-plazo';
-import { backend } from './backend';
+import { firestoreBackend } from './backend';
 import { FirebaseService } from './firebase-service';
 
 /** What a trip route needs to know of its order: whose it is and how far it has gone. */
@@ -26,7 +25,9 @@ export async function leerOrdenDelConductor(orderId: string): Promise<OrdenDelCo
     // from the server: the cache may hold an older state, and a read that waits for a live
     // query to settle can answer long after the question
     snap = await conPlazo(
-      getDocFromServer(doc(backend().firestore, 'orders', orderId)),
+      firestoreBackend().then(({ firestore, sdk }) =>
+        sdk.getDocFromServer(sdk.doc(firestore, 'orders', orderId)),
+      ),
       LECTURA_PLAZO_MS,
     );
   } catch (error) {

@@ -1,12 +1,4 @@
-import {
-  collection,
-  doc,
-  onSnapshot,
-  query,
-  where,
-  type DocumentSnapshot,
-  type QuerySnapshot,
-} from 'firebase/firestore';
+import type { DocumentSnapshot, QuerySnapshot } from 'firebase/firestore';
 import type { Observable } from 'rxjs';
 import { ESTADOS_ACTIVOS } from '../../core/models/ride-order';
 import {
@@ -16,8 +8,7 @@ import {
   readTextOrNull,
   type DocLike,
 } from '../../core/models/fields';
-import { liveFeed } from '../../core/repositories/live-query';
-import { backend } from '../../core/services/backend';
+import { firestoreListen, liveFeed } from '../../core/repositories/live-query';
 import { NOMBRE_CLIENTE } from '../../shared/format/iniciales';
 
 /** What the chat needs of an order: who the passenger is and where the chat belongs. */
@@ -69,13 +60,19 @@ export class ChatOrderSource {
    * document id (the order the backend lists first).
    */
   watchActiva(uid: string): Observable<ChatOrderResult> {
-    const q = query(
-      collection(backend().firestore, 'orders'),
-      where('driver_uid', '==', uid),
-      where('estado', 'in', [...ESTADOS_ACTIVOS]),
-    );
     return liveFeed<QuerySnapshot, ChatOrderResult>(
-      (next, error) => onSnapshot(q, { includeMetadataChanges: true }, next, error),
+      firestoreListen(({ firestore, sdk }, next, error) =>
+        sdk.onSnapshot(
+          sdk.query(
+            sdk.collection(firestore, 'orders'),
+            sdk.where('driver_uid', '==', uid),
+            sdk.where('estado', 'in', [...ESTADOS_ACTIVOS]),
+          ),
+          { includeMetadataChanges: true },
+          next,
+          error,
+        ),
+      ),
       (snap) => {
         const first = [...snap.docs].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))[0];
         return {
@@ -88,9 +85,15 @@ export class ChatOrderSource {
 
   /** One order by id, followed live; null while it does not exist. */
   watch(orderId: string): Observable<ChatOrderResult> {
-    const ref = doc(backend().firestore, 'orders', orderId);
     return liveFeed<DocumentSnapshot, ChatOrderResult>(
-      (next, error) => onSnapshot(ref, { includeMetadataChanges: true }, next, error),
+      firestoreListen(({ firestore, sdk }, next, error) =>
+        sdk.onSnapshot(
+          sdk.doc(firestore, 'orders', orderId),
+          { includeMetadataChanges: true },
+          next,
+          error,
+        ),
+      ),
       (snap) => ({
         order: snap.exists() ? ChatOrder.fromDoc(snap) : null,
         offline: snap.metadata.fromCache,

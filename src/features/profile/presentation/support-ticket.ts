@@ -1,5 +1,5 @@
 import { addDoc, collection, serverTimestamp, type FieldValue } from 'firebase/firestore';
-import { backend } from '../../../core/services/backend';
+import { firestoreBackend } from '../../../core/services/backend';
 
 /** A support ticket as the backend stores it; the keys in the order they are written. */
 export interface SupportTicket {
@@ -37,5 +37,6 @@ export function ticketDeSoporte(
 
 /** Adds the ticket under an id the backend chooses; completes once the backend has it. */
 export async function enviarTicket(ticket: SupportTicket): Promise<void> {
-  await addDoc(collection(backend().firestore, 'support_tickets'), ticket);
+  const { firestore } = await firestoreBackend();
+  await addDoc(collection(firestore, 'support_tickets'), ticket);
 }
