@@ -60,6 +60,8 @@ test('a reload mid-ride reopens the same trip; finishing bills the whole distanc
   await page.getByRole('button', { name: 'Iniciar viaje' }).click();
   await onScreen(page, '/order/en-route');
   expect(new URL(page.url()).searchParams.get('id')).toBe(id);
+  // the car waited in place since the offer: the ride starts where it stands, not at the next fix
+  expect((await order(id)).inicio_ruta).toMatchObject({ _latitude: p0.lat, _longitude: p0.lng });
 
   // about 500 m, then the page is reloaded
   const first = await driveNorth(context, id, p0, 13);

@@ -18,6 +18,7 @@ import { getDatabase } from 'firebase-admin/database';
 import { FieldValue, GeoPoint, getFirestore } from 'firebase-admin/firestore';
 import { rutaContacto } from '../functions/src/offer-contact';
 import { acquireBackendLock } from '../test/support/backend-lock';
+import { ratio as divide, recordFigure } from './lib/bench';
 
 const PROJECT_ID = 'demo-lumovia';
 process.env.FIRESTORE_EMULATOR_HOST ??= '127.0.0.1:8080';
@@ -306,6 +307,29 @@ function besideBefore(run: Run): void {
   }
 }
 
+/** The summary table's rows: the load beside the one-driver run of the same bench. */
+function recordRows(load: Run, base: Run): void {
+  const perSecond = (r: Run) => r.trips / (r.ms / 1000);
+  recordFigure({
+    figure: `trips per second, ${DRIVERS} drivers at once`,
+    goal: '–',
+    measured: perSecond(load).toFixed(1),
+    baseline: `1 driver: ${perSecond(base).toFixed(1)}`,
+    ratio: divide(perSecond(load), perSecond(base)),
+  });
+  const ms = (l: number[]) => `${pct(l, 50).toFixed(1)} / ${pct(l, 95).toFixed(1)} ms`;
+  for (const f of FNS) {
+    const [a, b] = [load.latencies[f], base.latencies[f]];
+    recordFigure({
+      figure: `${f} under load, p50 / p95`,
+      goal: '–',
+      measured: ms(a),
+      baseline: `1 driver: ${ms(b)}`,
+      ratio: `${divide(pct(a, 50), pct(b, 50))} / ${divide(pct(a, 95), pct(b, 95))}`,
+    });
+  }
+}
+
 /**
  * Every balance must be exactly what the returned figures say (card share in, cash commission
  * out), and its ledger agree, movement by movement and in its kinds.
@@ -398,6 +422,7 @@ async function main(): Promise<void> {
     }
 
     besideBefore(load);
+    recordRows(load, baseline);
 
     const runs = [warm, baseline, load];
     const problems = await checkBalances(drivers, runs);
@@ -410,6 +435,13 @@ async function main(): Promise<void> {
       console.error(`\nFalta un tipo de viaje: ${cash} en efectivo, ${card} con tarjeta.`);
       process.exitCode = 1;
     } else {
+      recordFigure({
+        figure: 'balances equal to their ledger (cash and card trips)',
+        goal: 'every driver',
+        measured: `${drivers.length} of ${drivers.length} (${card} card, ${cash} cash trips)`,
+        baseline: '–',
+        ratio: '–',
+      });
       console.log(
         `\nSaldos: los ${drivers.length} saldos son exactamente la suma de sus movimientos y de lo ` +
           `que devolvieron las llamadas (${card} viajes con tarjeta abonan la ganancia, ${cash} en ` +

@@ -4,6 +4,7 @@ import {
   FACTOR_LINEA_RECTA,
   FACTOR_RUTA,
   GRACIA_MS,
+  HOLGURA_RECOGIDA_KM,
   MARGEN_RUTA_KM,
   VELOCIDAD_MAXIMA_KMH,
   VELOCIDAD_MINIMA_KMH,
@@ -57,7 +58,7 @@ const km3 = (v: number) => Math.round(v * 1000) / 1000;
 /**
  * The duration is the server's (whole minutes since the ride started); the app's is taken only
  * when smaller. The distance lies between a floor (the straight line the published positions
- * cover, or without them the shorter of the straight line to the destination and a crawl over
+ * cover, less a block when the start is only the pickup point, or without them the shorter of the straight line to the destination and a crawl over
  * the time driven) and a ceiling (the fastest urban speed over the time driven, and a multiple
  * of the quoted or straight-line route plus a margin).
  */
@@ -75,6 +76,9 @@ export function medirViaje(e: Evidencia): Medida {
   const recta = e.origen && e.destino ? distanciaKm(e.origen, e.destino) : null;
   const inicio = e.inicioRastro ?? e.origen;
   const rastro = inicio && e.finRastro ? distanciaKm(inicio, e.finRastro) : null;
+  // the trail's start is the pickup point only when the app published none of its own
+  const rastroSeguro =
+    rastro === null || e.inicioRastro !== null ? rastro : Math.max(0, rastro - HOLGURA_RECOGIDA_KM);
   const techoFisico = ((transcurridoMs + GRACIA_MS) / 3_600_000) * VELOCIDAD_MAXIMA_KMH;
   const techoRuta =
     Math.max(
@@ -84,7 +88,7 @@ export function medirViaje(e: Evidencia): Medida {
     ) + MARGEN_RUTA_KM;
   const techo = Math.min(techoFisico, techoRuta);
   const lento = (transcurridoMs / 3_600_000) * VELOCIDAD_MINIMA_KMH;
-  const piso = Math.min(techo, rastro ?? Math.min(recta ?? 0, lento));
+  const piso = Math.min(techo, rastroSeguro ?? Math.min(recta ?? 0, lento));
 
   let km = e.kmCliente ?? e.cotKm;
   if (km > techo) {

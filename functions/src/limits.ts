@@ -18,6 +18,12 @@ export const FACTOR_LINEA_RECTA = 2;
  */
 export const VELOCIDAD_MINIMA_KMH = 12;
 
+/**
+ * A ride may start a block away from the pickup point: a floor measured from the pickup (when the
+ * app published no position at the start) gives way this much, so it never bills road not driven.
+ */
+export const HOLGURA_RECOGIDA_KM = 0.3;
+
 /** Grace for the gap between the server's clock and the moment the app stopped the meter. */
 export const GRACIA_MS = 60_000;
 

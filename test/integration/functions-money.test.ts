@@ -150,7 +150,8 @@ describe('completeOrder', () => {
     ['an inflated distance and duration', 20, null, 2000, 1440, 14.618, 20, 436, true],
     ['a distance no car covers in the time', 3, null, 30, 3, 6, 3, 204, false],
     ['a duration longer than the ride', 20, ORIGEN, 7, 90, 7, 20, 294, false],
-    ['zero distance on a long trip that reached its destination', 20, DESTINO, 0, 20, 5.809, 20, 267.8, false],
+    // the start is only the pickup point: the floor gives way a block (0.3 km)
+    ['zero distance on a long trip that reached its destination', 20, DESTINO, 0, 20, 5.509, 20, 261.2, false],
     ['zero distance on a long trip that published no position', 20, null, 0, 20, 4, 20, 228, false],
     ['a trip far longer than its quote', 120, null, 14, 120, 14, 120, 436, true],
   ])('%s is charged on the server\'s evidence', async (_, minutes, end, km, min, wantKm, wantMin, wantTotal, flagged) => {

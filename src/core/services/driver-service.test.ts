@@ -78,6 +78,19 @@ describe('trip metering', () => {
     expect(service.ultimaPosicion).toEqual({ lat: 18.47, lng: -69.93 });
   });
 
+  // the car stands at the last fix when the ride starts: the way to the next fix is driven too
+  test.each([
+    ['an accurate fix', 5, 40],
+    ['a fix too uncertain to meter from', 80, 0],
+  ])('a ride started after %s meters from it', (_, accuracy, metres) => {
+    const { service, geo } = tracking();
+    geo.emit({ lat: 18.4861, lng: -69.9312, accuracy });
+    service.iniciarMedicionViaje();
+    geo.emit({ lat: 18.48646, lng: -69.9312 });
+    expect(service.distanciaRealKm * 1000).toBeCloseTo(metres, 0);
+    expect(service.ultimaPosicion).toEqual({ lat: 18.48646, lng: -69.9312 });
+  });
+
   test('a degree of latitude driven in an hour and a half adds 111.319 km', () => {
     const { service, geo } = tracking();
     const clock = clockAt(1_800_000_000_000);
