@@ -87,6 +87,27 @@ function acceptToDetail(page: Page, orderId: string): Promise<AcceptTimes> {
   );
 }
 
+/**
+ * Wall-clock times at which data came in on the page's Firestore listen channel, as the browser
+ * saw them: where an offer's way to its card splits between the wire and the page.
+ */
+async function listenArrivals(page: Page): Promise<number[]> {
+  const cdp = await page.context().newCDPSession(page);
+  // per request: wall-clock ms minus the browser's monotonic ms, to put arrivals on one clock
+  const offsets = new Map<string, number>();
+  const arrivals: number[] = [];
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url.includes('/Listen/channel'))
+      offsets.set(e.requestId, e.wallTime * 1000 - e.timestamp * 1000);
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    const offset = offsets.get(e.requestId);
+    if (offset !== undefined) arrivals.push(offset + e.timestamp * 1000);
+  });
+  await cdp.send('Network.enable');
+  return arrivals;
+}
+
 /** Prints whether a p95 is within its limit; the summary row carries the same goal. */
 function verdict(ms: number[], limitMs: number): void {
   const p95 = summary(ms).p95;
@@ -138,7 +159,9 @@ async function main(): Promise<void> {
       },
     );
 
+    const arrivals = await listenArrivals(page);
     const card: number[] = [];
+    const wire: number[] = [];
     const bare: number[] = [];
     const accept: number[] = [];
     const fare: number[] = [];
@@ -189,6 +212,8 @@ async function main(): Promise<void> {
       await page.locator(`[data-order="${id}"]`).waitFor({ state: 'detached' });
       if (i >= WARMUP) {
         card.push(tCard - t0);
+        const arrived = arrivals.find((t) => t > t0 && t <= tCard);
+        if (arrived !== undefined) wire.push(arrived - t0);
         bare.push(seenBare.get(id)! - t0);
         accept.push(acceptMs.detail);
         fare.push(acceptMs.fare);
@@ -209,6 +234,12 @@ async function main(): Promise<void> {
       `p95 ≤ ${cardGoal} ms`,
     );
     verdict(card, cardGoal);
+    if (wire.length > 0) {
+      const w = summary(wire);
+      console.log(
+        `  ${'of which: first data on the page\'s connection'.padEnd(44)} p50 ${w.p50.toFixed(1).padStart(6)} ms   p95 ${w.p95.toFixed(1).padStart(6)} ms   (${wire.length} runs)`,
+      );
+    }
     // the acceptance is worth one round trip to the backend and little more
     const acceptGoal = summary(call).p95 + 50;
     const acceptGoalText = `p95 ≤ bare round trip p95 + 50 ms (${acceptGoal.toFixed(1)} ms)`;
