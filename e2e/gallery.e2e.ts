@@ -95,3 +95,28 @@ test('a dialog closes with its result, and on the back action with none', async 
   await page.getByText('Último resultado: sin resultado').waitFor();
   expect(new URL(page.url()).pathname).toBe('/_gallery');
 });
+
+test('a dialog keeps Tab inside, closes on Escape with no result and gives focus back', async () => {
+  const opener = page.getByRole('button', { name: 'Abrir diálogo' });
+  const dialog = page.getByRole('dialog', { name: 'Cerrar sesión' });
+  // a result first, so that the one Escape gives is seen to replace it
+  await opener.click();
+  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+  await page.getByText('Último resultado: no').waitFor();
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  await dialog.waitFor();
+  const focused = () => page.evaluate(() => document.activeElement?.textContent ?? null);
+  expect(await focused()).toBe('Cancelar');
+  const order: (string | null)[] = [];
+  for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    order.push(await focused());
+  }
+  // round and round its two actions, never out to the page beneath
+  expect(order).toEqual(['Cerrar sesión', 'Cancelar', 'Cerrar sesión', 'Cancelar']);
+  await page.keyboard.press('Escape');
+  await page.getByText('Último resultado: sin resultado').waitFor();
+  expect(await dialog.count()).toBe(0);
+  expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
+});

@@ -49,6 +49,8 @@ export interface OverlayEntry {
   readonly key: number;
   readonly variant: OverlayVariant;
   readonly dismissible: boolean;
+  /** What assistive technology calls it when it has no title of its own (a menu sheet). */
+  readonly label?: string;
   readonly render: (close: (result?: unknown) => void) => ReactNode;
 }
 
@@ -167,13 +169,14 @@ export class StackRouter {
   openOverlay<T = unknown>(
     variant: OverlayVariant,
     render: OverlayEntry['render'],
-    options: { dismissible?: boolean } = {},
+    options: { dismissible?: boolean; label?: string } = {},
   ): Promise<T | undefined> {
     const entry: OverlayEntry = {
       kind: 'overlay',
       key: this.#nextKey++,
       variant,
       dismissible: options.dismissible ?? true,
+      label: options.label,
       render,
     };
     const done = new Promise<T | undefined>((resolve) => {

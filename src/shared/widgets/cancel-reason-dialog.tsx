@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { StackRouter } from '../../core/router/stack-router';
+import { useOverlayTitleId } from '../../core/router/overlay-layer';
 import { showDialog } from './dialogs';
 import styles from './cancel-reason-dialog.module.css';
 
@@ -50,10 +51,13 @@ export function CancelReasonDialog({
   const esOtro = seleccionado === OTRO_MOTIVO;
   const final = motivoFinal(seleccionado, otro);
   const opciones = [...motivos, OTRO_MOTIVO];
+  const titleId = useOverlayTitleId();
 
   return (
     <div className={styles.dialog}>
-      <h2 className={styles.title}>¿Por qué cancelas?</h2>
+      <h2 className={styles.title} id={titleId}>
+        ¿Por qué cancelas?
+      </h2>
       <p className={styles.subtitle}>Indícanos el motivo para continuar.</p>
       <div role="radiogroup" aria-label="Motivo" className={styles.options}>
         {opciones.map((m) => {

@@ -7,15 +7,19 @@
  *   LvAlertDialog                    title, text and a row of actions: the usual dialog body
  *   LvDialogAction                   a text (grey) or filled action button for that row
  *
- * Options: { dismissible?: boolean (true: tap outside and back close it), router? }.
+ * Options: { dismissible?: boolean (true: tap outside, back and Escape close it), label?: the
+ * name assistive technology announces for one without a title (LvAlertDialog's title names
+ * its dialog), router? }.
  */
 import type { ReactNode } from 'react';
 import { AppRouter } from '../../core/router/app-router';
+import { useOverlayTitleId } from '../../core/router/overlay-layer';
 import type { StackRouter } from '../../core/router/stack-router';
 import styles from './dialogs.module.css';
 
 export interface OverlayOptions {
   dismissible?: boolean;
+  label?: string;
   router?: StackRouter;
 }
 
@@ -52,9 +56,12 @@ export function LvAlertDialog({
   children?: ReactNode;
   actions: ReactNode;
 }) {
+  const titleId = useOverlayTitleId();
   return (
     <div className={styles.alert}>
-      <h2 className={styles.title}>{title}</h2>
+      <h2 className={styles.title} id={titleId}>
+        {title}
+      </h2>
       {children !== undefined && <div className={styles.content}>{children}</div>}
       <div className={styles.actions}>{actions}</div>
     </div>

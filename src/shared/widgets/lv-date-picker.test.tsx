@@ -38,7 +38,7 @@ test('the keyboard stops at the limits', async () => {
 
 test('a year keeps the day and month, the last of the month where it is shorter', async () => {
   const { user } = open({ initial: d(1992, 2, 29), first: d(1950, 1, 1), last: d(2008, 12, 24) });
-  await user.click(screen.getByRole('button', { name: 'Elegir el año' }));
+  await user.click(screen.getByRole('button', { name: /elegir el año/ }));
   await user.click(screen.getByRole('button', { name: '1993' }));
   expect(selected()).toBe('28 de febrero de 1993');
   expect(screen.getByRole('grid', { name: 'febrero 1993' })).toBeInTheDocument();

@@ -6,6 +6,7 @@ import {
   type FechaCivil,
 } from '../../../functions/src/registration-rules';
 import type { StackRouter } from '../../core/router/stack-router';
+import { useOverlayTitleId } from '../../core/router/overlay-layer';
 import { LvDialogAction, showDialog } from './dialogs';
 import { LvIconButton } from './lv-icon-button';
 import styles from './lv-date-picker.module.css';
@@ -105,6 +106,7 @@ export function LvDatePicker({
   const grid = useRef<HTMLDivElement>(null);
   const moveFocus = useRef(false);
   const yearList = useRef<HTMLDivElement>(null);
+  const titleId = useOverlayTitleId();
 
   useLayoutEffect(() => {
     if (!moveFocus.current) return;
@@ -165,7 +167,9 @@ export function LvDatePicker({
   return (
     <div className={styles.picker}>
       <div className={styles.header}>
-        <span className={styles.caption}>Elige la fecha</span>
+        <span className={styles.caption} id={titleId}>
+          Elige la fecha
+        </span>
         <span className={styles.selected} data-testid="date-picker-selected">
           {fechaLarga(selected)}
         </span>
@@ -175,7 +179,8 @@ export function LvDatePicker({
           type="button"
           className={styles.monthButton}
           aria-expanded={years}
-          aria-label={years ? 'Volver a los días' : 'Elegir el año'}
+          // the name starts with the month shown, as a voice command would say it
+          aria-label={`${MESES[view.month - 1]} ${view.year}, ${years ? 'volver a los días' : 'elegir el año'}`}
           onClick={() => setYears((v) => !v)}
         >
           <span aria-live="polite">{`${MESES[view.month - 1]} ${view.year}`}</span>

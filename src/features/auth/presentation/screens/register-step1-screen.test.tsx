@@ -155,7 +155,7 @@ describe('the birth date', () => {
     expect(within(picker).getByTestId('date-picker-selected')).toHaveTextContent(
       '1 de enero de 1990',
     );
-    await user.click(within(picker).getByRole('button', { name: 'Elegir el año' }));
+    await user.click(within(picker).getByRole('button', { name: /elegir el año/ }));
     // 2008 is the last year offered; 2009 is not
     expect(within(picker).queryByRole('button', { name: '2009' })).toBeNull();
     await user.click(within(picker).getByRole('button', { name: '2008' }));
@@ -174,7 +174,7 @@ describe('the birth date', () => {
   test('1 January 1950 is the first day and reads "01 / 01 / 1950"; dismissing keeps it', async () => {
     const user = setup();
     let picker = await openPicker(user);
-    await user.click(within(picker).getByRole('button', { name: 'Elegir el año' }));
+    await user.click(within(picker).getByRole('button', { name: /elegir el año/ }));
     await user.click(within(picker).getByRole('button', { name: '1950' }));
     expect(within(picker).getByRole('button', { name: 'Mes anterior' })).toBeDisabled();
     await user.click(within(picker).getByRole('button', { name: '1 de enero de 1950' }));

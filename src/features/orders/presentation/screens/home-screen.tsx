@@ -205,7 +205,7 @@ export function HomeScreen() {
           </button>
         </LvSheetBody>
       ),
-      { router },
+      { router, label: 'Menú' },
     );
     if (!mounted()) return;
     if (elegido === 'notificaciones') void router.push('/notifications');
