@@ -51,6 +51,10 @@ export function themeCustomProperties(theme: ThemeData = AppTheme.light): Record
   props['--lv-divider'] = `${theme.divider.thickness}px solid ${v(theme.divider.color)}`;
   props['--lv-sheet-radius'] = `${theme.bottomSheet.topRadius}px`;
   props['--lv-sheet-background'] = v(theme.bottomSheet.background);
+  // Near-black ring with a white halo inside it: one of the two reads on any surface, the cyan
+  // card and the dark panels included.
+  props['--lv-focus-ring'] = `2px solid ${v('ink')}`;
+  props['--lv-focus-halo'] = `0 0 0 2px ${v('white')}`;
   props['--lv-safe-bottom'] = 'env(safe-area-inset-bottom, 0px)';
   props['--lv-safe-top'] = 'env(safe-area-inset-top, 0px)';
   return props;
@@ -72,6 +76,7 @@ body {
   background: var(--lv-page-background);
 }
 button, input, textarea, select { font: inherit; color: inherit; }
+:where(:focus-visible) { outline: var(--lv-focus-ring); outline-offset: 2px; box-shadow: var(--lv-focus-halo); }
 .lv-divider { border: 0; border-top: var(--lv-divider); margin: 0; }
 ${textClasses}
 `;

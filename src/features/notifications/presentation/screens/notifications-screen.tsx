@@ -85,7 +85,12 @@ function NotificationCard({ notification: n, now }: { notification: AppNotificat
             <div className={styles.titleLine}>
               <p className={styles.title}>{n.titulo}</p>
               {!n.leido && (
-                <span className={styles.dot} data-testid="unread-dot" aria-label="Sin leer" />
+                <span
+                  className={styles.dot}
+                  data-testid="unread-dot"
+                  role="img"
+                  aria-label="Sin leer"
+                />
               )}
             </div>
             <p className={styles.message}>{n.mensaje}</p>
