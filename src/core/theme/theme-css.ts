@@ -76,7 +76,8 @@ body {
   background: var(--lv-page-background);
 }
 button, input, textarea, select { font: inherit; color: inherit; }
-:where(:focus-visible) { outline: var(--lv-focus-ring); outline-offset: 2px; box-shadow: var(--lv-focus-halo); }
+:where(:focus-visible) { outline: var(--lv-focus-ring); outline-offset: 2px; }
+:where(:focus-visible:not(input, textarea)) { box-shadow: var(--lv-focus-halo); }
 .lv-divider { border: 0; border-top: var(--lv-divider); margin: 0; }
 ${textClasses}
 `;
