@@ -37,6 +37,8 @@ interface AcceptTimes {
   confirmed: number;
   /** It names the passenger (whose contact the backend copies into the order on accepting). */
   passenger: number;
+  /** The wall-clock time of the tap. */
+  tap: number;
 }
 
 /** In the page: taps the card's "Aceptar" and times the detail until it is complete. */
@@ -46,6 +48,7 @@ function acceptToDetail(page: Page, orderId: string): Promise<AcceptTimes> {
       new Promise<AcceptTimes>((resolve, reject) => {
         const sel = 'section[data-path="/order/detail"]:not([hidden])';
         const at: Partial<AcceptTimes> = {};
+        let tap = 0;
         const button = [...document.querySelectorAll(`[data-offer="${id}"] button`)].find(
           (b) => b.textContent === 'Aceptar',
         ) as HTMLButtonElement | undefined;
@@ -65,7 +68,7 @@ function acceptToDetail(page: Page, orderId: string): Promise<AcceptTimes> {
           if (at.fare !== undefined && at.confirmed !== undefined && at.passenger !== undefined) {
             mo.disconnect();
             clearTimeout(timer);
-            resolve(at as AcceptTimes);
+            resolve({ ...(at as AcceptTimes), tap });
           }
         });
         mo.observe(document.body, {
@@ -81,6 +84,7 @@ function acceptToDetail(page: Page, orderId: string): Promise<AcceptTimes> {
           reject(new Error(`detail of ${id} not complete after 15 s: ${JSON.stringify(at)}`));
         }, 15_000);
         const t0 = performance.now();
+        tap = performance.timeOrigin + t0;
         button.click();
       }),
     orderId,
@@ -88,24 +92,47 @@ function acceptToDetail(page: Page, orderId: string): Promise<AcceptTimes> {
 }
 
 /**
- * Wall-clock times at which data came in on the page's Firestore listen channel, as the browser
- * saw them: where an offer's way to its card splits between the wire and the page.
+ * What the page's connection carried, as the browser saw it (wall-clock ms): data arriving on the
+ * Firestore listen channel, and each acceptOrder call from sent to answered. It splits an
+ * offer's way to its card, and a tap's way to its confirmation, between the wire and the page.
  */
-async function listenArrivals(page: Page): Promise<number[]> {
+async function watchWire(page: Page): Promise<{
+  listen: number[];
+  calls: { sent: number; done: number }[];
+}> {
   const cdp = await page.context().newCDPSession(page);
-  // per request: wall-clock ms minus the browser's monotonic ms, to put arrivals on one clock
+  // per request: wall-clock ms minus the browser's monotonic ms, to put every event on one clock
   const offsets = new Map<string, number>();
-  const arrivals: number[] = [];
+  const kind = new Map<string, 'listen' | 'call'>();
+  const listen: number[] = [];
+  const calls: { sent: number; done: number }[] = [];
+  const sentAt = new Map<string, number>();
   cdp.on('Network.requestWillBeSent', (e) => {
-    if (e.request.url.includes('/Listen/channel'))
-      offsets.set(e.requestId, e.wallTime * 1000 - e.timestamp * 1000);
+    const url = e.request.url;
+    const k = url.includes('/Listen/channel')
+      ? 'listen'
+      : url.endsWith('/acceptOrder') && e.request.method === 'POST'
+        ? 'call'
+        : null;
+    if (k === null) return;
+    const offset = e.wallTime * 1000 - e.timestamp * 1000;
+    offsets.set(e.requestId, offset);
+    kind.set(e.requestId, k);
+    if (k === 'call') sentAt.set(e.requestId, offset + e.timestamp * 1000);
   });
   cdp.on('Network.dataReceived', (e) => {
     const offset = offsets.get(e.requestId);
-    if (offset !== undefined) arrivals.push(offset + e.timestamp * 1000);
+    if (offset !== undefined && kind.get(e.requestId) === 'listen')
+      listen.push(offset + e.timestamp * 1000);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const offset = offsets.get(e.requestId);
+    const sent = sentAt.get(e.requestId);
+    if (offset !== undefined && sent !== undefined)
+      calls.push({ sent, done: offset + e.timestamp * 1000 });
   });
   await cdp.send('Network.enable');
-  return arrivals;
+  return { listen, calls };
 }
 
 /** Prints whether a p95 is within its limit; the summary row carries the same goal. */
@@ -159,9 +186,11 @@ async function main(): Promise<void> {
       },
     );
 
-    const arrivals = await listenArrivals(page);
+    const net = await watchWire(page);
     const card: number[] = [];
     const wire: number[] = [];
+    const callWire: number[] = [];
+    const callSent: number[] = [];
     const bare: number[] = [];
     const accept: number[] = [];
     const fare: number[] = [];
@@ -212,8 +241,14 @@ async function main(): Promise<void> {
       await page.locator(`[data-order="${id}"]`).waitFor({ state: 'detached' });
       if (i >= WARMUP) {
         card.push(tCard - t0);
-        const arrived = arrivals.find((t) => t > t0 && t <= tCard);
+        // the last data before the card was drawn is what carried the offer
+        const arrived = net.listen.filter((t) => t > t0 && t <= tCard).at(-1);
         if (arrived !== undefined) wire.push(arrived - t0);
+        const sent = net.calls.find((c) => c.sent >= acceptMs.tap);
+        if (sent !== undefined) {
+          callSent.push(sent.sent - acceptMs.tap);
+          callWire.push(sent.done - acceptMs.tap);
+        }
         bare.push(seenBare.get(id)! - t0);
         accept.push(acceptMs.detail);
         fare.push(acceptMs.fare);
@@ -237,7 +272,7 @@ async function main(): Promise<void> {
     if (wire.length > 0) {
       const w = summary(wire);
       console.log(
-        `  ${'of which: first data on the page\'s connection'.padEnd(44)} p50 ${w.p50.toFixed(1).padStart(6)} ms   p95 ${w.p95.toFixed(1).padStart(6)} ms   (${wire.length} runs)`,
+        `  ${'of which: the data on the page\'s connection'.padEnd(44)} p50 ${w.p50.toFixed(1).padStart(6)} ms   p95 ${w.p95.toFixed(1).padStart(6)} ms   (${wire.length} runs)`,
       );
     }
     // the acceptance is worth one round trip to the backend and little more
@@ -257,6 +292,16 @@ async function main(): Promise<void> {
       acceptGoalText,
     );
     verdict(confirmed, acceptGoal);
+    if (callWire.length > 0) {
+      const sentS = summary(callSent);
+      const doneS = summary(callWire);
+      console.log(
+        `  ${'of which: the call sent (after the tap)'.padEnd(44)} p50 ${sentS.p50.toFixed(1).padStart(6)} ms   p95 ${sentS.p95.toFixed(1).padStart(6)} ms`,
+      );
+      console.log(
+        `  ${'          its answer in (after the tap)'.padEnd(44)} p50 ${doneS.p50.toFixed(1).padStart(6)} ms   p95 ${doneS.p95.toFixed(1).padStart(6)} ms   (${callWire.length} runs)`,
+      );
+    }
     report(
       '"Aceptar" → the detail names the passenger',
       ['app (tap → the contact copied by the backend)', passenger],
