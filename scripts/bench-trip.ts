@@ -99,6 +99,8 @@ function acceptToDetail(page: Page, orderId: string): Promise<AcceptTimes> {
 async function watchWire(page: Page): Promise<{
   listen: number[];
   calls: { sent: number; done: number }[];
+  /** When the browser asked the functions' origin for leave to call (a CORS preflight). */
+  preflights: number[];
 }> {
   const cdp = await page.context().newCDPSession(page);
   // per request: wall-clock ms minus the browser's monotonic ms, to put every event on one clock
@@ -107,13 +109,18 @@ async function watchWire(page: Page): Promise<{
   const listen: number[] = [];
   const calls: { sent: number; done: number }[] = [];
   const sentAt = new Map<string, number>();
+  const preflights: number[] = [];
   cdp.on('Network.requestWillBeSent', (e) => {
     const url = e.request.url;
-    const k = url.includes('/Listen/channel')
-      ? 'listen'
-      : url.endsWith('/acceptOrder') && e.request.method === 'POST'
-        ? 'call'
-        : null;
+    if (url.endsWith('/acceptOrder') && (e.type === 'Preflight' || e.request.method === 'OPTIONS'))
+      preflights.push(e.wallTime * 1000);
+    // the server's side of the listen channel comes on its GETs; its POSTs carry the client's
+    const k =
+      url.includes('/Listen/channel') && e.request.method === 'GET'
+        ? 'listen'
+        : url.endsWith('/acceptOrder') && e.request.method === 'POST'
+          ? 'call'
+          : null;
     if (k === null) return;
     const offset = e.wallTime * 1000 - e.timestamp * 1000;
     offsets.set(e.requestId, offset);
@@ -132,7 +139,7 @@ async function watchWire(page: Page): Promise<{
       calls.push({ sent, done: offset + e.timestamp * 1000 });
   });
   await cdp.send('Network.enable');
-  return { listen, calls };
+  return { listen, calls, preflights };
 }
 
 /** Prints whether a p95 is within its limit; the summary row carries the same goal. */
@@ -160,6 +167,8 @@ async function main(): Promise<void> {
     const otherToken = await idToken(other.email, other.password);
 
     const { page, context } = await openPhone(browser);
+    // before the app opens its channels, so that the browser names each one to us
+    const net = await watchWire(page);
     await signIn(page, driver);
     await goOnline(page);
 
@@ -186,11 +195,11 @@ async function main(): Promise<void> {
       },
     );
 
-    const net = await watchWire(page);
     const card: number[] = [];
     const wire: number[] = [];
     const callWire: number[] = [];
     const callSent: number[] = [];
+    let preflighted = 0;
     const bare: number[] = [];
     const accept: number[] = [];
     const fare: number[] = [];
@@ -245,6 +254,8 @@ async function main(): Promise<void> {
         const arrived = net.listen.filter((t) => t > t0 && t <= tCard).at(-1);
         if (arrived !== undefined) wire.push(arrived - t0);
         const sent = net.calls.find((c) => c.sent >= acceptMs.tap);
+        if (net.preflights.some((t) => t >= acceptMs.tap && t <= acceptMs.tap + acceptMs.confirmed))
+          preflighted++;
         if (sent !== undefined) {
           callSent.push(sent.sent - acceptMs.tap);
           callWire.push(sent.done - acceptMs.tap);
@@ -272,7 +283,7 @@ async function main(): Promise<void> {
     if (wire.length > 0) {
       const w = summary(wire);
       console.log(
-        `  ${'of which: the data on the page\'s connection'.padEnd(44)} p50 ${w.p50.toFixed(1).padStart(6)} ms   p95 ${w.p95.toFixed(1).padStart(6)} ms   (${wire.length} runs)`,
+        `  ${"of which: the data on the page's connection".padEnd(44)} p50 ${w.p50.toFixed(1).padStart(6)} ms   p95 ${w.p95.toFixed(1).padStart(6)} ms   (${wire.length} runs)`,
       );
     }
     // the acceptance is worth one round trip to the backend and little more
@@ -300,6 +311,9 @@ async function main(): Promise<void> {
       );
       console.log(
         `  ${'          its answer in (after the tap)'.padEnd(44)} p50 ${doneS.p50.toFixed(1).padStart(6)} ms   p95 ${doneS.p95.toFixed(1).padStart(6)} ms   (${callWire.length} runs)`,
+      );
+      console.log(
+        `  ${'          with a CORS preflight first'.padEnd(44)} ${preflighted} of ${RUNS} calls`,
       );
     }
     report(
