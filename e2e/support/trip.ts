@@ -54,6 +54,8 @@ export async function writeOffer(
     id?: string;
     cliente?: { nombre: string; telefono: string };
     tarifa?: Record<string, unknown>;
+    /** The passenger's account, when the passenger is played too (the chat). */
+    clientUid?: string;
   } = {},
 ): Promise<string> {
   const from = opts.from ?? PLACES[0]!;
@@ -68,7 +70,7 @@ export async function writeOffer(
     .set({
       municipio_id: municipioId,
       producto_id: 'car',
-      client_uid: 'cli-e2e-pasajero',
+      client_uid: opts.clientUid ?? 'cli-e2e-pasajero',
       driver_uid: null,
       estado: 'buscando',
       origen: { geopoint: new GeoPoint(from.lat, from.lng), direccion: from.direccion },

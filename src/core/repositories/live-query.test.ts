@@ -1,4 +1,4 @@
-import { liveFeed, keepListening } from './live-query';
+import { LISTENER_PROBE, liveFeed, keepListening } from './live-query';
 
 /** A hand-driven backend listener. */
 function source() {
@@ -130,4 +130,42 @@ test('a listener that cannot start fails the subscription', () => {
   const errors: unknown[] = [];
   feed.subscribe({ error: (e) => errors.push(e) });
   expect(errors).toHaveLength(1);
+});
+
+test("a bench's probe counts each open backend listener once, however it ends", async () => {
+  const g = globalThis as Record<string, unknown>;
+  // without the probe nothing is counted and nothing appears on the page
+  const quiet = source();
+  liveFeed(quiet.listen, toNumber).subscribe().unsubscribe();
+  await tick();
+  expect(g[LISTENER_PROBE]).toBeUndefined();
+
+  const probe: Record<string, number> = {};
+  g[LISTENER_PROBE] = probe;
+  try {
+    const src = source();
+    const feed = liveFeed(src.listen, toNumber);
+    const a = feed.subscribe();
+    const b = feed.subscribe();
+    expect(probe).toEqual({ firestore: 1 });
+    a.unsubscribe();
+    b.unsubscribe();
+    await tick();
+    expect(probe).toEqual({ firestore: 0 });
+
+    // a backend error closes it; the subscriber leaving afterwards closes nothing more
+    const c = feed.subscribe({ error: () => {} });
+    src.fail(new Error('unavailable'));
+    c.unsubscribe();
+    await tick();
+    expect(probe).toEqual({ firestore: 0 });
+
+    // a listener that cannot start was never open
+    liveFeed(() => {
+      throw new Error('no backend');
+    }, toNumber).subscribe({ error: () => {} });
+    expect(probe).toEqual({ firestore: 0 });
+  } finally {
+    delete g[LISTENER_PROBE];
+  }
 });

@@ -1,0 +1,424 @@
+// A driver's shift in one Chromium session against the built app on the running emulators:
+// TRIPS whole trips one after the other (an offer written by the backend, accepted on its card,
+// every step, a few metered blocks, the finish, the rating), a chat with the passenger on the
+// way to the pickup, and a walk across the five tabs after each trip. It prints the backend
+// listeners the app holds open and the JS heap after a forced collection, idle before the first
+// trip and after trips 1, 10 and the last: the idle figures are the baseline of the same run.
+//
+//   npm run bench:shift                  50 trips
+//   BENCH_TRIPS=5 npm run bench:shift    fewer, for a quick look
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { startApp } from '../e2e/support/app';
+import { appErrors } from '../e2e/support/driver-session';
+import { launchBrowser, openPhone } from '../e2e/support/browser';
+import { newPassenger, passengerSays, storedMessages } from '../e2e/support/passenger';
+import {
+  driverDoc,
+  goOnline,
+  live,
+  moveTo,
+  newDriver,
+  offerCard,
+  onScreen,
+  order,
+  signIn,
+  writeOffer,
+  type TripDriver,
+} from '../e2e/support/trip';
+import { LISTENER_PROBE } from '../src/core/repositories/live-query';
+import { historyOrders } from '../seed/seed';
+import { adminDb, closeAdmin } from '../test/support/emulators';
+import { acquireBackendLock } from '../test/support/backend-lock';
+import { emulatorsUp, ratio, recordFigure } from './lib/bench';
+
+const TRIPS = Number(process.env.BENCH_TRIPS ?? 50);
+const START = { lat: 18.4719, lng: -69.9397 };
+/** Degrees of latitude per 40 m: one metered block, past the stream's 25 m filter. */
+const BLOCK = 40 / 111_319.49;
+const BLOCKS_PER_TRIP = 3;
+const TABS = ['Ordenes', 'Historial', 'Balance', 'Chat', 'Perfil'] as const;
+/** The heap may grow this much from trip 10 to the last one. */
+const HEAP_GOAL = 1.1;
+
+/**
+ * Before the app loads: the object the app counts its backend listeners in, and a count of the
+ * position watches open on the browser's own API (the position stream and the map's location
+ * layer both use it). A string, so that nothing of this file's bundling reaches the page.
+ */
+const PROBE_SCRIPT = `
+  window.${LISTENER_PROBE} = {};
+  (() => {
+    const geo = navigator.geolocation;
+    const watch = geo.watchPosition.bind(geo);
+    const clear = geo.clearWatch.bind(geo);
+    const open = new Set();
+    geo.watchPosition = (...args) => { const id = watch(...args); open.add(id); return id; };
+    geo.clearWatch = (id) => { open.delete(id); clear(id); };
+    window.__lumoviaPositionWatches = () => open.size;
+  })();
+`;
+
+interface Listeners {
+  readonly firestore: number;
+  readonly auth: number;
+  readonly positions: number;
+}
+
+interface Sample {
+  readonly label: string;
+  readonly listeners: Listeners;
+  readonly heapMB: number;
+  readonly nodes: number;
+  readonly domListeners: number;
+}
+
+const same = (a: Listeners, b: Listeners) =>
+  a.firestore === b.firestore && a.auth === b.auth && a.positions === b.positions;
+const show = (l: Listeners) =>
+  `Firestore ${l.firestore}, auth ${l.auth}, position watches ${l.positions}`;
+
+async function until<T>(
+  what: string,
+  read: () => Promise<T>,
+  ok: (v: T) => boolean,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+async function listeners(page: Page): Promise<Listeners> {
+  return page.evaluate((probe) => {
+    const w = window as unknown as Record<string, unknown>;
+    const counts = w[probe] as Record<string, number>;
+    return {
+      firestore: counts['firestore'] ?? 0,
+      auth: counts['auth'] ?? 0,
+      positions: (w['__lumoviaPositionWatches'] as () => number)(),
+    };
+  }, LISTENER_PROBE);
+}
+
+/** Listeners once they have settled (a release waits a turn), then the heap after two collections. */
+async function sample(
+  page: Page,
+  cdp: CDPSession,
+  label: string,
+  idle?: Listeners,
+): Promise<Sample> {
+  let counts = await listeners(page);
+  if (idle) {
+    // give a listener closed just now its turn; a leak stays different after the wait
+    counts = await until(
+      '',
+      () => listeners(page),
+      (l) => same(l, idle),
+      3_000,
+    ).catch(() => listeners(page));
+  }
+  for (let i = 0; i < 2; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const dom = await cdp.send('Memory.getDOMCounters');
+  return {
+    label,
+    listeners: counts,
+    heapMB: heap.usedSize / 1024 / 1024,
+    nodes: dom.nodes,
+    domListeners: dom.jsEventListeners,
+  };
+}
+
+const screenOf = (page: Page, path: string) =>
+  page.locator(`section[data-path="${path}"]:not([hidden])`);
+
+async function stepTo(id: string, estado: string): Promise<void> {
+  await until(
+    `order ${id} to "${estado}"`,
+    async () => (await order(id)).estado,
+    (e) => e === estado,
+  );
+}
+
+/** Moves the phone one block north and waits until the trip's live record has it. */
+async function drive(
+  context: BrowserContext,
+  orderId: string,
+  from: { lat: number; lng: number },
+): Promise<{ lat: number; lng: number }> {
+  const next = { lat: from.lat + BLOCK, lng: from.lng };
+  await moveTo(context, next);
+  await until(
+    `the position of ${orderId} reaching the backend`,
+    () => live(`active_orders/${orderId}`),
+    (v) => (v as { driver_lat?: number } | null)?.driver_lat === next.lat,
+  );
+  return next;
+}
+
+/** Goes online and steps on until the stream has published a position; where the phone is then. */
+async function onlineAndPublishing(
+  page: Page,
+  context: BrowserContext,
+  d: TripDriver,
+): Promise<{ lat: number; lng: number }> {
+  await goOnline(page);
+  await until(
+    'online',
+    async () => (await driverDoc(d.uid)).estado_operativo,
+    (e) => e === 'online_libre',
+  );
+  // emulated Chromium may give a new watcher no first fix: step on until one is heard
+  for (let i = 1; ; i++) {
+    const here = { lat: START.lat + i * BLOCK, lng: START.lng };
+    await moveTo(context, here);
+    try {
+      await until(
+        'the first published position',
+        () => live(`locations/${d.municipioId}/${d.uid}`),
+        (v) => (v as { lat?: number } | null)?.lat === here.lat,
+        3_000,
+      );
+      return here;
+    } catch (error) {
+      if (i >= 5) throw error;
+    }
+  }
+}
+
+/**
+ * Fifty finished and cancelled trips of months ago: the history tab lists its newest fifty from
+ * the start, so a trip of the shift replaces a row there instead of adding one, and the heap
+ * compares like with like.
+ */
+async function pastTrips(d: TripDriver): Promise<number> {
+  const batch = adminDb().batch();
+  let n = 0;
+  for (let round = 0; n < 50; round++) {
+    const then = Date.now() - (90 + 14 * round) * 86_400_000;
+    for (const o of historyOrders(then, d.uid)) {
+      if (n === 50) break;
+      batch.set(adminDb().doc(`orders/${d.uid.slice(0, 8)}-pasado-${round}-${o.id}`), o.data);
+      n++;
+    }
+  }
+  await batch.commit();
+  return n;
+}
+
+async function tabTour(page: Page): Promise<void> {
+  const bar = page.locator('nav[aria-label="Secciones"]');
+  for (const [i, name] of [...TABS.entries(), [0, TABS[0]] as const]) {
+    await bar.getByRole('button', { name }).click();
+    await page.locator(`[data-tab="${i}"]:not([hidden])`).waitFor();
+  }
+}
+
+async function trip(
+  page: Page,
+  context: BrowserContext,
+  d: TripDriver,
+  passenger: Awaited<ReturnType<typeof newPassenger>>,
+  n: number,
+  from: { lat: number; lng: number },
+): Promise<{ lat: number; lng: number }> {
+  const id = await writeOffer(d.municipioId, {
+    id: `shift-${d.uid.slice(0, 6)}-${n}`,
+    clientUid: passenger.uid,
+  });
+  await offerCard(page, id).getByRole('button', { name: 'Aceptar' }).click();
+  await onScreen(page, '/order/detail');
+  await stepTo(id, 'asignado');
+  await screenOf(page, '/order/detail').getByRole('button', { name: 'Aceptar' }).click();
+  await onScreen(page, '/order/to-pickup');
+  await stepTo(id, 'en_recogida');
+
+  // on the way: the passenger writes, the driver answers in the conversation and goes back
+  await screenOf(page, '/order/to-pickup')
+    .getByRole('button', { name: 'Chat con el cliente' })
+    .click();
+  await onScreen(page, '/chat/conversation');
+  const conv = screenOf(page, '/chat/conversation');
+  const pregunta = `¿Ya vienes? (${n})`;
+  await passengerSays(passenger, id, pregunta);
+  await conv.getByText(pregunta).waitFor();
+  await conv.getByRole('button', { name: 'Aquí afuera' }).click();
+  await until(
+    `the answer in chat ${id}`,
+    async () => (await storedMessages(id)).map((m) => m['texto']),
+    (t) => t.includes('Aquí afuera'),
+  );
+  await conv.getByRole('button', { name: 'Volver' }).click();
+  await onScreen(page, '/order/to-pickup');
+
+  let here = await drive(context, id, from);
+  await page.getByRole('button', { name: 'Llegue al punto de recogida' }).click();
+  await onScreen(page, '/order/at-door');
+  await stepTo(id, 'en_puerta');
+  await page.getByRole('button', { name: 'Iniciar viaje' }).click();
+  await onScreen(page, '/order/en-route');
+  await stepTo(id, 'en_ruta');
+  for (let b = 0; b < BLOCKS_PER_TRIP; b++) here = await drive(context, id, here);
+  await page.getByRole('button', { name: 'Finalizar viaje' }).click();
+  await onScreen(page, '/order/finish');
+  await stepTo(id, 'finalizado');
+  await page.getByRole('button', { name: 'Cobre · Calificar cliente' }).click();
+  await onScreen(page, '/order/rate');
+  await page.getByRole('button', { name: '4 estrellas' }).click();
+  await page.getByRole('button', { name: 'Enviar y seguir' }).click();
+  await onScreen(page, '/home');
+  await until(
+    `the rating of ${id}`,
+    async () => (await order(id)).calificacion_cliente,
+    (c) => (c as { estrellas?: number } | undefined)?.estrellas === 4,
+  );
+  await tabTour(page);
+  return here;
+}
+
+function printSamples(idle: Sample, rows: Sample[]): void {
+  const col = (s: string, w: number) => s.padStart(w);
+  console.log(
+    `  ${'when'.padEnd(16)}${col('Firestore', 10)}${col('auth', 6)}${col('positions', 11)}` +
+      `${col('heap MB', 10)}${col('× idle', 8)}${col('DOM nodes', 11)}${col('DOM listeners', 15)}`,
+  );
+  for (const s of [idle, ...rows]) {
+    console.log(
+      `  ${s.label.padEnd(16)}${col(String(s.listeners.firestore), 10)}${col(String(s.listeners.auth), 6)}` +
+        `${col(String(s.listeners.positions), 11)}${col(s.heapMB.toFixed(2), 10)}` +
+        `${col(ratio(s.heapMB, idle.heapMB), 8)}${col(String(s.nodes), 11)}${col(String(s.domListeners), 15)}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  if (!Number.isInteger(TRIPS) || TRIPS < 1) {
+    console.error(`BENCH_TRIPS must be a whole number of trips, not "${process.env.BENCH_TRIPS}".`);
+    process.exit(2);
+  }
+  if (!(await emulatorsUp())) {
+    console.error('No emulators on 127.0.0.1: start them with `npm run emulators`, then measure.');
+    process.exit(1);
+  }
+  const release = await acquireBackendLock();
+  const server = await startApp();
+  const browser = await launchBrowser();
+  const started = Date.now();
+  try {
+    // a driver of a municipality of its own, and the passenger of every trip
+    const driver = await newDriver();
+    const passenger = await newPassenger();
+    await pastTrips(driver);
+    const { page, context, errors } = await openPhone(browser, {
+      geolocation: { latitude: START.lat, longitude: START.lng },
+    });
+    await context.addInitScript({ content: PROBE_SCRIPT });
+    const cdp = await context.newCDPSession(page);
+    await signIn(page, driver);
+    let here = await onlineAndPublishing(page, context, driver);
+    // every tab once, so that what a tab opens when first shown is part of the idle state
+    await tabTour(page);
+    const idle = await sample(page, cdp, 'idle (baseline)');
+    if (idle.listeners.firestore === 0) {
+      throw new Error(
+        'the app counted no Firestore listener on the home screen: the build predates the count; ' +
+          'run with E2E_REBUILD=1',
+      );
+    }
+
+    const checkpoints = new Set([1, 10, TRIPS].filter((n) => n <= TRIPS));
+    const rows: Sample[] = [];
+    const leaks: string[] = [];
+    const tripSeconds: number[] = [];
+    for (let n = 1; n <= TRIPS; n++) {
+      const t0 = Date.now();
+      here = await trip(page, context, driver, passenger, n, here);
+      tripSeconds.push((Date.now() - t0) / 1000);
+      if (checkpoints.has(n)) {
+        const s = await sample(page, cdp, `after trip ${n}`, idle.listeners);
+        rows.push(s);
+        if (!same(s.listeners, idle.listeners)) leaks.push(`after trip ${n}: ${show(s.listeners)}`);
+      } else {
+        // the listeners after every trip, without the collections
+        const l = await until(
+          '',
+          () => listeners(page),
+          (x) => same(x, idle.listeners),
+          3_000,
+        ).catch(() => listeners(page));
+        if (!same(l, idle.listeners)) leaks.push(`after trip ${n}: ${show(l)}`);
+      }
+      if (n % 10 === 0) console.log(`  … ${n} trips`);
+    }
+    const seconds = (Date.now() - started) / 1000;
+    // the same data in a page loaded afresh: what the session holds beyond it has piled up
+    await signIn(page, driver);
+    await tabTour(page);
+    const fresh = await sample(page, await context.newCDPSession(page), 'reloaded, same data');
+    const failures = appErrors(errors);
+    await context.close();
+
+    const perTrip = tripSeconds.reduce((a, b) => a + b, 0) / tripSeconds.length;
+    console.log(
+      `Chromium on the emulators: ${TRIPS} trips in one session in ${seconds.toFixed(0)} s ` +
+        `(${perTrip.toFixed(1)} s a trip), heap after a forced collection:`,
+    );
+    printSamples(idle, [...rows, fresh]);
+    console.log(
+      `  listeners back to idle (${show(idle.listeners)}) after every trip: ` +
+        (leaks.length === 0 ? 'yes' : `NO\n    ${leaks.join('\n    ')}`),
+    );
+    const last = rows[rows.length - 1]!;
+    const ten = rows.find((r) => r.label === 'after trip 10');
+    if (ten && last !== ten) {
+      console.log(
+        `  heap after trip ${TRIPS} / after trip 10: ${ratio(last.heapMB, ten.heapMB)} (goal ≤ ${HEAP_GOAL.toFixed(2)})`,
+      );
+    }
+    console.log(
+      `  heap after trip ${TRIPS} / the reloaded page with the same data: ${ratio(last.heapMB, fresh.heapMB)}`,
+    );
+    if (failures.length > 0) console.log(`  page errors:\n    ${failures.join('\n    ')}`);
+
+    recordFigure({
+      figure: `Open backend listeners after each of ${TRIPS} trips`,
+      goal: 'back to idle after every trip',
+      measured:
+        leaks.length === 0
+          ? `idle after all ${TRIPS}`
+          : `not idle after ${leaks.length} trips; first ${leaks[0]!}`,
+      baseline: `idle: ${show(idle.listeners)}`,
+      ratio: `${ratio(last.listeners.firestore, idle.listeners.firestore)} (Firestore, last trip)`,
+    });
+    for (const s of rows) {
+      const judged = s === last && ten !== undefined && last !== ten;
+      recordFigure({
+        figure: `JS heap ${s.label}, after a forced collection`,
+        goal: judged ? `≤ ${HEAP_GOAL.toFixed(2)} × after trip 10` : '–',
+        measured: `${s.heapMB.toFixed(2)} MB`,
+        baseline: judged
+          ? `after trip 10: ${ten.heapMB.toFixed(2)} MB (idle ${idle.heapMB.toFixed(2)} MB; ` +
+            `reloaded with the same data ${fresh.heapMB.toFixed(2)} MB)`
+          : `idle: ${idle.heapMB.toFixed(2)} MB`,
+        ratio: judged ? ratio(s.heapMB, ten.heapMB) : ratio(s.heapMB, idle.heapMB),
+      });
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    release();
+    await closeAdmin();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(`The measurement failed: ${(error as Error)?.message ?? String(error)}`);
+    process.exit(1);
+  },
+);
