@@ -2,6 +2,7 @@
 // driver walks through them: no serious or critical finding anywhere; milder ones are printed.
 import type { Locator, Page } from 'playwright-core';
 import { seed } from '../seed/seed';
+import { LOGIN_BLANKS } from '../src/features/auth/presentation/screens/login-errors';
 import { appUrl } from './support/app';
 import { axeScreen } from './support/axe';
 import { browserPerFile, openPhone } from './support/browser';
@@ -131,6 +132,14 @@ test('login and the three registration steps, the date picker included', async (
   await page.getByRole('button', { name: 'Iniciar turno' }).waitFor();
   await check(page, 'login');
   await expectFocusSeen(page, 'login');
+  // the message bar speaks through a live region that is in place before its first message
+  const region = page.locator(
+    '[role="status"][aria-live="polite"]:has([data-testid="message-bar"])',
+  );
+  expect(await page.locator('[role="status"][aria-live="polite"]:empty').count()).toBe(1);
+  await page.getByRole('button', { name: 'Iniciar turno' }).click();
+  await region.getByText(LOGIN_BLANKS).waitFor();
+  await check(page, 'login, a message on the bar');
   const reset = await tapAndWaitDialog(
     page,
     page.getByRole('button', { name: 'Olvide mi contrasena' }),
