@@ -24,6 +24,9 @@ import { adminDb, closeAdmin } from '../test/support/emulators';
 import { acquireBackendLock } from '../test/support/backend-lock';
 import { appearsAt, emulatorsUp, now, report, summary } from './lib/bench';
 
+// the app as the tree holds it now, not whatever an earlier browser-test run left built
+process.env.E2E_REBUILD ??= '1';
+
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const WARMUP = 3;
 
