@@ -1,5 +1,6 @@
 // Bundle figures: the gzip JavaScript needed before the login screen is interactive (split into
-// app / React / Firebase), where the map chunk loads, and a Lighthouse mobile score of "/login".
+// app / React / Firebase), where the map chunk loads, and Lighthouse mobile scores of "/login"
+// and of "/home" signed in (a fresh driver on the emulators), beside a plain page.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -7,7 +8,10 @@ import { build, preview } from 'vite';
 import type { Rollup } from 'vite';
 import { chromium } from 'playwright-core';
 import { ROOT } from './lib/local-backend';
-import { ratio, recordFigure } from './lib/bench';
+import { emulatorsUp, ratio, recordFigure } from './lib/bench';
+import { newDriver, type TripDriver } from '../e2e/support/trip';
+import { submitLogin } from '../e2e/support/driver-session';
+import { acquireBackendLock } from '../test/support/backend-lock';
 
 const OUT = join(ROOT, 'dist-bench');
 const PORT = 4180;
@@ -105,7 +109,48 @@ async function requestedScripts(url: string, waitFor: string): Promise<string[]>
   }
 }
 
-async function lighthouse(url: string): Promise<{ performance: number; accessibility: number }> {
+interface Scores {
+  readonly performance: number;
+  readonly accessibility: number;
+  /** Accessibility audits the page fails, by id. */
+  readonly failing: readonly string[];
+  /** The simulated metrics behind the performance score, in ms (layout shift unitless). */
+  readonly metrics: Readonly<Record<string, number>>;
+}
+
+/** How "/home" is opened: by a driver signed in in that browser, with the code cached or not. */
+interface SignedIn {
+  readonly base: string;
+  readonly driver: TripDriver;
+  /** Empties the HTTP cache after signing in: the code is downloaded again, the session stays. */
+  readonly cold: boolean;
+}
+
+/** Signs the driver in through the login screen of the browser Lighthouse is about to use. */
+async function signInThroughLoginScreen(
+  port: number,
+  { base, driver: d, cold }: SignedIn,
+): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0]!.newPage();
+    await page.goto(`${base}/login`);
+    await submitLogin(page, d.email, d.password);
+    await page.waitForURL('**/home');
+    await page.locator('nav[aria-label="Secciones"]').waitFor({ timeout: 15_000 });
+    if (cold) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.detach();
+    }
+    await page.close();
+  } finally {
+    // only the connection: the browser and its saved session stay for Lighthouse
+    await browser.close();
+  }
+}
+
+async function lighthouse(url: string, signedIn?: SignedIn): Promise<Scores> {
   const { default: run } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({
@@ -118,17 +163,38 @@ async function lighthouse(url: string): Promise<{ performance: number; accessibi
     ],
   });
   try {
+    if (signedIn) await signInThroughLoginScreen(chrome.port, signedIn);
     const result = await run(url, {
       port: chrome.port,
       logLevel: 'error',
       output: 'json',
       onlyCategories: ['performance', 'accessibility'],
       formFactor: 'mobile',
+      // the saved session is what makes the page signed in; the HTTP cache is as left above
+      disableStorageReset: signedIn !== undefined,
     });
-    const cats = result!.lhr.categories;
+    const lhr = result!.lhr;
+    const cats = lhr.categories;
+    const failing = (cats.accessibility?.auditRefs ?? [])
+      .map((r) => lhr.audits[r.id])
+      .filter((a) => a !== undefined && a.score !== null && a.score < 1)
+      .map((a) => a!.id);
+    const m = (lhr.audits['metrics']?.details as { items?: Record<string, number>[] } | undefined)
+      ?.items?.[0];
+    const metrics: Record<string, number> = {};
+    for (const k of [
+      'firstContentfulPaint',
+      'largestContentfulPaint',
+      'speedIndex',
+      'totalBlockingTime',
+      'cumulativeLayoutShift',
+    ])
+      if (typeof m?.[k] === 'number') metrics[k] = m[k];
     return {
       performance: Math.round((cats.performance?.score ?? 0) * 100),
       accessibility: Math.round((cats.accessibility?.score ?? 0) * 100),
+      failing,
+      metrics,
     };
   } finally {
     await chrome.kill();
@@ -138,14 +204,36 @@ async function lighthouse(url: string): Promise<{ performance: number; accessibi
 /** The median of a few runs: one Lighthouse run on a busy machine swings by several points. */
 async function lighthouseMedian(
   url: string,
-): Promise<{ performance: number; accessibility: number }> {
-  const runs: { performance: number; accessibility: number }[] = [];
-  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouse(url));
+  signedIn?: SignedIn,
+): Promise<Scores & { runs: string }> {
+  const runs: Scores[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouse(url, signedIn));
   const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const metrics: Record<string, number> = {};
+  for (const k of Object.keys(runs[0]!.metrics))
+    metrics[k] = mid(runs.map((r) => r.metrics[k] ?? 0));
   return {
     performance: mid(runs.map((r) => r.performance)),
     accessibility: mid(runs.map((r) => r.accessibility)),
+    failing: [...new Set(runs.flatMap((r) => r.failing))],
+    metrics,
+    runs: runs.map((r) => `${r.performance}/${r.accessibility}`).join(', '),
   };
+}
+
+function printScores(label: string, s: Scores & { runs: string }): void {
+  const ms = (k: string) => `${((s.metrics[k] ?? 0) / 1000).toFixed(2)} s`;
+  console.log(
+    `  ${label.padEnd(16)} performance ${s.performance}, accessibility ${s.accessibility}   (runs ${s.runs})`,
+  );
+  if (Object.keys(s.metrics).length > 0)
+    console.log(
+      `  ${''.padEnd(16)} FCP ${ms('firstContentfulPaint')}, LCP ${ms('largestContentfulPaint')}, ` +
+        `SI ${ms('speedIndex')}, TBT ${Math.round(s.metrics['totalBlockingTime'] ?? 0)} ms, ` +
+        `CLS ${(s.metrics['cumulativeLayoutShift'] ?? 0).toFixed(3)}`,
+    );
+  if (s.failing.length > 0)
+    console.log(`  ${''.padEnd(16)} accessibility audits failed: ${s.failing.join(', ')}`);
 }
 
 async function main() {
@@ -262,26 +350,49 @@ async function main() {
 
     const login = await lighthouseMedian(`${base}/login`);
     const floor = await lighthouseMedian(`${base}/baseline.html`);
+    // "/home" signed in: a driver of a municipality of its own, on the emulators; other test
+    // runs reset the emulators, so the account is made and used while holding their lock
+    // (the code cached by the sign-in, as for a driver opening the app again; and cold)
+    let home: (Scores & { runs: string }) | null = null;
+    let homeCold: (Scores & { runs: string }) | null = null;
+    if (await emulatorsUp()) {
+      const release = await acquireBackendLock();
+      try {
+        const driver = await newDriver();
+        home = await lighthouseMedian(`${base}/home`, { base, driver, cold: false });
+        homeCold = await lighthouseMedian(`${base}/home`, { base, driver, cold: true });
+      } finally {
+        release();
+      }
+    }
     console.log(
       `\nLighthouse 12.2.3, mobile, headless Chromium, production build (median of ${LIGHTHOUSE_RUNS} runs):`,
     );
-    console.log(
-      `  /login           performance ${login.performance}, accessibility ${login.accessibility}`,
-    );
-    console.log(
-      `  plain page       performance ${floor.performance}, accessibility ${floor.accessibility}`,
-    );
-    console.log(
-      `  ratio /login / plain: performance ${(login.performance / floor.performance).toFixed(2)}`,
-    );
-    for (const k of ['performance', 'accessibility'] as const)
-      recordFigure({
-        figure: `Lighthouse ${k} of /login (mobile)`,
-        goal: `≥ ${LIGHTHOUSE_GOAL}`,
-        measured: String(login[k]),
-        baseline: `plain page ${floor[k]}`,
-        ratio: ratio(login[k], floor[k]),
-      });
+    printScores('/login', login);
+    if (home && homeCold) {
+      printScores('/home signed in', home);
+      printScores('  same, cold', homeCold);
+    } else
+      console.log('  /home signed in  not measured: no emulators on 127.0.0.1 (npm run emulators)');
+    printScores('plain page', floor);
+    const pages: [string, Scores][] = [['/login', login]];
+    if (home && homeCold)
+      pages.push(['/home signed in', home], ['/home signed in, cache emptied', homeCold]);
+    for (const [page, s] of pages) {
+      console.log(
+        `  ratio ${page} / plain: performance ${(s.performance / floor.performance).toFixed(2)}, ` +
+          `accessibility ${(s.accessibility / floor.accessibility).toFixed(2)}; goal ≥ ${LIGHTHOUSE_GOAL} both: ` +
+          `${s.performance >= LIGHTHOUSE_GOAL && s.accessibility >= LIGHTHOUSE_GOAL ? 'met' : 'NOT met'}`,
+      );
+      for (const k of ['performance', 'accessibility'] as const)
+        recordFigure({
+          figure: `Lighthouse ${k} of ${page} (mobile)`,
+          goal: `≥ ${LIGHTHOUSE_GOAL}`,
+          measured: String(s[k]),
+          baseline: `plain page ${floor[k]}`,
+          ratio: ratio(s[k], floor[k]),
+        });
+    }
   } finally {
     await server.close();
     rmSync(OUT, { recursive: true, force: true });

@@ -1,5 +1,4 @@
 import { useInsertionEffect, useState } from 'react';
-import './core/theme/fonts';
 import { AppTheme } from './core/theme/app-theme';
 import { installThemeCss } from './core/theme/theme-css';
 import { AppRouter } from './core/router/app-router';

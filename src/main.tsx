@@ -41,6 +41,9 @@ export async function main(): Promise<void> {
       <LumoViaDriverApp />
     </StrictMode>,
   );
+  // 7. The brand's faces, once the first screen has been drawn in the system's: their files
+  // would otherwise share the network with the app's code before anything shows.
+  requestAnimationFrame(() => setTimeout(() => void import('./core/theme/fonts'), 0));
 }
 
 void main().catch((error: unknown) => {

@@ -3,7 +3,7 @@ import type { RouteDef } from '../core/router/stack-router';
 import { AppRouter } from '../core/router/app-router';
 import { SplashScreen } from '../features/auth/presentation/screens/splash-screen';
 import { LoginScreen } from '../features/auth/presentation/screens/login-screen';
-import { lazyScreen, tripScreens } from './lazy-screens';
+import { lazyScreen, tripScreens, whenIdle } from './lazy-screens';
 import { orderRoute, soloOrdenPropia } from './order-route';
 
 // The splash and the login screen come with the app; every other screen's code is fetched when
@@ -28,15 +28,7 @@ const MainShell = shell.Screen;
 
 /** The login screen; once it is drawn and idle, the shell it leads to is fetched ahead. */
 function LoginRoute() {
-  useEffect(() => {
-    const fetchShell = () => void shell.preload().catch(() => {});
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(fetchShell, { timeout: 2000 });
-      return () => cancelIdleCallback(id);
-    }
-    const t = setTimeout(fetchShell, 1000);
-    return () => clearTimeout(t);
-  }, []);
+  useEffect(() => whenIdle(() => void shell.preload().catch(() => {})), []);
   return <LoginScreen />;
 }
 const { Screen: ChatConversationScreen } = lazyScreen<{ orderId: string | null }>(() =>

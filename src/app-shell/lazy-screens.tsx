@@ -66,6 +66,19 @@ export const tripScreens = {
   ),
 };
 
+/**
+ * Runs `work` once the page is idle (at the latest after `timeoutMs`), so that fetching code
+ * ahead never competes with drawing the screen; gives back what cancels it.
+ */
+export function whenIdle(work: () => void, timeoutMs = 2000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const t = setTimeout(work, Math.min(timeoutMs, 1000));
+  return () => clearTimeout(t);
+}
+
 /** Fetches the trip's screens ahead; a failure here only means they load when opened. */
 export function preloadTripScreens(): void {
   for (const s of Object.values(tripScreens)) s.preload().catch(() => {});

@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import type { LatLng } from './map-camera';
 import type { MapMarker } from './map-markers';
 import styles from './map-placeholder.module.css';
@@ -16,17 +16,43 @@ export interface MapPlaceholderProps {
 
 const NO_MARKERS: readonly MapMarker[] = Object.freeze([]);
 
+/**
+ * False until the screen around the map has been drawn once. The map's code is large and its
+ * start holds the main thread a while: fetched and started after that frame, it leaves the
+ * screen's own content to show first.
+ */
+function useDrawnOnce(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return drawn;
+}
+
 /** The interactive street map behind the home and trip screens; fills the area it is given. */
 export function MapPlaceholder({
   center = null,
   showMyLocation = false,
   markers = NO_MARKERS,
 }: MapPlaceholderProps) {
+  const drawn = useDrawnOnce();
+  const loading = <div className={styles.loading} aria-hidden />;
   return (
     <div className={styles.area}>
-      <Suspense fallback={<div className={styles.loading} aria-hidden />}>
-        <MapView center={center} showMyLocation={showMyLocation} markers={markers} />
-      </Suspense>
+      {drawn ? (
+        <Suspense fallback={loading}>
+          <MapView center={center} showMyLocation={showMyLocation} markers={markers} />
+        </Suspense>
+      ) : (
+        loading
+      )}
     </div>
   );
 }
