@@ -202,11 +202,11 @@ describe('setOnline', () => {
     expect(geo.running).toBe(1);
     expect(await estadoOperativo(driver.uid)).toBe('online_libre');
     // signed out, the server refuses the write; the handler goes on and the metering still runs
+    // (the ride is metered from the last fix, where the car stood)
     service.iniciarMedicionViaje();
-    geo.emit({ lat: 18.48, lng: -69.94 });
-    geo.emit({ lat: 18.4804, lng: -69.94 });
+    geo.emit({ lat: 18.4704, lng: -69.94 });
     expect(service.distanciaRealKm).toBeCloseTo(
-      distanciaMetros(18.48, -69.94, 18.4804, -69.94) / 1000,
+      distanciaMetros(18.47, -69.94, 18.4704, -69.94) / 1000,
       9,
     );
   });
