@@ -2,10 +2,7 @@ import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import type { RouteDef } from '../core/router/stack-router';
 import { useScreen } from '../core/router/router-view';
 import { orderIdFromAddress, orderIdFromExtra } from '../core/router/route-extras';
-import {
-  leerOrdenDelConductor,
-  type OrdenDelConductor,
-} from '../core/services/order-lookup';
+import { leerOrdenDelConductor, type OrdenDelConductor } from '../core/services/order-lookup';
 import { destinoDeRutaDeViaje } from '../features/orders/trip-steps';
 import { aceptacionEnCurso } from '../features/orders/aceptacion-en-curso';
 
@@ -13,7 +10,8 @@ import { aceptacionEnCurso } from '../features/orders/aceptacion-en-curso';
 export type OrderRouteVerdict = (path: string, orden: OrdenDelConductor | null) => string | null;
 
 /** For screens about any of the driver's own orders (the chat, for one): someone else's leads home. */
-export const soloOrdenPropia: OrderRouteVerdict = (_path, orden) => (orden === null ? '/home' : null);
+export const soloOrdenPropia: OrderRouteVerdict = (_path, orden) =>
+  orden === null ? '/home' : null;
 
 export interface OrderRouteOptions {
   /** Defaults to the trip's rule (`destinoDeRutaDeViaje`). */
