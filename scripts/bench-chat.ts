@@ -12,7 +12,7 @@ import { newDriver, signIn } from '../e2e/support/trip';
 import { activeOrder, newPassenger, passengerSays } from '../e2e/support/passenger';
 import { closeAdmin } from '../test/support/emulators';
 import { acquireBackendLock } from '../test/support/backend-lock';
-import { emulatorsUp, now, report } from './lib/bench';
+import { emulatorsUp, now, report, runBench } from './lib/bench';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const WARMUP = 3;
@@ -103,10 +103,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(`The measurement failed: ${(error as Error)?.message ?? String(error)}`);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -29,7 +29,7 @@ import { LISTENER_PROBE } from '../src/core/repositories/live-query';
 import { historyOrders } from '../seed/seed';
 import { adminDb, closeAdmin } from '../test/support/emulators';
 import { acquireBackendLock } from '../test/support/backend-lock';
-import { emulatorsUp, ratio, recordFigure } from './lib/bench';
+import { emulatorsUp, ratio, recordFigure, runBench } from './lib/bench';
 
 const TRIPS = Number(process.env.BENCH_TRIPS ?? 50);
 const START = { lat: 18.4719, lng: -69.9397 };
@@ -415,10 +415,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(`The measurement failed: ${(error as Error)?.message ?? String(error)}`);
-    process.exit(1);
-  },
-);
+runBench(main);

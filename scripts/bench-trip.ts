@@ -22,7 +22,7 @@ import {
 } from '../e2e/support/trip';
 import { adminDb, closeAdmin } from '../test/support/emulators';
 import { acquireBackendLock } from '../test/support/backend-lock';
-import { appearsAt, emulatorsUp, now, report, summary } from './lib/bench';
+import { appearsAt, emulatorsUp, now, report, runBench, summary } from './lib/bench';
 
 // the app as the tree holds it now, not whatever an earlier browser-test run left built
 process.env.E2E_REBUILD ??= '1';
@@ -335,10 +335,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(`The measurement failed: ${(error as Error)?.message ?? String(error)}`);
-    process.exit(1);
-  },
-);
+runBench(main);

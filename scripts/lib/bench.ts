@@ -116,3 +116,14 @@ export function recordFigure(row: BenchFigure): void {
 export function ratio(a: number, b: number): string {
   return b === 0 || !Number.isFinite(a / b) ? '–' : (a / b).toFixed(2);
 }
+
+/** Runs a bench's main and exits with its outcome (a browser or an admin app would keep it alive). */
+export function runBench(main: () => Promise<void>): void {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(`The measurement failed: ${(error as Error)?.message ?? String(error)}`);
+      process.exit(1);
+    },
+  );
+}

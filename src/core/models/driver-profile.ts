@@ -61,7 +61,7 @@ function readCuentaRetiro(data: Readonly<Record<string, unknown>>): CuentaRetiro
   return Object.freeze({ banco: banco.trim(), terminacion });
 }
 
-/** "Banreservas ****4821". */
+/** The bank's name, then "****" and the account's last four digits. */
 export function cuentaRetiroTexto(c: CuentaRetiro): string {
   return `${c.banco} ****${c.terminacion}`;
 }

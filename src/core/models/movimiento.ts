@@ -16,7 +16,7 @@ export class Movimiento {
     readonly createdAt: Timestamp | null,
     readonly origen: string | null,
     readonly destino: string | null,
-    /** The payout account as shown to the driver ("Banreservas ****4821"). */
+    /** The payout account as shown to the driver: bank, then "****" and the last four digits. */
     readonly cuenta: string | null,
     readonly descripcion: string | null,
   ) {

@@ -188,7 +188,7 @@ export function resumenGanancias(
   return { total: actual / 100, cambioPct, viajes, barras };
 }
 
-/** "+12% vs anterior", "-8% vs anterior". */
+/** The change in whole percent, always signed, then " vs anterior". */
 export function cambioTexto(pct: number): string {
   return `${pct < 0 ? '-' : '+'}${Math.abs(pct)}% vs anterior`;
 }

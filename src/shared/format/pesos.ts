@@ -1,6 +1,6 @@
 /**
  * Pesos as the ledger and the earnings header write them: thousands separated by commas, two
- * decimals, halfway values away from zero ("8,420.00"). The sign is the caller's to add.
+ * decimals, halfway values away from zero (1234.5 gives "1,234.50"). The sign is the caller's to add.
  */
 export function pesosConMiles(valor: number): string {
   const [enteros = '0', decimales = '00'] = Math.abs(valor).toFixed(2).split('.');
