@@ -156,12 +156,17 @@ export const storageBackend: () => Promise<StorageBackend> = onFirstUse(async (b
   return { storage, sdk };
 });
 
+/** How long a call to a server function may take before it fails with "deadline-exceeded". */
+export const CALLABLE_TIMEOUT_MS = 60_000;
+
 /** Calls a server function with a map and gives back the map it answers with. */
 export async function callFunction(
   name: string,
   payload: Record<string, unknown>,
 ): Promise<unknown> {
   const { functions, sdk } = await functionsBackend();
-  const result = await sdk.httpsCallable(functions, name)(payload);
+  const result = await sdk.httpsCallable(functions, name, { timeout: CALLABLE_TIMEOUT_MS })(
+    payload,
+  );
   return result.data;
 }
