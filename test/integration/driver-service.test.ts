@@ -1,8 +1,10 @@
 import { Timestamp } from 'firebase-admin/firestore';
 import { FakeGeolocation } from '../../src/core/platform/geolocation-fake';
+import { FakeSmallState } from '../../src/core/platform/small-state-fake';
 import { distanciaMetros } from '../../src/core/platform/geolocation';
 import { DriverService } from '../../src/core/services/driver-service';
 import { FirebaseService } from '../../src/core/services/firebase-service';
+import { TripMemory } from '../../src/core/services/trip-memory';
 import { adminDb, adminRtdb } from '../support/emulators';
 import {
   captureCallables,
@@ -373,6 +375,44 @@ describe('trip commands', () => {
       order_id: other,
       distancia_real_km: null,
     });
+  });
+
+  test('a new ride of the order after a failed finalizar: the next one sends the new metering', async () => {
+    const driver = await signInDriver();
+    await municipioConTarifa(driver);
+    const orderId = await assignedOrder(driver, 'en_puerta');
+    const { service, geo } = tracked();
+    const store = new FakeSmallState();
+    service.dispositivo = store;
+    await service.setOnline(true, driver.municipioId);
+    // on north in fixes 40 m apart, as a car's device delivers them
+    let fixes = 0;
+    const drive = (n: number) => {
+      for (let i = 0; i < n; i++)
+        geo.emit({ lat: 18.4861 + (fixes++ * 40) / 111_319.49, lng: -69.9312 });
+    };
+
+    service.iniciarMedicionViaje(orderId);
+    drive(11);
+    const first = service.distanciaRealKm;
+    await expect(service.finalizar(orderId)).rejects.toMatchObject({
+      code: 'functions/failed-precondition',
+    });
+
+    service.iniciarMedicionViaje(orderId);
+    expect(new TripMemory(store).leer(driver.uid, orderId)).not.toHaveProperty('finalizacionKm');
+    drive(20);
+    const second = service.distanciaRealKm;
+    expect(second).toBeCloseTo(2 * first, 6);
+    await adminDb().doc(`orders/${orderId}`).update({ estado: 'en_ruta' });
+    await service.finalizar(orderId);
+    expect(
+      sent('completeOrder').map((c) => (c as Record<string, unknown>)['distancia_real_km']),
+    ).toEqual([first, second]);
+    expect((await adminDb().doc(`orders/${orderId}`).get()).get('tarifa').distancia_km).toBeCloseTo(
+      second,
+      9,
+    );
   });
 
   test('a failed call reaches the caller unchanged', async () => {

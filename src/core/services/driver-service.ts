@@ -400,6 +400,11 @@ export class DriverService {
       fix !== null && fix.accuracy <= PRECISION_MAXIMA_M ? { lat: fix.lat, lng: fix.lng } : null;
     this.#ultimaMedidaMs = this.posiciones$.value.at(-1)?.ts ?? this.inicioViajeMs;
     this.#medicionOrdenId = ordenId;
+    // A new ride of an order whose completion failed: the next one sends this metering. One
+    // that names no order is the next completion's, whichever order that is.
+    const pendiente = this.#finalizacionPendiente;
+    if (pendiente !== null && (ordenId === null || pendiente.ordenId === ordenId))
+      this.#finalizacionPendiente = null;
     this._guardarMedicion();
   }
 
