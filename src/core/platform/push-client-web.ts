@@ -29,6 +29,8 @@ export function createWebPushClient(options: WebPushOptions = defaultOptions()):
 
   async function fetchToken(): Promise<string | null> {
     if (!options.messagingAvailable) return null;
+    // Without permission a browser issues no token (the SDK would throw, or ask again): none.
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
     const { getMessaging, getToken, isSupported } = await import('firebase/messaging');
     if (!(await isSupported())) return null;
     const registration = await navigator.serviceWorker.register(PUSH_SW_URL);
@@ -40,14 +42,15 @@ export function createWebPushClient(options: WebPushOptions = defaultOptions()):
   }
 
   // The web SDK renews its token itself when asked for it, without an event: ask now and then
-  // and report a token that differs from the last one.
+  // and report a token that differs from the last one, the first one too (permission granted
+  // after a refusal).
   async function checkForNewToken() {
     try {
       const token = await fetchToken();
-      if (token && lastToken !== null && token !== lastToken) {
+      if (token && token !== lastToken) {
         lastToken = token;
         for (const l of refreshListeners) l(token);
-      } else if (token) lastToken = token;
+      }
     } catch {
       // the next check tries again
     }
@@ -60,12 +63,21 @@ export function createWebPushClient(options: WebPushOptions = defaultOptions()):
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') void checkForNewToken();
     });
+    // notifications allowed in the browser's settings: the token is there at once
+    navigator.permissions?.query({ name: 'notifications' }).then(
+      (status) => status.addEventListener('change', () => void checkForNewToken()),
+      () => {},
+    );
   }
 
   return {
     async requestPermission() {
       if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
-      await Notification.requestPermission();
+      try {
+        await Notification.requestPermission();
+      } catch {
+        // a browser that will not ask (no user gesture, an embedded frame) has said no
+      }
     },
     async getToken() {
       const token = await fetchToken();

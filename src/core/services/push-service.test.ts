@@ -102,10 +102,12 @@ describe('PushService.init', () => {
     expect(PushService._tapHandlersReady).toBe(true);
   });
 
-  test('a refused permission is swallowed and ends the run', async () => {
+  // a refusal is an answer, not an error (the browser client's case is in its own tests)
+  test('an error asking for permission is swallowed and ends the run', async () => {
     client.failPermission = true;
     await expect(PushService.init()).resolves.toBeUndefined();
     expect(saved).toEqual([]);
+    expect(PushService._tapHandlersReady).toBe(false);
   });
 
   test('a failing write of a refreshed token does not escape', async () => {
