@@ -1,4 +1,6 @@
-import { callFunction, initBackend } from './backend';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { callFunction, functionsBackend, initBackend } from './backend';
 import { resolveBackendConfig } from './firebase-config';
 
 afterEach(() => {
@@ -27,5 +29,40 @@ describe('callFunction', () => {
     expect(await now()).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(await now()).toBe('functions/deadline-exceeded');
+  });
+
+  test('a call keeps nothing of its answer once it has returned', async () => {
+    initBackend(resolveBackendConfig({}));
+    setFlagsFromString('--expose_gc');
+    const gc = runInNewContext('gc') as () => void;
+    const answers: WeakRef<object>[] = [];
+    vi.stubGlobal('fetch', () => {
+      const answer = { result: { ok: true } };
+      answers.push(new WeakRef(answer));
+      return Promise.resolve({ status: 200, json: () => Promise.resolve(answer) });
+    });
+    for (let i = 0; i < 5; i++)
+      expect(await callFunction('rateOrder', { i })).toEqual({ ok: true });
+    for (let i = 0; i < 3; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      gc();
+    }
+    expect(answers).toHaveLength(5);
+    expect(answers.filter((a) => a.deref() !== undefined)).toHaveLength(0);
+  });
+
+  test('calls made after the app is deleted are still cancelled', async () => {
+    initBackend(resolveBackendConfig({}));
+    const { functions } = await functionsBackend();
+    const service = functions as unknown as {
+      cancelAllRequests: Promise<void>;
+      deleteService: () => Promise<void>;
+    };
+    const settled = (p: Promise<void>) =>
+      Promise.race([p.then(() => 'settled'), new Promise((r) => setTimeout(r, 10, 'pending'))]);
+    expect(service.cancelAllRequests).not.toBe(service.cancelAllRequests);
+    expect(await settled(service.cancelAllRequests)).toBe('pending');
+    await service.deleteService();
+    expect(await settled(service.cancelAllRequests)).toBe('settled');
   });
 });

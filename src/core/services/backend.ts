@@ -144,8 +144,36 @@ export const functionsBackend: () => Promise<FunctionsBackend> = onFirstUse(asyn
   const functions = sdk.getFunctions(b.app, FUNCTIONS_REGION);
   if (b.config.kind === 'emulators')
     sdk.connectFunctionsEmulator(functions, EMULATOR_HOST, EMULATOR_PORTS.functions);
+  releaseEachCall(functions);
   return { functions, sdk };
 });
+
+/**
+ * The SDK races every call against one promise of the service that settles only when the app is
+ * deleted, so each call leaves a reaction on it that keeps the call's answer for as long as the
+ * app lives: a few kilobytes a trip, piling up over a shift. Each call gets a promise of its own
+ * instead, which goes with the call. Calls made after the app is deleted are still cancelled; one
+ * in flight then ends by itself (the app is never deleted while it runs).
+ */
+function releaseEachCall(functions: Functions): void {
+  const service = functions as unknown as {
+    cancelAllRequests?: unknown;
+    deleteService?: () => Promise<void>;
+  };
+  const deleteService = service.deleteService;
+  if (!(service.cancelAllRequests instanceof Promise) || typeof deleteService !== 'function') {
+    return;
+  }
+  let deleted = false;
+  service.deleteService = () => {
+    deleted = true;
+    return deleteService.call(service);
+  };
+  Object.defineProperty(service, 'cancelAllRequests', {
+    configurable: true,
+    get: () => (deleted ? Promise.resolve() : new Promise<void>(() => {})),
+  });
+}
 
 /** Storage (the document photos), connected on first use. */
 export const storageBackend: () => Promise<StorageBackend> = onFirstUse(async (b) => {
