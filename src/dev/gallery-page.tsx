@@ -19,6 +19,10 @@ import { StepsIndicator } from '../shared/widgets/steps-indicator';
 import { SelloLogo } from '../shared/widgets/sello-logo';
 import { LumoViaWordmark } from '../shared/widgets/lumovia-wordmark';
 import { MapPlaceholder } from '../shared/widgets/map-placeholder';
+import { pedirMotivoCancelacion } from '../shared/widgets/cancel-reason-dialog';
+import { RideOrder } from '../core/models/ride-order';
+import { OnlineToggle, OrderCard } from '../features/orders/presentation/screens/home-screen';
+import { TripPassengerRow } from '../features/orders/presentation/screens/trip-passenger-row';
 import { replaceMessage, showMessage } from '../shared/widgets/message-bar';
 import {
   LvAlertDialog,
@@ -45,6 +49,19 @@ const CHIPS: readonly [LvChipVariant, string][] = [
   ['amber', 'En revisión'],
 ];
 
+// an order as the backend would send it, for the pieces of the trip screens shown here
+const ORDEN_MUESTRA = RideOrder.fromDoc({
+  id: 'galeria-orden',
+  data: () => ({
+    producto_id: 'car',
+    estado: 'en_recogida',
+    origen: { direccion: 'Av. 27 de Febrero 120' },
+    destino: { direccion: 'Calle El Conde 54' },
+    tarifa: { total_cobrado_cliente: 285.4, distancia_km: 7.25 },
+    client_info: { nombre: 'Pasajera Muestra', rating_promedio: 4.9, total_viajes: 142 },
+  }),
+});
+
 /** Every shared component in each of its states, for review in a browser (development only). */
 export default function GalleryPage() {
   const [tab, setTab] = useState(0);
@@ -66,6 +83,7 @@ export default function GalleryPage() {
             {(Object.keys(AppPalette) as PaletteName[]).map((name) => (
               <div key={name} className={styles.swatch}>
                 <span
+                  data-swatch={name}
                   className={styles.chipColor}
                   style={{ background: `var(${colorVar(name)})` }}
                 />
@@ -177,21 +195,25 @@ export default function GalleryPage() {
 
         <Section title="LvCard y LvDarkCard">
           <div className={styles.stack}>
-            <LvCard>
-              <p className="lv-text-title-small">Tarjeta clara</p>
-              <p className="lv-text-body-small">Espaciado 16, borde de 1 px, radio 18.</p>
-            </LvCard>
+            <div data-testid="card">
+              <LvCard>
+                <p className="lv-text-title-small">Tarjeta clara</p>
+                <p className="lv-text-body-small">Espaciado 16, borde de 1 px, radio 18.</p>
+              </LvCard>
+            </div>
             <LvCard padding={24} background="background" borderColor="primary">
               <p className="lv-text-title-small">Con espaciado, fondo y borde propios</p>
             </LvCard>
-            <LvDarkCard>
-              <span className="lv-text-body-medium" style={{ color: 'inherit', flex: 1 }}>
-                Tarifa estimada
-              </span>
-              <span className="lv-text-mono-small" style={{ color: 'inherit' }}>
-                RD$ 350
-              </span>
-            </LvDarkCard>
+            <div data-testid="dark-card">
+              <LvDarkCard>
+                <span className="lv-text-body-medium" style={{ color: 'inherit', flex: 1 }}>
+                  Tarifa estimada
+                </span>
+                <span className="lv-text-mono-small" style={{ color: 'inherit' }}>
+                  RD$ 350
+                </span>
+              </LvDarkCard>
+            </div>
           </div>
         </Section>
 
@@ -215,12 +237,24 @@ export default function GalleryPage() {
         </Section>
 
         <Section title="LvTopBar">
-          <div className={styles.framed}>
+          <div className={styles.framed} data-testid="top-bar-back">
             <LvTopBar title="Con título y atrás" back />
           </div>
-          <div className={styles.framed}>
+          <div className={styles.framed} data-testid="top-bar-actions">
             <LvTopBar
               title="Con acciones"
+              actions={
+                <>
+                  <LvIconButton icon={Bell} label="Notificaciones" onPress={() => {}} />
+                  <LvIconButton icon={Menu} label="Menú" onPress={() => {}} />
+                </>
+              }
+            />
+          </div>
+          <div className={styles.framed} data-testid="top-bar-long">
+            <LvTopBar
+              title="Un título muy largo que no cabe entre la flecha y las dos acciones"
+              back
               actions={
                 <>
                   <LvIconButton icon={Bell} label="Notificaciones" onPress={() => {}} />
@@ -261,13 +295,17 @@ export default function GalleryPage() {
 
         <Section title="RouteConnector">
           <div className={styles.stack}>
-            <RouteConnector origin="Av. 27 de Febrero 120" destination="Calle El Conde 54" />
-            <RouteConnector
-              origin="Plaza Central, Santo Domingo, con un nombre que no cabe en una línea"
-              originDetail="Entrada principal, frente a la farmacia"
-              destination="Aeropuerto Internacional de Las Américas"
-              destinationDetail="Terminal B · Salidas"
-            />
+            <div data-testid="route-short">
+              <RouteConnector origin="Av. 27 de Febrero 120" destination="Calle El Conde 54" />
+            </div>
+            <div data-testid="route-long">
+              <RouteConnector
+                origin="Plaza Central, Santo Domingo, con un nombre que no cabe en una línea"
+                originDetail="Entrada principal, frente a la farmacia"
+                destination="Aeropuerto Internacional de Las Américas"
+                destinationDetail="Terminal B · Salidas"
+              />
+            </div>
           </div>
         </Section>
 
@@ -295,6 +333,22 @@ export default function GalleryPage() {
           <div className={styles.row} style={{ color: 'var(--lv-color-primary)' }}>
             <LvProgress />
           </div>
+        </Section>
+
+        <Section title="Piezas de las pantallas de viaje">
+          <div className={styles.row}>
+            <OnlineToggle online onTap={() => {}} />
+            <OnlineToggle online={false} onTap={() => {}} />
+          </div>
+          <OrderCard order={ORDEN_MUESTRA} onTap={() => showMessage('Ver orden')} />
+          <TripPassengerRow orden={ORDEN_MUESTRA} avatarDiameter={44} />
+          <LvButton
+            label="Motivo de cancelación"
+            variant="outline"
+            onPress={() =>
+              void pedirMotivoCancelacion({}).then((r) => setLastDialog(r ?? 'sin resultado'))
+            }
+          />
         </Section>
 
         <Section title="Barra de mensajes, diálogos y hojas">

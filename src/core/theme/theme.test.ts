@@ -2,6 +2,7 @@ import { AppPalette, argbToCss, colorVar, type PaletteName } from './palette';
 import { AppTypography, TEXT_STYLE_NAMES, cssFont, type TextStyleName } from './app-typography';
 import { AppTheme } from './app-theme';
 import { fontVar, installThemeCss, themeCustomProperties, themeStylesheet } from './theme-css';
+import { DESIGN_PALETTE } from '../../../test/support/design-palette';
 
 describe('argbToCss', () => {
   test.each([
@@ -22,31 +23,7 @@ describe('argbToCss', () => {
 
 describe('palette and text styles hold the design numbers', () => {
   test('every palette colour, and no other', () => {
-    expect({ ...AppPalette }).toEqual({
-      ink: 0xff0a0a0a,
-      white: 0xffffffff,
-      primary: 0xff06b6d4,
-      primaryDark: 0xff0891b2,
-      primarySoft: 0xffcffafe,
-      textSecondary: 0xff4b5563,
-      textMuted: 0xff9ca3af,
-      faint: 0xffc4c7ce,
-      border: 0xffe6e7eb,
-      fill: 0xfff3f4f6,
-      surfaceDark: 0xff16181d,
-      success: 0xff16a34a,
-      successSoft: 0xffdcfce7,
-      danger: 0xffe11d48,
-      dangerSoft: 0xfffee2e2,
-      warning: 0xfff59e0b,
-      warningSoft: 0xfffef3c7,
-      info: 0xff2563eb,
-      infoSoft: 0xffdbeafe,
-      background: 0xfffafafa,
-      shadow: 0x1a000000,
-      menuIconBackground: 0xffefeff2,
-      bubbleShadow: 0x0a000000,
-    });
+    expect({ ...AppPalette }).toEqual(DESIGN_PALETTE);
   });
 
   // family, size, weight, colour, line height (null: the font's own); no style sets a letter spacing

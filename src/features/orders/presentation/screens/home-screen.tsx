@@ -337,7 +337,7 @@ function CircleBtn({
 }
 
 /** Shows the profile's state, not the last tap; ignores taps while a change is being sent. */
-function OnlineToggle({ online, onTap }: { online: boolean; onTap?: () => void }) {
+export function OnlineToggle({ online, onTap }: { online: boolean; onTap?: () => void }) {
   return (
     <button
       type="button"
@@ -401,7 +401,8 @@ function OfferCard({
   );
 }
 
-function OrderCard({ order, onTap }: { order: RideOrder; onTap: () => void }) {
+/** An order in progress on the home sheet. */
+export function OrderCard({ order, onTap }: { order: RideOrder; onTap: () => void }) {
   return (
     <div data-order={order.id}>
       <LvCard className={styles.card}>

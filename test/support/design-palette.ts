@@ -1,0 +1,27 @@
+// The design's palette as ARGB words, written out apart from the app's own table, so that tests
+// comparing the two catch a wrong word in either.
+export const DESIGN_PALETTE = {
+  ink: 0xff0a0a0a,
+  white: 0xffffffff,
+  primary: 0xff06b6d4,
+  primaryDark: 0xff0891b2,
+  primarySoft: 0xffcffafe,
+  textSecondary: 0xff4b5563,
+  textMuted: 0xff9ca3af,
+  faint: 0xffc4c7ce,
+  border: 0xffe6e7eb,
+  fill: 0xfff3f4f6,
+  surfaceDark: 0xff16181d,
+  success: 0xff16a34a,
+  successSoft: 0xffdcfce7,
+  danger: 0xffe11d48,
+  dangerSoft: 0xfffee2e2,
+  warning: 0xfff59e0b,
+  warningSoft: 0xfffef3c7,
+  info: 0xff2563eb,
+  infoSoft: 0xffdbeafe,
+  background: 0xfffafafa,
+  shadow: 0x1a000000,
+  menuIconBackground: 0xffefeff2,
+  bubbleShadow: 0x0a000000,
+} as const;
