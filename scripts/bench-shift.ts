@@ -4,10 +4,18 @@
 // way to the pickup, and a walk across the five tabs after each trip. It prints the backend
 // listeners the app holds open and the JS heap after a forced collection, idle before the first
 // trip and after trips 1, 10 and the last: the idle figures are the baseline of the same run.
+// Each of those heaps is split, from a heap snapshot, into the engine's compiled code and the
+// rest; and a page opened afresh on the same data at trip 10 and at the end shows how much of
+// the growth is the data itself (the week's finished trips the earnings summary holds).
 //
 //   npm run bench:shift                  50 trips
 //   BENCH_TRIPS=5 npm run bench:shift    fewer, for a quick look
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+//   BENCH_HEAP_SNAPSHOT=/tmp/shift npm run bench:shift
+//                                        also keeps the heap snapshot of each sample in that
+//                                        folder (compare two with scripts/heap-diff.ts)
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startApp } from '../e2e/support/app';
 import { appErrors } from '../e2e/support/driver-session';
 import { launchBrowser, openPhone } from '../e2e/support/browser';
@@ -30,6 +38,7 @@ import { historyOrders } from '../seed/seed';
 import { adminDb, closeAdmin } from '../test/support/emulators';
 import { acquireBackendLock } from '../test/support/backend-lock';
 import { emulatorsUp, ratio, recordFigure, runBench } from './lib/bench';
+import { heapParts, parseSnapshot } from './lib/heap-snapshot';
 
 const TRIPS = Number(process.env.BENCH_TRIPS ?? 50);
 const START = { lat: 18.4719, lng: -69.9397 };
@@ -39,6 +48,7 @@ const BLOCKS_PER_TRIP = 3;
 const TABS = ['Ordenes', 'Historial', 'Balance', 'Chat', 'Perfil'] as const;
 /** The heap may grow this much from trip 10 to the last one. */
 const HEAP_GOAL = 1.1;
+const SNAPSHOT_DIR = process.env.BENCH_HEAP_SNAPSHOT;
 
 /**
  * Before the app loads: the object the app counts its backend listeners in, and a count of the
@@ -68,6 +78,9 @@ interface Sample {
   readonly label: string;
   readonly listeners: Listeners;
   readonly heapMB: number;
+  /** Of the heap, from a snapshot: the engine's code, and everything else. */
+  readonly codeMB: number;
+  readonly restMB: number;
   readonly nodes: number;
   readonly domListeners: number;
 }
@@ -104,6 +117,21 @@ async function listeners(page: Page): Promise<Listeners> {
   }, LISTENER_PROBE);
 }
 
+/** The page's heap split into code and the rest; kept as SNAPSHOT_DIR/<name>.heapsnapshot if set. */
+async function snapshot(cdp: CDPSession, name: string): Promise<{ code: number; rest: number }> {
+  const chunks: string[] = [];
+  const chunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk);
+  const text = chunks.join('');
+  if (SNAPSHOT_DIR) {
+    mkdirSync(SNAPSHOT_DIR, { recursive: true });
+    writeFileSync(join(SNAPSHOT_DIR, `${name}.heapsnapshot`), text);
+  }
+  return heapParts(parseSnapshot(text));
+}
+
 /** Listeners once they have settled (a release waits a turn), then the heap after two collections. */
 async function sample(
   page: Page,
@@ -124,10 +152,13 @@ async function sample(
   for (let i = 0; i < 2; i++) await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   const dom = await cdp.send('Memory.getDOMCounters');
+  const parts = await snapshot(cdp, label.replace(/\W+/g, '-').replace(/^-|-$/g, ''));
   return {
     label,
     listeners: counts,
     heapMB: heap.usedSize / 1024 / 1024,
+    codeMB: parts.code / 1024 / 1024,
+    restMB: parts.rest / 1024 / 1024,
     nodes: dom.nodes,
     domListeners: dom.jsEventListeners,
   };
@@ -218,6 +249,27 @@ async function tabTour(page: Page): Promise<void> {
   }
 }
 
+/**
+ * The same driver in a page of its own, opened afresh and walked across the tabs like the idle
+ * sample: the heap the data of this moment needs, without anything the session piled up.
+ */
+async function freshPage(browser: Browser, d: TripDriver, label: string): Promise<Sample> {
+  const { page, context, errors } = await openPhone(browser, {
+    geolocation: { latitude: START.lat, longitude: START.lng },
+  });
+  try {
+    await context.addInitScript({ content: PROBE_SCRIPT });
+    await signIn(page, d);
+    await tabTour(page);
+    const s = await sample(page, await context.newCDPSession(page), label);
+    const failures = appErrors(errors);
+    if (failures.length > 0) throw new Error(`${label}: ${failures.join('; ')}`);
+    return s;
+  } finally {
+    await context.close();
+  }
+}
+
 async function trip(
   page: Page,
   context: BrowserContext,
@@ -283,14 +335,16 @@ async function trip(
 function printSamples(idle: Sample, rows: Sample[]): void {
   const col = (s: string, w: number) => s.padStart(w);
   console.log(
-    `  ${'when'.padEnd(16)}${col('Firestore', 10)}${col('auth', 6)}${col('positions', 11)}` +
-      `${col('heap MB', 10)}${col('× idle', 8)}${col('DOM nodes', 11)}${col('DOM listeners', 15)}`,
+    `  ${'when'.padEnd(26)}${col('Firestore', 10)}${col('auth', 6)}${col('positions', 11)}` +
+      `${col('heap MB', 10)}${col('× idle', 8)}${col('code MB', 9)}${col('rest MB', 9)}` +
+      `${col('DOM nodes', 11)}${col('DOM listeners', 15)}`,
   );
   for (const s of [idle, ...rows]) {
     console.log(
-      `  ${s.label.padEnd(16)}${col(String(s.listeners.firestore), 10)}${col(String(s.listeners.auth), 6)}` +
+      `  ${s.label.padEnd(26)}${col(String(s.listeners.firestore), 10)}${col(String(s.listeners.auth), 6)}` +
         `${col(String(s.listeners.positions), 11)}${col(s.heapMB.toFixed(2), 10)}` +
-        `${col(ratio(s.heapMB, idle.heapMB), 8)}${col(String(s.nodes), 11)}${col(String(s.domListeners), 15)}`,
+        `${col(ratio(s.heapMB, idle.heapMB), 8)}${col(s.codeMB.toFixed(2), 9)}${col(s.restMB.toFixed(2), 9)}` +
+        `${col(String(s.nodes), 11)}${col(String(s.domListeners), 15)}`,
     );
   }
 }
@@ -332,6 +386,7 @@ async function main(): Promise<void> {
 
     const checkpoints = new Set([1, 10, TRIPS].filter((n) => n <= TRIPS));
     const rows: Sample[] = [];
+    let freshTen: Sample | undefined;
     const leaks: string[] = [];
     const tripSeconds: number[] = [];
     for (let n = 1; n <= TRIPS; n++) {
@@ -342,6 +397,8 @@ async function main(): Promise<void> {
         const s = await sample(page, cdp, `after trip ${n}`, idle.listeners);
         rows.push(s);
         if (!same(s.listeners, idle.listeners)) leaks.push(`after trip ${n}: ${show(s.listeners)}`);
+        if (n === 10 && TRIPS > 10)
+          freshTen = await freshPage(browser, driver, 'fresh page, data of trip 10');
       } else {
         // the listeners after every trip, without the collections
         const l = await until(
@@ -355,32 +412,40 @@ async function main(): Promise<void> {
       if (n % 10 === 0) console.log(`  … ${n} trips`);
     }
     const seconds = (Date.now() - started) / 1000;
-    // the same data in a page loaded afresh: what the session holds beyond it has piled up
-    await signIn(page, driver);
-    await tabTour(page);
-    const fresh = await sample(page, await context.newCDPSession(page), 'reloaded, same data');
     const failures = appErrors(errors);
     await context.close();
+    // the same data in a page opened afresh: what the session holds beyond it has piled up
+    const fresh = await freshPage(browser, driver, `fresh page, data of trip ${TRIPS}`);
 
     const perTrip = tripSeconds.reduce((a, b) => a + b, 0) / tripSeconds.length;
     console.log(
       `Chromium on the emulators: ${TRIPS} trips in one session in ${seconds.toFixed(0)} s ` +
         `(${perTrip.toFixed(1)} s a trip), heap after a forced collection:`,
     );
-    printSamples(idle, [...rows, fresh]);
+    printSamples(idle, [...rows, ...(freshTen ? [freshTen] : []), fresh]);
     console.log(
       `  listeners back to idle (${show(idle.listeners)}) after every trip: ` +
         (leaks.length === 0 ? 'yes' : `NO\n    ${leaks.join('\n    ')}`),
     );
     const last = rows[rows.length - 1]!;
     const ten = rows.find((r) => r.label === 'after trip 10');
+    const mb = (x: number) => `${x >= 0 ? '+' : ''}${x.toFixed(2)} MB`;
     if (ten && last !== ten) {
       console.log(
-        `  heap after trip ${TRIPS} / after trip 10: ${ratio(last.heapMB, ten.heapMB)} (goal ≤ ${HEAP_GOAL.toFixed(2)})`,
+        `  heap after trip ${TRIPS} / after trip 10: ${ratio(last.heapMB, ten.heapMB)} (goal ≤ ${HEAP_GOAL.toFixed(2)}), ` +
+          `${mb(last.heapMB - ten.heapMB)}: compiled code ${mb(last.codeMB - ten.codeMB)}, ` +
+          `the rest ${mb(last.restMB - ten.restMB)} (${ratio(last.restMB, ten.restMB)})`,
       );
+      if (freshTen) {
+        console.log(
+          `  a fresh page on the data of trip ${TRIPS} / of trip 10: ${ratio(fresh.heapMB, freshTen.heapMB)}, ` +
+            `the rest ${mb(fresh.restMB - freshTen.restMB)}: the data the driver's screens hold; ` +
+            `the session's rest grew ${mb(last.restMB - ten.restMB - (fresh.restMB - freshTen.restMB))} beyond it`,
+        );
+      }
     }
     console.log(
-      `  heap after trip ${TRIPS} / the reloaded page with the same data: ${ratio(last.heapMB, fresh.heapMB)}`,
+      `  heap after trip ${TRIPS} / a fresh page with the same data: ${ratio(last.heapMB, fresh.heapMB)}`,
     );
     if (failures.length > 0) console.log(`  page errors:\n    ${failures.join('\n    ')}`);
 
@@ -402,9 +467,27 @@ async function main(): Promise<void> {
         measured: `${s.heapMB.toFixed(2)} MB`,
         baseline: judged
           ? `after trip 10: ${ten.heapMB.toFixed(2)} MB (idle ${idle.heapMB.toFixed(2)} MB; ` +
-            `reloaded with the same data ${fresh.heapMB.toFixed(2)} MB)`
+            `a fresh page with the same data ${fresh.heapMB.toFixed(2)} MB)`
           : `idle: ${idle.heapMB.toFixed(2)} MB`,
         ratio: judged ? ratio(s.heapMB, ten.heapMB) : ratio(s.heapMB, idle.heapMB),
+      });
+    }
+    if (ten && last !== ten) {
+      recordFigure({
+        figure: `JS heap less compiled code after trip ${TRIPS}`,
+        goal: '–',
+        measured: `${last.restMB.toFixed(2)} MB (code ${last.codeMB.toFixed(2)} MB)`,
+        baseline: `after trip 10: ${ten.restMB.toFixed(2)} MB (code ${ten.codeMB.toFixed(2)} MB)`,
+        ratio: ratio(last.restMB, ten.restMB),
+      });
+    }
+    if (freshTen) {
+      recordFigure({
+        figure: `JS heap of a fresh page on the data of trip ${TRIPS}`,
+        goal: '–',
+        measured: `${fresh.heapMB.toFixed(2)} MB (less code ${fresh.restMB.toFixed(2)} MB)`,
+        baseline: `data of trip 10: ${freshTen.heapMB.toFixed(2)} MB (less code ${freshTen.restMB.toFixed(2)} MB)`,
+        ratio: ratio(fresh.heapMB, freshTen.heapMB),
       });
     }
   } finally {
