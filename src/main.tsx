@@ -8,6 +8,8 @@ import { setupLocator } from './core/services/setup-locator';
 import { browserOrientation } from './core/platform/orientation';
 import { startPushOnSignIn } from './core/services/push-on-sign-in';
 import { startResumeOnSignIn } from './core/services/resume-on-sign-in';
+import { afterFirstContent } from './shared/first-content';
+import { prefetchForStart } from './app-shell/lazy-screens';
 
 const STARTUP_FAILURE =
   'No se pudo conectar con el servidor de LumoVia. Cierra la aplicación y vuelve a intentarlo.';
@@ -27,7 +29,8 @@ export async function main(): Promise<void> {
     throw error;
   }
   // The saved session is restored before any screen asks who is signed in: a feed made
-  // before it would stay empty for good.
+  // before it would stay empty for good. The start screen's code comes meanwhile.
+  prefetchForStart(window.location.pathname);
   await backend().auth.authStateReady();
   // 4. The registry.
   await setupLocator();
@@ -41,9 +44,9 @@ export async function main(): Promise<void> {
       <LumoViaDriverApp />
     </StrictMode>,
   );
-  // 7. The brand's faces, once the first screen has been drawn in the system's: their files
-  // would otherwise share the network with the app's code before anything shows.
-  requestAnimationFrame(() => setTimeout(() => void import('./core/theme/fonts'), 0));
+  // 7. The brand's faces, once the first screen's content has been drawn in the system's: their
+  // files would otherwise share the network with the app's code and data before anything shows.
+  afterFirstContent(() => void import('./core/theme/fonts'));
 }
 
 void main().catch((error: unknown) => {

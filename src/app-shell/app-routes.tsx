@@ -3,8 +3,9 @@ import type { RouteDef } from '../core/router/stack-router';
 import { AppRouter } from '../core/router/app-router';
 import { SplashScreen } from '../features/auth/presentation/screens/splash-screen';
 import { LoginScreen } from '../features/auth/presentation/screens/login-screen';
-import { lazyScreen, tripScreens, whenIdle } from './lazy-screens';
+import { lazyScreen, shell, tripScreens, whenIdle } from './lazy-screens';
 import { orderRoute, soloOrdenPropia } from './order-route';
+import { firstContentShown } from '../shared/first-content';
 
 // The splash and the login screen come with the app; every other screen's code is fetched when
 // its route first opens.
@@ -23,13 +24,21 @@ const { Screen: RegisterStep3Screen } = lazyScreen(() =>
     (m) => m.RegisterStep3Screen,
   ),
 );
-const shell = lazyScreen(() => import('./main-shell').then((m) => m.MainShell));
 const MainShell = shell.Screen;
 
 /** The login screen; once it is drawn and idle, the shell it leads to is fetched ahead. */
 function LoginRoute() {
-  useEffect(() => whenIdle(() => void shell.preload().catch(() => {})), []);
+  useEffect(() => {
+    // all of its content comes with it
+    firstContentShown();
+    return whenIdle(() => void shell.preload().catch(() => {}));
+  }, []);
   return <LoginScreen />;
+}
+
+function SplashRoute() {
+  useEffect(firstContentShown, []);
+  return <SplashScreen onDone={() => AppRouter.router.go('/login')} />;
 }
 const { Screen: ChatConversationScreen } = lazyScreen<{ orderId: string | null }>(() =>
   import('../features/chat/presentation/screens/chat-screen').then((m) => m.ChatConversationScreen),
@@ -66,7 +75,7 @@ const GalleryPage = import.meta.env.DEV ? lazy(() => import('../dev/gallery-page
 
 /** Every path of the app; all at the top level, none guarded. */
 export const appRoutes: readonly RouteDef[] = [
-  { path: '/splash', build: () => <SplashScreen onDone={() => AppRouter.router.go('/login')} /> },
+  { path: '/splash', build: () => <SplashRoute /> },
   { path: '/login', build: () => <LoginRoute /> },
   { path: '/register/step1', build: () => <RegisterStep1Screen /> },
   { path: '/register/step2', build: () => <RegisterStep2Screen /> },

@@ -19,11 +19,18 @@ class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
 test('the screen shows once its code arrives, with its props; a preload fetches it once', async () => {
   const load = vi.fn(async () => Hello);
   const { Screen, preload } = lazyScreen(load);
-  await preload();
-  await preload();
   render(<Screen name="Ana" />);
   expect(await screen.findByText('Hola Ana')).toBeVisible();
+  await preload();
+  await preload();
   expect(load).toHaveBeenCalledTimes(1);
+});
+
+test('code fetched ahead is drawn in the first render, without waiting for a fallback', async () => {
+  const { Screen, preload } = lazyScreen(async () => Hello);
+  await preload();
+  render(<Screen name="Ana" />);
+  expect(screen.getByText('Hola Ana')).toBeVisible();
 });
 
 test('a download that failed (no signal) is tried again on the next open', async () => {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 
 /**
  * A screen whose code is fetched when its route first opens, so the first screen carries only
@@ -12,21 +12,31 @@ export interface LazyScreen<P extends object> {
 
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | null = null;
+  let loaded: ComponentType<P> | null = null;
   const makeLazy = () =>
     lazy(async () => ({ default: await fetchOnce() })) as unknown as ComponentType<P>;
   let Lazy = makeLazy();
   const fetchOnce = () => {
     const p = (loading ??= load());
-    // a failed download (no signal) is tried again on the next open; React keeps a failed
-    // lazy component failed, so the next open gets a new one
-    p.catch(() => {
-      if (loading !== p) return;
-      loading = null;
-      Lazy = makeLazy();
-    });
+    p.then(
+      (screen) => {
+        if (loading === p) loaded = screen;
+      },
+      // a failed download (no signal) is tried again on the next open; React keeps a failed
+      // lazy component failed, so the next open gets a new one
+      () => {
+        if (loading !== p) return;
+        loading = null;
+        Lazy = makeLazy();
+      },
+    );
     return p;
   };
   function Screen(props: P) {
+    // code already at hand is drawn at once: going through Suspense would hold it back (React
+    // reveals suspended content in batches). Each instance keeps the shape it started with.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
     const Current = Lazy;
     return (
       <Suspense fallback={null}>
@@ -35,6 +45,20 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
   }
   return { Screen, preload: fetchOnce };
+}
+
+/** The main shell with its five tabs ("/home"). */
+export const shell = lazyScreen(() => import('./main-shell').then((m) => m.MainShell));
+
+/**
+ * What the screen at `path` needs fetched while start-up restores the saved session (which asks
+ * the server): opened on "/home", the shell and the documents' code, which its first content
+ * waits for, instead of one after the other.
+ */
+export function prefetchForStart(path: string): void {
+  if (path !== '/home') return;
+  shell.preload().catch(() => {});
+  import('firebase/firestore').catch(() => {});
 }
 
 type OrderScreenProps = { orderId: string | null };
@@ -66,18 +90,8 @@ export const tripScreens = {
   ),
 };
 
-/**
- * Runs `work` once the page is idle (at the latest after `timeoutMs`), so that fetching code
- * ahead never competes with drawing the screen; gives back what cancels it.
- */
-export function whenIdle(work: () => void, timeoutMs = 2000): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: timeoutMs });
-    return () => cancelIdleCallback(id);
-  }
-  const t = setTimeout(work, Math.min(timeoutMs, 1000));
-  return () => clearTimeout(t);
-}
+// kept here for the routes that fetch code ahead
+export { whenIdle } from '../shared/first-content';
 
 /** Fetches the trip's screens ahead; a failure here only means they load when opened. */
 export function preloadTripScreens(): void {

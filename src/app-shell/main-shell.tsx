@@ -7,7 +7,8 @@ import { ChatScreen } from '../features/chat/presentation/screens/chat-screen';
 import { ProfileScreen } from '../features/profile/presentation/screens/profile-screen';
 import { HistoryScreen } from '../features/history/presentation/screens/history-screen';
 import { WalletScreen } from '../features/wallet/presentation/screens/wallet-screen';
-import { preloadTripScreens, whenIdle } from './lazy-screens';
+import { afterFirstContent } from '../shared/first-content';
+import { preloadTripScreens } from './lazy-screens';
 import styles from './main-shell.module.css';
 
 // The five tab screens, in tab order.
@@ -25,8 +26,8 @@ const TAB_BAR_HEIGHT = 65;
 /** "/home": five tab screens made together and kept alive; only the selected one shows. */
 export function MainShell() {
   // an offer accepted here opens the trip's screens: have their code at hand by then, fetched
-  // once the shell has drawn
-  useEffect(() => whenIdle(preloadTripScreens), []);
+  // once the home's own content has been drawn
+  useEffect(() => afterFirstContent(preloadTripScreens), []);
   return <MainShellView screens={TAB_SCREENS} />;
 }
 

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import type { LatLng } from './map-camera';
 import type { MapMarker } from './map-markers';
+import { afterFirstContent } from '../first-content';
 import styles from './map-placeholder.module.css';
 
 const MapView = lazy(() => import('./map-view'));
@@ -17,23 +18,14 @@ export interface MapPlaceholderProps {
 const NO_MARKERS: readonly MapMarker[] = Object.freeze([]);
 
 /**
- * False until the screen around the map has been drawn once. The map's code is large and its
- * start holds the main thread a while: fetched and started after that frame, it leaves the
- * screen's own content to show first.
+ * False until the first screen's content has been drawn and the page is idle. The map's code is
+ * large and its start holds the main thread a while: fetched and started after that, it leaves
+ * the screen's own content (the driver's figures, the trip) to show first.
  */
-function useDrawnOnce(): boolean {
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawn(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return drawn;
+function useMapMayStart(): boolean {
+  const [mayStart, setMayStart] = useState(false);
+  useEffect(() => afterFirstContent(() => setMayStart(true)), []);
+  return mayStart;
 }
 
 /** The interactive street map behind the home and trip screens; fills the area it is given. */
@@ -42,7 +34,7 @@ export function MapPlaceholder({
   showMyLocation = false,
   markers = NO_MARKERS,
 }: MapPlaceholderProps) {
-  const drawn = useDrawnOnce();
+  const drawn = useMapMayStart();
   const loading = <div className={styles.loading} aria-hidden />;
   return (
     <div className={styles.area}>

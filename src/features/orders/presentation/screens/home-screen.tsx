@@ -15,6 +15,7 @@ import {
 } from '../../../../core/models/driver-profile';
 import type { RideOrder } from '../../../../core/models/ride-order';
 import { useObservable } from '../../../../shared/hooks/use-observable';
+import { firstContentShown } from '../../../../shared/first-content';
 import type { LvIcon } from '../../../../shared/widgets/lv-icon';
 import type { LatLng } from '../../../../shared/widgets/map-camera';
 import { MapPlaceholder } from '../../../../shared/widgets/map-placeholder';
@@ -98,7 +99,13 @@ export function HomeScreen() {
   const aceptando = useRef<string | null>(null);
   const conexion = useEnLinea();
 
-  const profile = useObservable(driverStream).data ?? null;
+  const driverState = useObservable(driverStream);
+  const profile = driverState.data ?? null;
+  // the sheet's content is drawn once the profile has answered (no record and errors count)
+  const perfilRespondio = driverState.data !== undefined || driverState.error !== undefined;
+  useEffect(() => {
+    if (perfilRespondio) firstContentShown();
+  }, [perfilRespondio]);
   const activas = useObservable(activasStream).data ?? [];
 
   // offers only for an approved driver who is online; one query per municipality, kept across redraws

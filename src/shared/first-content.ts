@@ -1,0 +1,65 @@
+/**
+ * Start-up work that can wait (the brand's faces, the map, code fetched ahead) is held until the
+ * first screen has drawn its own content: on a slow connection the driver's figures and offers
+ * come first, and the large downloads do not share the network with them. The first screen says
+ * when its content is on display; a screen that never says so releases the held work after
+ * FALLBACK_MS.
+ */
+
+export const FALLBACK_MS = 3000;
+
+let shown = false;
+let released = false;
+const held = new Set<() => void>();
+let fallback: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Runs `work` once the page is idle (at the latest after `timeoutMs`), so that it never competes
+ * with drawing; gives back what cancels it.
+ */
+export function whenIdle(work: () => void, timeoutMs = 2000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const t = setTimeout(work, Math.min(timeoutMs, 1000));
+  return () => clearTimeout(t);
+}
+
+/** The first screen's content is on display (later calls change nothing). */
+export function firstContentShown(): void {
+  if (shown) return;
+  shown = true;
+  clearTimeout(fallback);
+  // the frame that draws the content goes first
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      released = true;
+      for (const start of [...held]) {
+        held.delete(start);
+        start();
+      }
+    }, 0),
+  );
+}
+
+/**
+ * Runs `work` in an idle moment after the first screen's content has been drawn (each piece of
+ * held work in a moment of its own); gives back what cancels it.
+ */
+export function afterFirstContent(work: () => void): () => void {
+  let cancelIdle: (() => void) | null = null;
+  const start = () => {
+    cancelIdle = whenIdle(work);
+  };
+  if (released) {
+    start();
+  } else {
+    held.add(start);
+    fallback ??= setTimeout(firstContentShown, FALLBACK_MS);
+  }
+  return () => {
+    held.delete(start);
+    cancelIdle?.();
+  };
+}
