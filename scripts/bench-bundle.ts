@@ -12,6 +12,7 @@ import { emulatorsUp, ratio, recordFigure } from './lib/bench';
 import { newDriver, type TripDriver } from '../e2e/support/trip';
 import { submitLogin } from '../e2e/support/driver-session';
 import { acquireBackendLock } from '../test/support/backend-lock';
+import { FALLBACK_MS } from '../src/shared/first-content';
 
 const OUT = join(ROOT, 'dist-bench');
 const PORT = 4180;
@@ -103,6 +104,10 @@ async function requestedScripts(url: string, waitFor: string): Promise<string[]>
     await page.goto(url);
     await page.locator(waitFor).first().waitFor({ timeout: 15_000 });
     await page.waitForLoadState('networkidle');
+    // work held for the first screen's content (the map, the faces, code fetched ahead) starts
+    // at the latest after the fallback, on a screen that never says its content is shown
+    await page.waitForTimeout(FALLBACK_MS + 2500);
+    await page.waitForLoadState('networkidle');
     return scripts;
   } finally {
     await browser.close();
@@ -111,6 +116,8 @@ async function requestedScripts(url: string, waitFor: string): Promise<string[]>
 
 interface Scores {
   readonly performance: number;
+  /** For a signed-in page: whether the page restored the saved session (it asked the auth server). */
+  readonly signedIn?: boolean;
   readonly accessibility: number;
   /** Accessibility audits the page fails, by id. */
   readonly failing: readonly string[];
@@ -118,19 +125,21 @@ interface Scores {
   readonly metrics: Readonly<Record<string, number>>;
 }
 
-/** How "/home" is opened: by a driver signed in in that browser, with the code cached or not. */
+/**
+ * How "/home" is opened: by a driver signed in in that browser. Lighthouse's own reset before
+ * a run empties the HTTP cache and keeps IndexedDB, local storage and cookies (its default
+ * storage types), so the session stays and the code is downloaded again: that is the page as
+ * Lighthouse measures a signed-in page. `codeCached` turns the reset off, as for a driver
+ * opening the app again with its code still in the cache.
+ */
 interface SignedIn {
   readonly base: string;
   readonly driver: TripDriver;
-  /** Empties the HTTP cache after signing in: the code is downloaded again, the session stays. */
-  readonly cold: boolean;
+  readonly codeCached: boolean;
 }
 
 /** Signs the driver in through the login screen of the browser Lighthouse is about to use. */
-async function signInThroughLoginScreen(
-  port: number,
-  { base, driver: d, cold }: SignedIn,
-): Promise<void> {
+async function signInThroughLoginScreen(port: number, { base, driver: d }: SignedIn): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const page = await browser.contexts()[0]!.newPage();
@@ -138,16 +147,40 @@ async function signInThroughLoginScreen(
     await submitLogin(page, d.email, d.password);
     await page.waitForURL('**/home');
     await page.locator('nav[aria-label="Secciones"]').waitFor({ timeout: 15_000 });
-    if (cold) {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Network.clearBrowserCache');
-      await cdp.detach();
-    }
     await page.close();
   } finally {
     // only the connection: the browser and its saved session stay for Lighthouse
     await browser.close();
   }
+}
+
+/** The Chromium of the run under way, closed also when the bench ends another way. */
+let openChrome: { pid: number; kill: () => void } | null = null;
+process.on('exit', () => openChrome?.kill());
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Closes a run's Chromium and makes sure it is gone: a leftover one keeps backend listeners open. */
+async function closeChrome(chrome: { pid: number; kill: () => void }): Promise<void> {
+  chrome.kill();
+  for (let i = 0; i < 50 && alive(chrome.pid); i++) await new Promise((r) => setTimeout(r, 100));
+  if (alive(chrome.pid)) {
+    console.warn(`  Chromium ${chrome.pid} still running after close: killed`);
+    // launched as the leader of its own process group: the group is its helpers
+    try {
+      process.kill(-chrome.pid, 'SIGKILL');
+    } catch {
+      process.kill(chrome.pid, 'SIGKILL');
+    }
+  }
+  openChrome = null;
 }
 
 async function lighthouse(url: string, signedIn?: SignedIn): Promise<Scores> {
@@ -162,6 +195,7 @@ async function lighthouse(url: string, signedIn?: SignedIn): Promise<Scores> {
       '--disable-background-networking',
     ],
   });
+  openChrome = chrome;
   try {
     if (signedIn) await signInThroughLoginScreen(chrome.port, signedIn);
     const result = await run(url, {
@@ -170,8 +204,7 @@ async function lighthouse(url: string, signedIn?: SignedIn): Promise<Scores> {
       output: 'json',
       onlyCategories: ['performance', 'accessibility'],
       formFactor: 'mobile',
-      // the saved session is what makes the page signed in; the HTTP cache is as left above
-      disableStorageReset: signedIn !== undefined,
+      disableStorageReset: signedIn?.codeCached === true,
     });
     const lhr = result!.lhr;
     const cats = lhr.categories;
@@ -190,14 +223,21 @@ async function lighthouse(url: string, signedIn?: SignedIn): Promise<Scores> {
       'cumulativeLayoutShift',
     ])
       if (typeof m?.[k] === 'number') metrics[k] = m[k];
+    const requests =
+      (lhr.audits['network-requests']?.details as { items?: { url: string }[] } | undefined)
+        ?.items ?? [];
     return {
+      ...(signedIn && {
+        // the auth SDK checks a saved session with the server at start; none, no request
+        signedIn: requests.some((r) => r.url.includes('accounts:lookup')),
+      }),
       performance: Math.round((cats.performance?.score ?? 0) * 100),
       accessibility: Math.round((cats.accessibility?.score ?? 0) * 100),
       failing,
       metrics,
     };
   } finally {
-    await chrome.kill();
+    await closeChrome(chrome);
   }
 }
 
@@ -213,6 +253,7 @@ async function lighthouseMedian(
   for (const k of Object.keys(runs[0]!.metrics))
     metrics[k] = mid(runs.map((r) => r.metrics[k] ?? 0));
   return {
+    ...(signedIn && { signedIn: runs.every((r) => r.signedIn === true) }),
     performance: mid(runs.map((r) => r.performance)),
     accessibility: mid(runs.map((r) => r.accessibility)),
     failing: [...new Set(runs.flatMap((r) => r.failing))],
@@ -234,6 +275,8 @@ function printScores(label: string, s: Scores & { runs: string }): void {
     );
   if (s.failing.length > 0)
     console.log(`  ${''.padEnd(16)} accessibility audits failed: ${s.failing.join(', ')}`);
+  if (s.signedIn === false)
+    console.log(`  ${''.padEnd(16)} NOT signed in in every run: the figure is not the signed-in page`);
 }
 
 async function main() {
@@ -328,7 +371,7 @@ async function main() {
       }
     };
     console.log(
-      '\nScripts each route requests, opened cold (gzip; /login includes the shell it fetches ahead once idle):',
+      '\nScripts each route requests, opened cold, held work included (gzip; /login includes the shell it fetches ahead once idle):',
     );
     for (const [path, ready] of ROUTES) {
       const s = await requestedScripts(`${base}${path}`, ready);
@@ -351,16 +394,17 @@ async function main() {
     const login = await lighthouseMedian(`${base}/login`);
     const floor = await lighthouseMedian(`${base}/baseline.html`);
     // "/home" signed in: a driver of a municipality of its own, on the emulators; other test
-    // runs reset the emulators, so the account is made and used while holding their lock
-    // (the code cached by the sign-in, as for a driver opening the app again; and cold)
+    // runs reset the emulators, so the account is made and used while holding their lock. As
+    // Lighthouse runs it (its reset empties the HTTP cache, the session stays), and with the
+    // code cached by the sign-in, as for a driver opening the app again.
     let home: (Scores & { runs: string }) | null = null;
-    let homeCold: (Scores & { runs: string }) | null = null;
+    let homeCached: (Scores & { runs: string }) | null = null;
     if (await emulatorsUp()) {
       const release = await acquireBackendLock();
       try {
         const driver = await newDriver();
-        home = await lighthouseMedian(`${base}/home`, { base, driver, cold: false });
-        homeCold = await lighthouseMedian(`${base}/home`, { base, driver, cold: true });
+        home = await lighthouseMedian(`${base}/home`, { base, driver, codeCached: false });
+        homeCached = await lighthouseMedian(`${base}/home`, { base, driver, codeCached: true });
       } finally {
         release();
       }
@@ -369,20 +413,24 @@ async function main() {
       `\nLighthouse 12.2.3, mobile, headless Chromium, production build (median of ${LIGHTHOUSE_RUNS} runs):`,
     );
     printScores('/login', login);
-    if (home && homeCold) {
+    if (home && homeCached) {
       printScores('/home signed in', home);
-      printScores('  same, cold', homeCold);
+      printScores('  code cached', homeCached);
     } else
       console.log('  /home signed in  not measured: no emulators on 127.0.0.1 (npm run emulators)');
     printScores('plain page', floor);
     const pages: [string, Scores][] = [['/login', login]];
-    if (home && homeCold)
-      pages.push(['/home signed in', home], ['/home signed in, cache emptied', homeCold]);
+    if (home && homeCached)
+      pages.push(['/home signed in', home], ['/home signed in, code cached', homeCached]);
     for (const [page, s] of pages) {
+      const met =
+        s.performance >= LIGHTHOUSE_GOAL &&
+        s.accessibility >= LIGHTHOUSE_GOAL &&
+        s.signedIn !== false;
       console.log(
         `  ratio ${page} / plain: performance ${(s.performance / floor.performance).toFixed(2)}, ` +
           `accessibility ${(s.accessibility / floor.accessibility).toFixed(2)}; goal ≥ ${LIGHTHOUSE_GOAL} both: ` +
-          `${s.performance >= LIGHTHOUSE_GOAL && s.accessibility >= LIGHTHOUSE_GOAL ? 'met' : 'NOT met'}`,
+          `${met ? 'met' : 'NOT met'}`,
       );
       for (const k of ['performance', 'accessibility'] as const)
         recordFigure({

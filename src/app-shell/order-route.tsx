@@ -5,6 +5,7 @@ import { orderIdFromAddress, orderIdFromExtra } from '../core/router/route-extra
 import { leerOrdenDelConductor, type OrdenDelConductor } from '../core/services/order-lookup';
 import { destinoDeRutaDeViaje } from '../features/orders/trip-steps';
 import { aceptacionEnCurso } from '../features/orders/aceptacion-en-curso';
+import { firstContentShown } from '../shared/first-content';
 
 /** Where a screen opened for an order belongs instead (a path), or null to stay. */
 export type OrderRouteVerdict = (path: string, orden: OrdenDelConductor | null) => string | null;
@@ -75,6 +76,8 @@ export function OrderRouteGuard(props: {
       router.go('/home');
       return;
     }
+    // a trip screen draws its own layout at once: what was held for it (the map) may follow
+    firstContentShown();
     void (async () => {
       const aceptacion = aceptacionEnCurso(orderId);
       if (aceptacion !== undefined && (!(await aceptacion.respuesta) || !isMounted())) return;
