@@ -132,6 +132,22 @@ async function snapshot(cdp: CDPSession, name: string): Promise<{ code: number; 
   return heapParts(parseSnapshot(text));
 }
 
+/**
+ * The used heap after two forced collections, once it holds still: a trip's last changes come
+ * back from the backend a moment later (one caught in a snapshot carried a query's whole result,
+ * fifty orders), and a reading taken while the SDK applies them counts that passing work.
+ */
+async function settledHeap(cdp: CDPSession): Promise<{ usedSize: number }> {
+  let last = Infinity;
+  for (let i = 0; ; i++) {
+    for (let c = 0; c < 2; c++) await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    if (Math.abs(heap.usedSize - last) < 0.005 * last || i === 10) return heap;
+    last = heap.usedSize;
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
 /** Listeners once they have settled (a release waits a turn), then the heap after two collections. */
 async function sample(
   page: Page,
@@ -149,8 +165,7 @@ async function sample(
       3_000,
     ).catch(() => listeners(page));
   }
-  for (let i = 0; i < 2; i++) await cdp.send('HeapProfiler.collectGarbage');
-  const heap = await cdp.send('Runtime.getHeapUsage');
+  const heap = await settledHeap(cdp);
   const dom = await cdp.send('Memory.getDOMCounters');
   const parts = await snapshot(cdp, label.replace(/\W+/g, '-').replace(/^-|-$/g, ''));
   return {

@@ -4,7 +4,7 @@
 // retainer path from a root for a few of each of the biggest groups.
 //
 //   npx tsx scripts/heap-diff.ts /tmp/shift/after-trip-10.heapsnapshot /tmp/shift/after-trip-50.heapsnapshot [groups] [paths]
-import { at, load, nameOf, typeOf, type Snapshot } from './lib/heap-snapshot';
+import { at, edgeName, load, nameOf, typeOf, type Snapshot } from './lib/heap-snapshot';
 
 export function groupOf(s: Snapshot, i: number): string {
   const t = typeOf(s, i);
@@ -12,12 +12,6 @@ export function groupOf(s: Snapshot, i: number): string {
   if (t === 'string' || t === 'concatenated string' || t === 'sliced string') return t;
   if (t === 'code') return `code ${n.slice(0, 40)}`;
   return `${t} ${n.slice(0, 80)}`;
-}
-
-export function edgeName(s: Snapshot, e: number): string {
-  const t = s.edgeTypes[s.edges[e + s.efields['type']!]!]!;
-  const v = s.edges[e + s.efields['name_or_index']!]!;
-  return t === 'element' || t === 'hidden' ? `[${v}]` : String(s.strings[v]);
 }
 
 export interface Group {

@@ -64,23 +64,42 @@ export const at = (s: Snapshot, i: number, f: string) => s.nodes[i * s.nf + s.fi
 export const typeOf = (s: Snapshot, i: number) => s.nodeTypes[at(s, i, 'type')]!;
 export const nameOf = (s: Snapshot, i: number) => s.strings[at(s, i, 'name')]!;
 
+export function edgeName(s: Snapshot, e: number): string {
+  const t = s.edgeTypes[s.edges[e + s.efields['type']!]!]!;
+  const v = s.edges[e + s.efields['name_or_index']!]!;
+  return t === 'element' || t === 'hidden' ? `[${v}]` : String(s.strings[v]);
+}
+
+/** The engine's records that belong to compiled code though the snapshot files them elsewhere. */
+const CODE_RECORDS = new Set([
+  'system / ProtectedFixedArray',
+  'system / SharedFunctionInfoWrapper',
+]);
+
 /**
  * The page's JS heap in a snapshot, in bytes, split into the engine's code (bytecode, compiled
- * machine code, feedback and function records, which grows while the engine optimises the
- * functions that run often) and everything else (the objects, strings and arrays the page holds,
- * and the engine's bookkeeping of them). Nodes of the browser's own C++ heap and buffers kept
- * outside the JS heap are left out, as the heap figure of Runtime.getHeapUsage leaves them out.
+ * machine code, feedback and function records, and the lists of the code that depends on each
+ * object shape; it grows while the engine optimises the functions that run often) and everything
+ * else (the objects, strings and arrays the page holds, and the engine's bookkeeping of them).
+ * Nodes of the browser's own C++ heap and buffers kept outside the JS heap are left out, as the
+ * heap figure of Runtime.getHeapUsage leaves them out.
  */
 export function heapParts(s: Snapshot): { code: number; rest: number } {
+  const dependentCode = new Set<number>();
+  for (let e = 0; e < s.edges.length; e += s.ef) {
+    if (edgeName(s, e) === 'dependent_code')
+      dependentCode.add(s.edges[e + s.efields['to_node']!]! / s.nf);
+  }
   let code = 0;
   let rest = 0;
   for (let i = 0; i < s.nodeCount; i++) {
     const type = typeOf(s, i);
     const name = nameOf(s, i);
     const size = at(s, i, 'self_size');
-    if (type === 'native' && !name.startsWith('system /')) continue;
-    if (name === 'system / JSArrayBufferData' || name === 'system / ExternalStringData') continue;
-    if (type === 'code') code += size;
+    if (type === 'code' || CODE_RECORDS.has(name) || dependentCode.has(i)) code += size;
+    else if (type === 'native' && !name.startsWith('system /')) continue;
+    else if (name === 'system / JSArrayBufferData' || name === 'system / ExternalStringData')
+      continue;
     else rest += size;
   }
   return { code, rest };
