@@ -344,15 +344,16 @@ describe('trip commands', () => {
     service.iniciarMedicionViaje();
     const start = service.inicioViajeMs!;
     geo.emit({ lat: 18.4861, lng: -69.9312 });
-    geo.emit({ lat: 18.4961, lng: -69.9312 });
+    geo.emit({ lat: 18.48646, lng: -69.9312 });
     const metered = service.distanciaRealKm;
+    expect(metered * 1000).toBeCloseTo(40, 0);
 
     await expect(service.finalizar(orderId)).rejects.toMatchObject({
       code: 'functions/failed-precondition',
     });
     expect(service.midiendoViaje).toBe(false);
     // positions after the failed call are not metered
-    geo.emit({ lat: 18.5061, lng: -69.9312 });
+    geo.emit({ lat: 18.48682, lng: -69.9312 });
     expect(service.distanciaRealKm).toBe(metered);
 
     await adminDb().doc(`orders/${orderId}`).update({ estado: 'en_ruta' });
