@@ -1,4 +1,5 @@
-// Measures of the shared components, taken in a real browser on the development-only gallery.
+// Measures of the shared components and a few pieces of the trip screens, taken in a real
+// browser on the development-only gallery.
 import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { ROOT } from '../scripts/lib/local-backend';
