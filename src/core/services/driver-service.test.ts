@@ -217,13 +217,19 @@ describe('trip metering', () => {
     expect(service.posicionSub).toBeNull();
   });
 
-  test('costs a few microseconds a position', () => {
+  // What a position costs is printed by bench:feeds; here a long burst must be metered whole.
+  test('a long burst of positions is metered in full', () => {
     const { service, geo } = tracking();
+    const clock = clockAt(1_800_000_000_000);
     service.iniciarMedicionViaje();
     service.ordenActivaId = 'orden-1';
-    const t0 = performance.now();
-    for (let i = 0; i < 2000; i++) geo.emit({ lat: 18 + i * 0.0003, lng: -69.9 });
-    const perPositionUs = ((performance.now() - t0) * 1000) / 2000;
-    expect(perPositionUs).toBeLessThan(500);
+    for (let i = 0; i < 2000; i++) {
+      geo.emit({ lat: 18 + i * 0.0003, lng: -69.9 });
+      clock.advance(10);
+    }
+    expect(service.distanciaRealKm).toBeCloseTo(
+      (1999 * distanciaMetros(18, -69.9, 18.0003, -69.9)) / 1000,
+      6,
+    );
   });
 });
