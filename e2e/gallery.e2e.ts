@@ -374,6 +374,13 @@ async function readCancelDialog(dialog: Locator): Promise<void> {
     color: c.ink,
     ...text,
   });
+  await expectFilledButton(confirmar);
+  await volver.click();
+  await page.getByText('Último resultado: sin resultado').waitFor();
+}
+
+/** The theme's filled button, its label dark on the cyan like the primary button. */
+async function expectFilledButton(button: Locator): Promise<void> {
   const filled = {
     backgroundColor: c.primary,
     color: c.ink,
@@ -383,10 +390,9 @@ async function readCancelDialog(dialog: Locator): Promise<void> {
     borderRadius: '14px',
     minHeight: '52px',
   };
-  expect(await looks(confirmar, Object.keys(filled))).toEqual(filled);
-  expect((await confirmar.boundingBox())!.height).toBe(52);
-  await volver.click();
-  await page.getByText('Último resultado: sin resultado').waitFor();
+  expect(await looks(button, Object.keys(filled))).toEqual(filled);
+  // the laid-out height: a dialog may still be scaling in
+  expect(await button.evaluate((el) => (el as HTMLElement).offsetHeight)).toBe(52);
 }
 
 /** Top, bottom, left and right of each element, in page pixels. */
@@ -486,13 +492,7 @@ test('the map draws with the own-location button and without compass or zoom but
 test('a dialog closes with its result, and on the back action with none', async () => {
   await page.getByRole('button', { name: 'Abrir diálogo' }).click();
   const confirm = page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' });
-  // the filled action carries the dark label on the cyan, like the primary button
-  expect(
-    await confirm.evaluate((el) => [
-      getComputedStyle(el).color,
-      getComputedStyle(el).backgroundColor,
-    ]),
-  ).toEqual(['rgb(10, 10, 10)', 'rgb(6, 182, 212)']);
+  await expectFilledButton(confirm);
   await confirm.click();
   await page.getByText('Último resultado: sí').waitFor();
   await page.getByRole('button', { name: 'Abrir hoja' }).click();
