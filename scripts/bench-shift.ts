@@ -13,10 +13,10 @@
 //   BENCH_HEAP_SNAPSHOT=/tmp/shift npm run bench:shift
 //                                        also keeps the heap snapshot of each sample in that
 //                                        folder (compare two with scripts/heap-diff.ts)
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { startApp } from '../e2e/support/app';
+import { OUT_DIR, startApp } from '../e2e/support/app';
 import { appErrors } from '../e2e/support/driver-session';
 import { launchBrowser, openPhone } from '../e2e/support/browser';
 import { newPassenger, passengerSays, storedMessages } from '../e2e/support/passenger';
@@ -38,7 +38,8 @@ import { historyOrders } from '../seed/seed';
 import { adminDb, closeAdmin } from '../test/support/emulators';
 import { acquireBackendLock } from '../test/support/backend-lock';
 import { emulatorsUp, ratio, recordFigure, runBench } from './lib/bench';
-import { heapParts, parseSnapshot } from './lib/heap-snapshot';
+import { ROOT } from './lib/local-backend';
+import { codeByScript, heapParts, parseSnapshot, toolParts } from './lib/heap-snapshot';
 
 const TRIPS = Number(process.env.BENCH_TRIPS ?? 50);
 const START = { lat: 18.4719, lng: -69.9397 };
@@ -81,6 +82,10 @@ interface Sample {
   /** Of the heap, from a snapshot: the engine's code, and everything else. */
   readonly codeMB: number;
   readonly restMB: number;
+  /** Of the heap, what only the driving tool holds (its injected scripts and its own world). */
+  readonly toolMB: number;
+  /** The compiled code by the script it belongs to, in bytes. */
+  readonly codeByScript: Map<string, number>;
   readonly nodes: number;
   readonly domListeners: number;
 }
@@ -117,8 +122,14 @@ async function listeners(page: Page): Promise<Listeners> {
   }, LISTENER_PROBE);
 }
 
-/** The page's heap split into code and the rest; kept as SNAPSHOT_DIR/<name>.heapsnapshot if set. */
-async function snapshot(cdp: CDPSession, name: string): Promise<{ code: number; rest: number }> {
+/**
+ * The page's heap from a snapshot: split into code and the rest, the driving tool's own share,
+ * and the code by script; kept as SNAPSHOT_DIR/<name>.heapsnapshot if set.
+ */
+async function snapshot(
+  cdp: CDPSession,
+  name: string,
+): Promise<{ code: number; rest: number; tool: number; byScript: Map<string, number> }> {
   const chunks: string[] = [];
   const chunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk);
@@ -129,7 +140,9 @@ async function snapshot(cdp: CDPSession, name: string): Promise<{ code: number; 
     mkdirSync(SNAPSHOT_DIR, { recursive: true });
     writeFileSync(join(SNAPSHOT_DIR, `${name}.heapsnapshot`), text);
   }
-  return heapParts(parseSnapshot(text));
+  const parsed = parseSnapshot(text);
+  const tool = toolParts(parsed, LISTENER_PROBE);
+  return { ...heapParts(parsed), tool: tool.code + tool.rest, byScript: codeByScript(parsed) };
 }
 
 /**
@@ -174,6 +187,8 @@ async function sample(
     heapMB: heap.usedSize / 1024 / 1024,
     codeMB: parts.code / 1024 / 1024,
     restMB: parts.rest / 1024 / 1024,
+    toolMB: parts.tool / 1024 / 1024,
+    codeByScript: parts.byScript,
     nodes: dom.nodes,
     domListeners: dom.jsEventListeners,
   };
@@ -347,11 +362,78 @@ async function trip(
   return here;
 }
 
+const APP_ORIGIN = /^https?:\/\/127\.0\.0\.1:\d+\//;
+/** A script without a URL is the driving tool's: the app loads all of its code from its origin. */
+const isToolScript = (name: string) => name.startsWith('(no URL');
+
+/** What a chunk of the built app is mostly made of, from its source map ("@firebase/firestore 80 %"). */
+function chunkContents(url: string): string {
+  const map = join(ROOT, OUT_DIR, url.replace(APP_ORIGIN, '') + '.map');
+  if (!url.match(APP_ORIGIN) || !existsSync(map)) return '';
+  let parsed: { sources: string[]; sourcesContent?: (string | null)[] };
+  try {
+    parsed = JSON.parse(readFileSync(map, 'utf8')) as typeof parsed;
+  } catch {
+    return ''; // a label only: the figures stand without it
+  }
+  const { sources, sourcesContent } = parsed;
+  const bytes = new Map<string, number>();
+  sources.forEach((source, i) => {
+    const inPackage = source.split('node_modules/').at(-1)!.split('/');
+    const part = !source.includes('node_modules/')
+      ? 'the app'
+      : inPackage[0]!.startsWith('@')
+        ? `${inPackage[0]}/${inPackage[1]}`
+        : inPackage[0]!;
+    bytes.set(part, (bytes.get(part) ?? 0) + (sourcesContent?.[i]?.length ?? 0));
+  });
+  const total = [...bytes.values()].reduce((a, b) => a + b, 0);
+  return [...bytes.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 2)
+    .map(([part, n]) => `${part} ${((100 * n) / total).toFixed(0)} %`)
+    .join(', ');
+}
+
+/** Where the compiled code grew between two samples, by script, the biggest first. */
+function printCodeGrowth(from: Sample, to: Sample, rows = 8): void {
+  const names = new Set([...from.codeByScript.keys(), ...to.codeByScript.keys()]);
+  const growth = [...names]
+    .map((name) => ({
+      name,
+      kb: ((to.codeByScript.get(name) ?? 0) - (from.codeByScript.get(name) ?? 0)) / 1024,
+    }))
+    .sort((a, b) => b.kb - a.kb);
+  const total = growth.reduce((a, g) => a + g.kb, 0);
+  const tool = growth.filter((g) => isToolScript(g.name)).reduce((a, g) => a + g.kb, 0);
+  console.log(
+    `  compiled code ${from.label} → ${to.label}: ${total >= 0 ? '+' : ''}${total.toFixed(0)} KB; ` +
+      `by script (the driving tool's, without a URL, marked *):`,
+  );
+  for (const g of growth.slice(0, rows)) {
+    const name = g.name.replace(APP_ORIGIN, '');
+    const contents = chunkContents(g.name);
+    console.log(
+      `    ${g.kb >= 0 ? '+' : ''}${g.kb.toFixed(0).padStart(5)} KB  ${isToolScript(g.name) ? '* ' : ''}` +
+        `${name.slice(0, 70)}${contents ? ` (${contents})` : ''}`,
+    );
+  }
+  const rest = growth.slice(rows).reduce((a, g) => a + g.kb, 0);
+  console.log(
+    `    ${rest >= 0 ? '+' : ''}${rest.toFixed(0).padStart(5)} KB  the other ${growth.length - rows} scripts`,
+  );
+  console.log(
+    `    the driving tool's scripts together: ${tool >= 0 ? '+' : ''}${tool.toFixed(0)} KB ` +
+      `(${total === 0 ? '–' : ((100 * tool) / total).toFixed(0)} %), the app's: ` +
+      `${total - tool >= 0 ? '+' : ''}${(total - tool).toFixed(0)} KB (its chunks and the engine's built-ins)`,
+  );
+}
+
 function printSamples(idle: Sample, rows: Sample[]): void {
   const col = (s: string, w: number) => s.padStart(w);
   console.log(
     `  ${'when'.padEnd(26)}${col('Firestore', 10)}${col('auth', 6)}${col('positions', 11)}` +
-      `${col('heap MB', 10)}${col('× idle', 8)}${col('code MB', 9)}${col('rest MB', 9)}` +
+      `${col('heap MB', 10)}${col('× idle', 8)}${col('code MB', 9)}${col('rest MB', 9)}${col('tool MB', 9)}` +
       `${col('DOM nodes', 11)}${col('DOM listeners', 15)}`,
   );
   for (const s of [idle, ...rows]) {
@@ -359,6 +441,7 @@ function printSamples(idle: Sample, rows: Sample[]): void {
       `  ${s.label.padEnd(26)}${col(String(s.listeners.firestore), 10)}${col(String(s.listeners.auth), 6)}` +
         `${col(String(s.listeners.positions), 11)}${col(s.heapMB.toFixed(2), 10)}` +
         `${col(ratio(s.heapMB, idle.heapMB), 8)}${col(s.codeMB.toFixed(2), 9)}${col(s.restMB.toFixed(2), 9)}` +
+        `${col(s.toolMB.toFixed(2), 9)}` +
         `${col(String(s.nodes), 11)}${col(String(s.domListeners), 15)}`,
     );
   }
@@ -451,6 +534,13 @@ async function main(): Promise<void> {
           `${mb(last.heapMB - ten.heapMB)}: compiled code ${mb(last.codeMB - ten.codeMB)}, ` +
           `the rest ${mb(last.restMB - ten.restMB)} (${ratio(last.restMB, ten.restMB)})`,
       );
+      console.log(
+        `  of it the driving tool's own share (what only its injected scripts and its world hold): ` +
+          `${ten.toolMB.toFixed(2)} → ${last.toolMB.toFixed(2)} MB; the heap less that share ` +
+          `${(ten.heapMB - ten.toolMB).toFixed(2)} → ${(last.heapMB - last.toolMB).toFixed(2)} MB: ` +
+          `${ratio(last.heapMB - last.toolMB, ten.heapMB - ten.toolMB)}`,
+      );
+      printCodeGrowth(ten, last);
       if (freshTen) {
         console.log(
           `  a fresh page on the data of trip ${TRIPS} / of trip 10: ${ratio(fresh.heapMB, freshTen.heapMB)}, ` +
@@ -494,6 +584,15 @@ async function main(): Promise<void> {
         measured: `${last.restMB.toFixed(2)} MB (code ${last.codeMB.toFixed(2)} MB)`,
         baseline: `after trip 10: ${ten.restMB.toFixed(2)} MB (code ${ten.codeMB.toFixed(2)} MB)`,
         ratio: ratio(last.restMB, ten.restMB),
+      });
+    }
+    if (ten && last !== ten) {
+      recordFigure({
+        figure: `JS heap less the driving tool's own share after trip ${TRIPS}`,
+        goal: '–',
+        measured: `${(last.heapMB - last.toolMB).toFixed(2)} MB (the tool ${last.toolMB.toFixed(2)} MB)`,
+        baseline: `after trip 10: ${(ten.heapMB - ten.toolMB).toFixed(2)} MB (the tool ${ten.toolMB.toFixed(2)} MB)`,
+        ratio: ratio(last.heapMB - last.toolMB, ten.heapMB - ten.toolMB),
       });
     }
     if (freshTen) {

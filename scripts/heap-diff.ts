@@ -1,10 +1,19 @@
 // What a page's heap gained between two snapshots of the same session (bench-shift's
 // BENCH_HEAP_SNAPSHOT): objects by kind and constructor, in both, and those alive in the later one
 // that the earlier one did not hold (object ids persist through a session), with the shortest
-// retainer path from a root for a few of each of the biggest groups.
+// retainer path from a root for a few of each of the biggest groups; and the compiled code by the
+// script it belongs to.
 //
 //   npx tsx scripts/heap-diff.ts /tmp/shift/after-trip-10.heapsnapshot /tmp/shift/after-trip-50.heapsnapshot [groups] [paths]
-import { at, edgeName, load, nameOf, typeOf, type Snapshot } from './lib/heap-snapshot';
+import {
+  at,
+  codeByScript,
+  edgeName,
+  load,
+  nameOf,
+  typeOf,
+  type Snapshot,
+} from './lib/heap-snapshot';
 
 export function groupOf(s: Snapshot, i: number): string {
   const t = typeOf(s, i);
@@ -103,6 +112,21 @@ function main(): void {
     `earlier: ${s1.nodeCount} objects, ${(total(s1) / 1048576).toFixed(2)} MB; ` +
       `later: ${s2.nodeCount} objects, ${(total(s2) / 1048576).toFixed(2)} MB`,
   );
+
+  const c1 = codeByScript(s1);
+  const c2 = codeByScript(s2);
+  const scripts = [...new Set([...c1.keys(), ...c2.keys()])]
+    .map((name) => [name, (c2.get(name) ?? 0) - (c1.get(name) ?? 0), c2.get(name) ?? 0] as const)
+    .sort((x, y) => y[1] - x[1]);
+  console.log(
+    '\ncompiled code by script (later minus earlier; no URL: injected by the driving tool):',
+  );
+  console.log(`  ${'KB'.padStart(9)} ${'later KB'.padStart(9)}  script`);
+  for (const [name, grew, later] of scripts.slice(0, limit)) {
+    console.log(
+      `  ${(grew / 1024).toFixed(1).padStart(9)} ${(later / 1024).toFixed(1).padStart(9)}  ${name.slice(0, 100)}`,
+    );
+  }
 
   const g1 = groups(s1);
   const g2 = groups(s2);

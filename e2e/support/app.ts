@@ -7,7 +7,7 @@ import { ROOT } from '../../scripts/lib/local-backend';
 
 export const E2E_PORT = 4173;
 // Kept apart from dist/, which is what gets deployed.
-const OUT_DIR = 'dist-e2e';
+export const OUT_DIR = 'dist-e2e';
 
 function emulatorEnv(): void {
   // Values already in the environment win over .env files: blank them so the build targets the emulators.
