@@ -72,10 +72,69 @@ export async function openPhone(
     geolocation: opts.geolocation ?? { latitude: 18.4719, longitude: -69.9397 },
   });
   const page = await context.newPage();
+  // every test and bench closes its phone with this: the app's backend session ends first
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    await endBackendSession(page);
+    await close(options);
+  };
   const errors: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(String(err)));
   return { context, page, errors };
+}
+
+/**
+ * Ends the app's session on the documents' emulator before its page goes. A page closed with its
+ * live queries open (or sent to another address) tells the emulator nothing: the session stays,
+ * queues every change for a reader that never returns and, past ten thousand, logs each further
+ * one and slows down. So the stored sign-in is removed, as another tab signing out would: the
+ * auth SDK notices within a second and the documents' SDK closes its channels, which the emulator
+ * hears. Nothing is written for the driver (the turn and other pages of the same driver go on).
+ * A page that is not signed in, or already gone, is left at once.
+ */
+export async function endBackendSession(page: Page): Promise<void> {
+  const told = page
+    .waitForRequest((r) => r.url().includes('/channel?') && r.url().includes('TYPE=terminate'), {
+      timeout: 2_000,
+    })
+    .catch(() => undefined);
+  const signedIn = await page
+    .evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('firebaseLocalStorageDb');
+          open.onerror = () => resolve(false);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('firebaseLocalStorage')) {
+              db.close();
+              resolve(false);
+              return;
+            }
+            const tx = db.transaction('firebaseLocalStorage', 'readwrite');
+            const store = tx.objectStore('firebaseLocalStorage');
+            let found = false;
+            const keys = store.getAllKeys();
+            keys.onsuccess = () => {
+              for (const key of keys.result) {
+                if (!String(key).startsWith('firebase:authUser:')) continue;
+                found = true;
+                store.delete(key);
+              }
+            };
+            tx.oncomplete = () => {
+              db.close();
+              resolve(found);
+            };
+            tx.onerror = () => resolve(false);
+          };
+        }),
+    )
+    .catch(() => false);
+  if (!signedIn || !(await told)) return;
+  // the listen channel goes first; the write channel, when one is open, a moment later
+  await page.waitForTimeout(300).catch(() => undefined);
 }
