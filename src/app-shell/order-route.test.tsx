@@ -123,7 +123,7 @@ describe('orderRoute', () => {
     ['accepted', true, '/order/detail of-1'],
     ['refused', false, '/order/detail of-1'],
   ])(
-    'an acceptance on its way: the check waits for the answer (%s), nobody is bounced before it',
+    'an acceptance on its way is settled by its answer (%s), not by a read that may trail it',
     async (_, accepted, after) => {
       let answer!: { resolve: () => void; reject: (e: unknown) => void };
       const oferta = RideOrder.fromDoc({ id: 'of-1', data: () => ({ estado: 'buscando' }) });
@@ -138,11 +138,11 @@ describe('orderRoute', () => {
       await settle();
       expect(lookup).not.toHaveBeenCalled();
       expect(top(router)).toBe('/order/detail of-1');
-      orders['of-1'] = { estado: 'asignado' };
+      // a read right after the answer may still show the open offer: it must not bounce the driver
       await act(async () => (accepted ? answer.resolve() : answer.reject(new Error('taken'))));
       await settle();
       // refused: home's acceptance takes the driver back with its message, not this check
-      expect(lookup).toHaveBeenCalledTimes(accepted ? 1 : 0);
+      expect(lookup).not.toHaveBeenCalled();
       expect(top(router)).toBe(after);
     },
   );

@@ -55,8 +55,8 @@ export function orderRoute(
 /**
  * Shows the screen at once and checks its order beside it: the read is quick, and a screen
  * reached by the trip's own steps should not wait for it. A failed read (no connection) proves
- * nothing and leaves the screen as it is. An order whose acceptance is still on its way is not
- * the driver's yet: the check waits for the backend's answer (a refusal is home's to handle).
+ * nothing and leaves the screen as it is. An order whose acceptance is still on its way is
+ * checked by the backend's answer to it, not by a read.
  */
 export function OrderRouteGuard(props: {
   path: string;
@@ -79,8 +79,10 @@ export function OrderRouteGuard(props: {
     // a trip screen draws its own layout at once: what was held for it (the map) may follow
     firstContentShown();
     void (async () => {
-      const aceptacion = aceptacionEnCurso(orderId);
-      if (aceptacion !== undefined && (!(await aceptacion.respuesta) || !isMounted())) return;
+      // An acceptance on its way is settled by the backend's own answer (a refusal is home's to
+      // handle). A read just after it may still show the open offer, as a live query of the same
+      // order can trail the answer, and would send the driver home from an order now theirs.
+      if (aceptacionEnCurso(orderId) !== undefined) return;
       let orden: OrdenDelConductor | null;
       try {
         orden = await lookup(orderId);
