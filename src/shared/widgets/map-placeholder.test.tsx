@@ -14,3 +14,25 @@ test('the map waits for the first screen to show its content; it starts in the i
   firstContentShown();
   expect(await screen.findByTestId('map-view', {}, { timeout: 2500 })).toBeInTheDocument();
 });
+
+test('a held map does not start, even when an unheld one beside it has, until the hold is lifted', async () => {
+  firstContentShown();
+  const { rerender } = render(
+    <>
+      <MapPlaceholder />
+      <MapPlaceholder hold />
+    </>,
+  );
+  expect(await screen.findAllByTestId('map-view', {}, { timeout: 2500 })).toHaveLength(1);
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  expect(screen.getAllByTestId('map-view')).toHaveLength(1);
+  rerender(
+    <>
+      <MapPlaceholder />
+      <MapPlaceholder />
+    </>,
+  );
+  await vi.waitFor(() => expect(screen.getAllByTestId('map-view')).toHaveLength(2), {
+    timeout: 2500,
+  });
+});

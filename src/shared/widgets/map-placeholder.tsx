@@ -13,6 +13,8 @@ export interface MapPlaceholderProps {
   showMyLocation?: boolean;
   /** Pins of the trip (pickup, destination, the driver); the home map has none. */
   markers?: readonly MapMarker[];
+  /** True keeps the map from starting: the screen is waiting for an answer it must show first. */
+  hold?: boolean;
 }
 
 const NO_MARKERS: readonly MapMarker[] = Object.freeze([]);
@@ -33,8 +35,9 @@ export function MapPlaceholder({
   center = null,
   showMyLocation = false,
   markers = NO_MARKERS,
+  hold = false,
 }: MapPlaceholderProps) {
-  const drawn = useMapMayStart();
+  const drawn = useMapMayStart() && !hold;
   const loading = <div className={styles.loading} aria-hidden />;
   return (
     <div className={styles.area}>

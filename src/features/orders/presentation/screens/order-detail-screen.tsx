@@ -34,7 +34,12 @@ export function OrderDetailScreen({ orderId }: { orderId: string | null }) {
   const destino = partirDireccion(orden?.destinoDireccion ?? '');
   return (
     <div className={styles.screen}>
-      <MapPlaceholder center={orden?.viaje.origenPunto ?? null} markers={markers} />
+      {/* the map's start holds the main thread a while: the backend's word comes first */}
+      <MapPlaceholder
+        center={orden?.viaje.origenPunto ?? null}
+        markers={markers}
+        hold={!confirmada}
+      />
       {/* back to home when pushed from it; alone on the stack it does nothing */}
       <TripBackButton screen={screen} className={styles.corner} label="Cerrar" icon={X} />
       <div className={styles.sheetArea}>
