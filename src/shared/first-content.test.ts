@@ -12,8 +12,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A frame, then the idle moment (jsdom has no idle callback: at most a second later). */
-const frameAndIdle = () => vi.advanceTimersByTime(16 + 1000 + 1);
+/** Two frames, then the idle moment (jsdom has no idle callback: at most a second later). */
+const frameAndIdle = () => vi.advanceTimersByTime(2 * 16 + 1000 + 1);
 
 test('held work starts only after the content has been shown, once', () => {
   const work = vi.fn();
@@ -41,7 +41,7 @@ test('cancelled work never runs, held or already waiting for its idle moment', (
   const held = vi.fn();
   mod.afterFirstContent(held)();
   mod.firstContentShown();
-  vi.advanceTimersByTime(17);
+  vi.advanceTimersByTime(33);
   const idle = vi.fn();
   const cancel = mod.afterFirstContent(idle);
   cancel();
@@ -52,7 +52,7 @@ test('cancelled work never runs, held or already waiting for its idle moment', (
 
 test('work asked for after the release waits only for an idle moment', () => {
   mod.firstContentShown();
-  vi.advanceTimersByTime(17);
+  vi.advanceTimersByTime(33);
   const work = vi.fn();
   mod.afterFirstContent(work);
   vi.advanceTimersByTime(999);

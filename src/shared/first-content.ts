@@ -31,15 +31,18 @@ export function firstContentShown(): void {
   if (shown) return;
   shown = true;
   clearTimeout(fallback);
-  // the frame that draws the content goes first
+  // the frame that draws the content goes first, and is on screen once the next one starts:
+  // a download begun in between would still count as part of what the driver waited for
   requestAnimationFrame(() =>
-    setTimeout(() => {
-      released = true;
-      for (const start of [...held]) {
-        held.delete(start);
-        start();
-      }
-    }, 0),
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        released = true;
+        for (const start of [...held]) {
+          held.delete(start);
+          start();
+        }
+      }, 0),
+    ),
   );
 }
 
