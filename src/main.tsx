@@ -2,14 +2,16 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './app-frame.css';
 import { LumoViaDriverApp } from './app';
-import { backend, initBackend } from './core/services/backend';
+import { backend, holdDocumentsUntil, initBackend } from './core/services/backend';
 import { resolveBackendConfig } from './core/services/firebase-config';
 import { setupLocator } from './core/services/setup-locator';
 import { browserOrientation } from './core/platform/orientation';
 import { startPushOnSignIn } from './core/services/push-on-sign-in';
 import { startResumeOnSignIn } from './core/services/resume-on-sign-in';
 import { afterFirstContent } from './shared/first-content';
-import { prefetchForStart } from './app-shell/lazy-screens';
+import { prefetchDocuments, prefetchForStart } from './app-shell/lazy-screens';
+import { AuthService, hayPerfilConocido } from './core/services/auth-service';
+import { sl } from './core/services/locator';
 
 const STARTUP_FAILURE =
   'No se pudo conectar con el servidor de LumoVia. Cierra la aplicación y vuelve a intentarlo.';
@@ -30,10 +32,19 @@ export async function main(): Promise<void> {
   }
   // The saved session is restored before any screen asks who is signed in: a feed made
   // before it would stay empty for good. The start screen's code comes meanwhile.
-  prefetchForStart(window.location.pathname);
+  const path = window.location.pathname;
+  // Opened on the home with the driver's profile kept from last time, the home draws it at
+  // once; the documents' code, the largest download, waits until it has (below).
+  const fromKeptProfile = path === '/home' && hayPerfilConocido();
+  prefetchForStart(path, { documents: !fromKeptProfile });
   await backend().auth.authStateReady();
   // 4. The registry.
   await setupLocator();
+  if (fromKeptProfile) {
+    if (sl.get(AuthService).perfilConocido() !== null)
+      holdDocumentsUntil(new Promise<void>((shown) => afterFirstContent(shown)));
+    else prefetchDocuments();
+  }
   // 5. Push messaging for every signed-in driver, the one already signed in included; and the
   // shift taken up again where a reload or a restart left it.
   startPushOnSignIn();

@@ -55,9 +55,14 @@ export const shell = lazyScreen(() => import('./main-shell').then((m) => m.MainS
  * the server): opened on "/home", the shell and the documents' code, which its first content
  * waits for, instead of one after the other.
  */
-export function prefetchForStart(path: string): void {
+export function prefetchForStart(path: string, { documents = true } = {}): void {
   if (path !== '/home') return;
   shell.preload().catch(() => {});
+  if (documents) prefetchDocuments();
+}
+
+/** The documents' code, fetched ahead of its first use. */
+export function prefetchDocuments(): void {
   import('firebase/firestore').catch(() => {});
 }
 

@@ -120,6 +120,7 @@ describe('MainShell', () => {
     // the home screen's feeds never deliver here: it waits with its progress indicator
     sl.override(AuthService, {
       watchDriver: () => NEVER,
+      perfilConocido: () => null,
       watchVehiculo: () => NEVER,
       watchDocumentos: () => NEVER,
       authState: () => NEVER,

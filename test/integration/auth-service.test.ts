@@ -3,7 +3,8 @@ import { signInAnonymously } from 'firebase/auth';
 import { getBytes, getMetadata, ref as storageRef } from 'firebase/storage';
 import { DriverProfile } from '../../src/core/models/driver-profile';
 import { keepListening } from '../../src/core/repositories/live-query';
-import { AuthService } from '../../src/core/services/auth-service';
+import { AuthService, hayPerfilConocido } from '../../src/core/services/auth-service';
+import { FakeSmallState } from '../../src/core/platform/small-state-fake';
 import { FirebaseService } from '../../src/core/services/firebase-service';
 import { adminDb, createTestUser, PROJECT_ID } from '../support/emulators';
 import { storageBackend } from '../../src/core/services/backend';
@@ -85,6 +86,40 @@ describe('live driver documents', () => {
       aprobado: true,
     });
     feed.stop();
+  });
+
+  test('the profile kept on the device: what the profile reads, its last value, gone with the record or the sign-out', async () => {
+    const store = new FakeSmallState();
+    const kept = new AuthService(FirebaseService.instance, store);
+    const driver = await signInDriver({
+      balance_disponible: 320,
+      nombre: 'Rafael',
+      cedula: '001-1234567-8',
+      telefono: '809-555-0142',
+    });
+    expect(kept.perfilConocido()).toBeNull();
+    const feed = record(kept.watchDriver());
+    await feed.value((p) => p?.balanceDisponible === 320);
+    expect(kept.perfilConocido()).toMatchObject({ balanceDisponible: 320, nombre: 'Rafael' });
+    // only the fields the profile reads are kept, not the rest of the record
+    const raw = [...store.entries.values()].join();
+    expect(raw).not.toContain('001-1234567-8');
+    expect(raw).not.toContain('809-555-0142');
+    await adminDb().doc(`drivers/${driver.uid}`).update({ balance_disponible: 410 });
+    await feed.value((p) => p?.balanceDisponible === 410);
+    // another start on the same device reads the last value
+    expect(
+      new AuthService(FirebaseService.instance, store).perfilConocido()?.balanceDisponible,
+    ).toBe(410);
+    await adminDb().doc(`drivers/${driver.uid}`).delete();
+    await feed.value((p) => p === null);
+    expect(kept.perfilConocido()).toBeNull();
+    await adminDb().doc(`drivers/${driver.uid}`).set({ municipio_id: 'x', balance_disponible: 5 });
+    await feed.value((p) => p?.balanceDisponible === 5);
+    feed.stop();
+    expect(hayPerfilConocido(store)).toBe(true);
+    await kept.signOut();
+    expect(hayPerfilConocido(store)).toBe(false);
   });
 
   test('watchDriver: a malformed document is an error; the next change is converted afresh', async () => {

@@ -12,6 +12,8 @@ import { EMPTY, Observable } from 'rxjs';
 import { DriverProfile } from '../models/driver-profile';
 import { FieldTypeError, isPlainMap } from '../models/fields';
 import { countListener, watchDocument, watchQuery } from '../repositories/live-query';
+import { readJson, writeJson, type SmallStateStore } from '../platform/small-state';
+import { deviceState } from '../platform/small-state-browser';
 import { backend, callFunction, firestoreBackend, storageBackend } from './backend';
 import type { FirebaseService } from './firebase-service';
 
@@ -38,9 +40,58 @@ export interface Municipio {
   readonly nombre: string;
 }
 
+const PERFIL_CONOCIDO = 'lumovia.perfil.';
+/** The fields of the drivers record that the profile reads: all the device keeps of it. */
+const CAMPOS_PERFIL = [
+  'municipio_id',
+  'estado_verificacion',
+  'estado_operativo',
+  'balance_disponible',
+  'rating_promedio',
+  'total_viajes_completados',
+  'nombre',
+  'apellido',
+  'cuenta_retiro',
+] as const;
+
+/** Whether this device keeps any driver's profile from an earlier session (start-up asks). */
+export function hayPerfilConocido(store: SmallStateStore = deviceState()): boolean {
+  return store.keys(PERFIL_CONOCIDO).length > 0;
+}
+
 /** Sign-in, the driver's own documents and the account's writes. */
 export class AuthService {
-  constructor(readonly firebase: FirebaseService) {}
+  constructor(
+    readonly firebase: FirebaseService,
+    readonly dispositivo: SmallStateStore = deviceState(),
+  ) {}
+
+  /**
+   * The profile as this device last received it for the signed-in driver, or null: what the
+   * home draws at once on start, before the documents' code has come. Not for decisions: the
+   * live profile (`watchDriver`) replaces it.
+   */
+  perfilConocido(): DriverProfile | null {
+    const uid = this.firebase.uid;
+    if (uid === null) return null;
+    const data = readJson<unknown>(this.dispositivo, PERFIL_CONOCIDO + uid);
+    if (!isPlainMap(data)) return null;
+    try {
+      return DriverProfile.fromDoc({ id: uid, data: () => data });
+    } catch {
+      return null;
+    }
+  }
+
+  #recordarPerfil(uid: string, data: Readonly<Record<string, unknown>> | undefined): void {
+    if (data === undefined) {
+      this.dispositivo.remove(PERFIL_CONOCIDO + uid);
+      return;
+    }
+    const campos: Record<string, unknown> = {};
+    for (const k of CAMPOS_PERFIL) if (data[k] !== undefined) campos[k] = data[k];
+    writeJson(this.dispositivo, PERFIL_CONOCIDO + uid, campos);
+  }
 
   /** The signed-in user, or null; the current state first, then every change. */
   authState(): Observable<User | null> {
@@ -106,8 +157,13 @@ export class AuthService {
     });
   }
 
-  /** Only signs out: the operating state, the published position and the stream stay. */
+  /**
+   * Only signs out: the operating state, the published position and the stream stay. The copy
+   * of the profile kept for the next start goes: the next person on this phone is not to see it.
+   */
   signOut(): Promise<void> {
+    const uid = this.firebase.uid;
+    if (uid !== null) this.dispositivo.remove(PERFIL_CONOCIDO + uid);
     return backend().auth.signOut();
   }
 
@@ -117,7 +173,12 @@ export class AuthService {
     if (uid === null) return EMPTY;
     return watchDocument(
       ({ firestore, sdk }) => sdk.doc(firestore, 'drivers', uid),
-      (snap) => (snap.exists() ? DriverProfile.fromDoc(snap) : null),
+      (snap) => {
+        const perfil = snap.exists() ? DriverProfile.fromDoc(snap) : null;
+        // only what converted is kept: a malformed record must not come back on the next start
+        this.#recordarPerfil(uid, perfil === null ? undefined : snap.data());
+        return perfil;
+      },
     );
   }
 

@@ -112,11 +112,25 @@ export interface StorageBackend {
   readonly sdk: typeof import('firebase/storage');
 }
 
+let documentsHeld: Promise<unknown> | null = null;
+
+/**
+ * The documents' code is not fetched before `until` settles: a first screen drawn without them
+ * (the home from the profile kept on the device) goes first on a slow connection.
+ */
+export function holdDocumentsUntil(until: Promise<unknown>): void {
+  documentsHeld = until.then(
+    () => {},
+    () => {},
+  );
+}
+
 /**
  * The documents, connected on first use: nothing before sign-in reads them, and their SDK is
  * the largest part of the backend's code.
  */
 export const firestoreBackend: () => Promise<FirestoreBackend> = onFirstUse(async (b) => {
+  if (documentsHeld) await documentsHeld;
   const sdk = await import('firebase/firestore');
   // The local cache makes own writes (a chat message) show at once and survive going offline.
   const firestore = sdk.initializeFirestore(b.app, {

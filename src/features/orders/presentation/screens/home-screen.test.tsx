@@ -61,7 +61,9 @@ function deferred() {
 
 class FakeAuth {
   perfil = new Subject<DriverProfile | null>();
+  conocido: DriverProfile | null = null;
   watchDriver = vi.fn((): Observable<DriverProfile | null> => this.perfil);
+  perfilConocido = vi.fn(() => this.conocido);
 }
 
 class FakeDriver {
@@ -132,6 +134,35 @@ describe('before the profile arrives', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByRole('switch')).toBeNull();
     expect(screen.getByRole('button', { name: 'Menú' })).toBeInTheDocument();
+  });
+});
+
+describe('the profile kept from the last session', () => {
+  test('is drawn at once with a switch that waits for the live profile, which then replaces it', () => {
+    auth.conocido = perfil({ balance_disponible: 640, estado_operativo: 'online_libre' });
+    setup();
+    const stat = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(stat('Balance')).toBe('RD$ 640');
+    expect(sw()).toHaveTextContent('En línea');
+    // its state may be old: no change is asked from it
+    expect(sw()).toHaveAttribute('aria-busy', 'true');
+    fireEvent.click(sw());
+    expect(driver.setOnline).not.toHaveBeenCalled();
+    emit(perfil({ balance_disponible: 700 }));
+    expect(stat('Balance')).toBe('RD$ 700');
+    expect(sw()).toHaveTextContent('Desconectado');
+    fireEvent.click(sw());
+    expect(driver.setOnline).toHaveBeenCalledWith(true, 'santo-domingo');
+  });
+
+  test('gives way to a drivers document that no longer exists', () => {
+    auth.conocido = perfil();
+    setup();
+    expect(sw()).toBeInTheDocument();
+    emit(null);
+    expect(screen.queryByRole('switch')).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
   });
 });
 

@@ -99,13 +99,15 @@ export function HomeScreen() {
   const aceptando = useRef<string | null>(null);
   const conexion = useEnLinea();
 
+  // until the live profile answers, the one this device last received (its figures, not a guess)
+  const [conocido] = useState(() => auth.perfilConocido());
   const driverState = useObservable(driverStream);
-  const profile = driverState.data ?? null;
-  // the sheet's content is drawn once the profile has answered (no record and errors count)
+  // the profile has answered once it gave a value or failed (no record is a value: null)
   const perfilRespondio = driverState.data !== undefined || driverState.error !== undefined;
+  const profile = perfilRespondio ? (driverState.data ?? null) : conocido;
   useEffect(() => {
-    if (perfilRespondio) firstContentShown();
-  }, [perfilRespondio]);
+    if (profile !== null || perfilRespondio) firstContentShown();
+  }, [profile, perfilRespondio]);
   const activas = useObservable(activasStream).data ?? [];
 
   // offers only for an approved driver who is online; one query per municipality, kept across redraws
@@ -291,7 +293,10 @@ export function HomeScreen() {
         {profile !== null && (
           <OnlineToggle
             online={profile.online}
-            onTap={cambiandoEstado ? undefined : () => void toggleOnline(profile)}
+            // the wish is the opposite of the backend's state: not from a kept copy
+            onTap={
+              cambiandoEstado || !perfilRespondio ? undefined : () => void toggleOnline(profile)
+            }
           />
         )}
         <span className={styles.gap} />
