@@ -69,3 +69,13 @@ export function resolveBackendConfig(env: Env): BackendConfig {
     },
   };
 }
+
+/**
+ * Where the saved session is checked at start (the sign-in service): the page opens its
+ * connection while the app's code downloads, as the first screen waits for that check.
+ */
+export function signInOrigin(config: BackendConfig): string {
+  return config.kind === 'emulators'
+    ? `http://${EMULATOR_HOST}:${EMULATOR_PORTS.auth}`
+    : 'https://identitytoolkit.googleapis.com';
+}

@@ -81,7 +81,7 @@ export function WalletScreen() {
       <LvTopBar title="Mi balance" />
       <div className={styles.scroll} onScroll={alDesplazar} data-testid="wallet-scroll">
         <section className={styles.balanceCard}>
-          <SelloLogo size={100} className={styles.watermark} />
+          <SelloLogo size={100} className={styles.watermark} lazy />
           <span className={styles.balanceLabel}>Saldo disponible</span>
           <span className={styles.balance} data-testid="balance">
             {`RD$ ${ultimo.balance.toFixed(2)}`}
