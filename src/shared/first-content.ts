@@ -26,6 +26,39 @@ export function whenIdle(work: () => void, timeoutMs = 2000): () => void {
   return () => clearTimeout(t);
 }
 
+/** How long the release waits at most for the page's first paint to be reported. */
+const PAINT_WAIT_MS = 1000;
+
+/**
+ * Calls `then` once the page has put content on screen. Frames alone do not say so: the first
+ * ones of a page can pass without a paint. The browser reports the first contentful paint
+ * after its frame is shown; where it does not, `then` runs at once.
+ */
+function afterFirstPaint(then: () => void): void {
+  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
+  if (
+    typeof PerformanceObserver === 'undefined' ||
+    !PerformanceObserver.supportedEntryTypes?.includes('paint') ||
+    painted()
+  ) {
+    then();
+    return;
+  }
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    clearTimeout(timer);
+    then();
+  };
+  const observer = new PerformanceObserver(() => {
+    if (painted()) finish();
+  });
+  observer.observe({ type: 'paint' });
+  const timer = setTimeout(finish, PAINT_WAIT_MS);
+}
+
 /** The first screen's content is on display (later calls change nothing). */
 export function firstContentShown(): void {
   if (shown) return;
@@ -33,15 +66,17 @@ export function firstContentShown(): void {
   clearTimeout(fallback);
   // the frame that draws the content goes first, and is on screen once the next one starts:
   // a download begun in between would still count as part of what the driver waited for
-  requestAnimationFrame(() =>
+  afterFirstPaint(() =>
     requestAnimationFrame(() =>
-      setTimeout(() => {
-        released = true;
-        for (const start of [...held]) {
-          held.delete(start);
-          start();
-        }
-      }, 0),
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          released = true;
+          for (const start of [...held]) {
+            held.delete(start);
+            start();
+          }
+        }, 0),
+      ),
     ),
   );
 }
