@@ -3,7 +3,7 @@ import type { RouteDef } from '../core/router/stack-router';
 import { AppRouter } from '../core/router/app-router';
 import { SplashScreen } from '../features/auth/presentation/screens/splash-screen';
 import { LoginScreen } from '../features/auth/presentation/screens/login-screen';
-import { lazyScreen, shell, tripScreens, whenIdle } from './lazy-screens';
+import { lazyScreen, shell, tripScreens, viaShell, whenIdle } from './lazy-screens';
 import { orderRoute, soloOrdenPropia } from './order-route';
 import { firstContentShown } from '../shared/first-content';
 
@@ -40,35 +40,13 @@ function SplashRoute() {
   useEffect(firstContentShown, []);
   return <SplashScreen onDone={() => AppRouter.router.go('/login')} />;
 }
-const { Screen: ChatConversationScreen } = lazyScreen<{ orderId: string | null }>(() =>
-  import('../features/chat/presentation/screens/chat-screen').then((m) => m.ChatConversationScreen),
-);
-const { Screen: NotificationsScreen } = lazyScreen(() =>
-  import('../features/notifications/presentation/screens/notifications-screen').then(
-    (m) => m.NotificationsScreen,
-  ),
-);
-const { Screen: EditarPerfilScreen } = lazyScreen(() =>
-  import('../features/profile/presentation/screens/editar-perfil-screen').then(
-    (m) => m.EditarPerfilScreen,
-  ),
-);
-const { Screen: EditarVehiculoScreen } = lazyScreen(() =>
-  import('../features/profile/presentation/screens/editar-vehiculo-screen').then(
-    (m) => m.EditarVehiculoScreen,
-  ),
-);
-const { Screen: DocumentosScreen } = lazyScreen(() =>
-  import('../features/profile/presentation/screens/documentos-screen').then(
-    (m) => m.DocumentosScreen,
-  ),
-);
-const { Screen: SoporteScreen } = lazyScreen(() =>
-  import('../features/profile/presentation/screens/soporte-screen').then((m) => m.SoporteScreen),
-);
-const { Screen: TerminosScreen } = lazyScreen(() =>
-  import('../features/profile/presentation/screens/terminos-screen').then((m) => m.TerminosScreen),
-);
+const { Screen: ChatConversationScreen } = viaShell<{ orderId: string | null }>('chatConversation');
+const { Screen: NotificationsScreen } = viaShell('notifications');
+const { Screen: EditarPerfilScreen } = viaShell('editarPerfil');
+const { Screen: EditarVehiculoScreen } = viaShell('editarVehiculo');
+const { Screen: DocumentosScreen } = viaShell('documentos');
+const { Screen: SoporteScreen } = viaShell('soporte');
+const { Screen: TerminosScreen } = viaShell('terminos');
 
 // Only development builds carry the component gallery.
 const GalleryPage = import.meta.env.DEV ? lazy(() => import('../dev/gallery-page')) : null;

@@ -1,4 +1,5 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
+import type { SignedInScreens } from './signed-in-screens';
 
 /**
  * A screen whose code is fetched when its route first opens, so the first screen carries only
@@ -66,33 +67,25 @@ export function prefetchDocuments(): void {
   import('firebase/firestore').catch(() => {});
 }
 
+/**
+ * A screen opened from the shell: its code is fetched through the shell's file (which comes
+ * first, as in use; a cold open of such a screen fetches both).
+ */
+export function viaShell<P extends object = object>(key: keyof SignedInScreens): LazyScreen<P> {
+  return lazyScreen<P>(() =>
+    import('./main-shell').then((m) => m.signedInScreens[key]() as Promise<ComponentType<P>>),
+  );
+}
+
 type OrderScreenProps = { orderId: string | null };
 
 export const tripScreens = {
-  detail: lazyScreen<OrderScreenProps>(() =>
-    import('../features/orders/presentation/screens/order-detail-screen').then(
-      (m) => m.OrderDetailScreen,
-    ),
-  ),
-  toPickup: lazyScreen<OrderScreenProps>(() =>
-    import('../features/orders/presentation/screens/to-pickup-screen').then(
-      (m) => m.ToPickupScreen,
-    ),
-  ),
-  atDoor: lazyScreen<OrderScreenProps>(() =>
-    import('../features/orders/presentation/screens/at-door-screen').then((m) => m.AtDoorScreen),
-  ),
-  enRoute: lazyScreen<OrderScreenProps>(() =>
-    import('../features/orders/presentation/screens/en-route-screen').then((m) => m.EnRouteScreen),
-  ),
-  finish: lazyScreen<OrderScreenProps>(() =>
-    import('../features/orders/presentation/screens/finish-screen').then((m) => m.FinishScreen),
-  ),
-  rate: lazyScreen<OrderScreenProps>(() =>
-    import('../features/orders/presentation/screens/rate-client-screen').then(
-      (m) => m.RateClientScreen,
-    ),
-  ),
+  detail: viaShell<OrderScreenProps>('detail'),
+  toPickup: viaShell<OrderScreenProps>('toPickup'),
+  atDoor: viaShell<OrderScreenProps>('atDoor'),
+  enRoute: viaShell<OrderScreenProps>('enRoute'),
+  finish: viaShell<OrderScreenProps>('finish'),
+  rate: viaShell<OrderScreenProps>('rate'),
 };
 
 // kept here for the routes that fetch code ahead

@@ -11,6 +11,8 @@ import { afterFirstContent } from '../shared/first-content';
 import { preloadTripScreens } from './lazy-screens';
 import styles from './main-shell.module.css';
 
+export { signedInScreens } from './signed-in-screens';
+
 // The five tab screens, in tab order.
 export const TAB_SCREENS: readonly ComponentType[] = [
   HomeScreen,
