@@ -139,7 +139,10 @@ interface SignedIn {
 }
 
 /** Signs the driver in through the login screen of the browser Lighthouse is about to use. */
-async function signInThroughLoginScreen(port: number, { base, driver: d }: SignedIn): Promise<void> {
+async function signInThroughLoginScreen(
+  port: number,
+  { base, driver: d }: SignedIn,
+): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const page = await browser.contexts()[0]!.newPage();
@@ -147,6 +150,8 @@ async function signInThroughLoginScreen(port: number, { base, driver: d }: Signe
     await submitLogin(page, d.email, d.password);
     await page.waitForURL('**/home');
     await page.locator('nav[aria-label="Secciones"]').waitFor({ timeout: 15_000 });
+    // the home has drawn the driver's profile (and so kept it for the next start)
+    await page.getByRole('switch').waitFor({ timeout: 15_000 });
     await page.close();
   } finally {
     // only the connection: the browser and its saved session stay for Lighthouse
@@ -276,7 +281,9 @@ function printScores(label: string, s: Scores & { runs: string }): void {
   if (s.failing.length > 0)
     console.log(`  ${''.padEnd(16)} accessibility audits failed: ${s.failing.join(', ')}`);
   if (s.signedIn === false)
-    console.log(`  ${''.padEnd(16)} NOT signed in in every run: the figure is not the signed-in page`);
+    console.log(
+      `  ${''.padEnd(16)} NOT signed in in every run: the figure is not the signed-in page`,
+    );
 }
 
 async function main() {
