@@ -42,6 +42,28 @@ test('a reload on /home shows the figures and the switch', async () => {
   await context.close();
 });
 
+test('reopened on /home: the figures kept on the device at once, and the switch tapped at once counts', async () => {
+  const d = await newDriver(undefined, { telefono: '809-555-0199' });
+  const { page, context } = await phoneFor(d);
+  await page.getByText('RD$ 988').waitFor();
+  // the device keeps only what the profile reads
+  const kept = await page.evaluate((uid) => localStorage.getItem(`lumovia.perfil.${uid}`), d.uid);
+  expect(JSON.parse(kept ?? 'null')).toMatchObject({ balance_disponible: 987.5, nombre: 'Prueba' });
+  expect(kept).not.toContain('809-555-0199');
+  for (const expected of ['online_libre', 'offline', 'online_libre']) {
+    await page.reload();
+    await page.getByRole('switch').click();
+    await expect
+      .poll(async () => (await driverDoc(d.uid)).estado_operativo, { timeout: 10_000 })
+      .toBe(expected);
+    await page
+      .getByRole('switch')
+      .getByText(expected === 'offline' ? 'Desconectado' : 'En línea')
+      .waitFor();
+  }
+  await context.close();
+});
+
 test('a reload mid-ride reopens the same trip; finishing bills the whole distance', async () => {
   const d = await newDriver();
   const { page, context, errors } = await phoneFor(d);

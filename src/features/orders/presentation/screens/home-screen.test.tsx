@@ -138,23 +138,39 @@ describe('before the profile arrives', () => {
 });
 
 describe('the profile kept from the last session', () => {
-  test('is drawn at once with a switch that waits for the live profile, which then replaces it', () => {
+  test('is drawn at once, and the live profile replaces it', () => {
     auth.conocido = perfil({ balance_disponible: 640, estado_operativo: 'online_libre' });
     setup();
     const stat = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(stat('Balance')).toBe('RD$ 640');
     expect(sw()).toHaveTextContent('En línea');
-    // its state may be old: no change is asked from it
-    expect(sw()).toHaveAttribute('aria-busy', 'true');
-    fireEvent.click(sw());
-    expect(driver.setOnline).not.toHaveBeenCalled();
     emit(perfil({ balance_disponible: 700 }));
     expect(stat('Balance')).toBe('RD$ 700');
     expect(sw()).toHaveTextContent('Desconectado');
     fireEvent.click(sw());
     expect(driver.setOnline).toHaveBeenCalledWith(true, 'santo-domingo');
   });
+
+  test.each([
+    ['online_libre', { estado_operativo: 'online_libre' }, [[false, 'santo-domingo']]],
+    ['online_libre', { estado_operativo: 'offline' }, []],
+    ['offline', { estado_operativo: 'offline' }, [[true, 'santo-domingo']]],
+    ['offline', null, []],
+  ])(
+    'a tap on the kept "%s" is sent once the live profile (%j) says it is still a change',
+    (kept, live, sent) => {
+      auth.conocido = perfil({ estado_operativo: kept });
+      setup();
+      fireEvent.click(sw());
+      // its state may be old: nothing goes out from it, and the switch waits
+      expect(driver.setOnline).not.toHaveBeenCalled();
+      expect(sw()).toHaveAttribute('aria-busy', 'true');
+      fireEvent.click(sw());
+      emit(live === null ? null : perfil(live));
+      expect(driver.setOnline.mock.calls).toEqual(sent);
+    },
+  );
 
   test('gives way to a drivers document that no longer exists', () => {
     auth.conocido = perfil();

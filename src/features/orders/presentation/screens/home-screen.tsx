@@ -131,18 +131,33 @@ export function HomeScreen() {
     })();
   }, [mounted]);
 
-  async function toggleOnline(p: DriverProfile) {
+  // a tap on the switch drawn from the kept profile: the state it asked for, sent once the
+  // live profile says whether it is still a change
+  const [deseoPendiente, setDeseoPendiente] = useState<boolean | null>(null);
+  useEffect(() => {
+    if (!perfilRespondio || deseoPendiente === null) return;
+    setDeseoPendiente(null);
+    if (profile !== null && profile.online !== deseoPendiente)
+      void cambiarEstado(profile, deseoPendiente);
+    // runs when the live profile first answers
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [perfilRespondio]);
+
+  function toggleOnline(p: DriverProfile) {
+    // the switch shows the backend's state; the wish is its opposite
+    const online = p.estadoOperativo === ESTADO_OPERATIVO_OFFLINE;
+    if (perfilRespondio) void cambiarEstado(p, online);
+    else setDeseoPendiente(online);
+  }
+
+  async function cambiarEstado(p: DriverProfile, online: boolean) {
     if (cambiando.current) return;
     cambiando.current = true;
     setCambiandoEstado(true);
     try {
       // without a connection the write would wait unconfirmed: say so now instead
       if (!networkStatus().online) throw new Error('sin conexión');
-      // the switch shows the backend's state; the wish is its opposite
-      await conPlazo(
-        driver.setOnline(p.estadoOperativo === ESTADO_OPERATIVO_OFFLINE, p.municipioId),
-        CAMBIO_ESTADO_PLAZO_MS,
-      );
+      await conPlazo(driver.setOnline(online, p.municipioId), CAMBIO_ESTADO_PLAZO_MS);
     } catch {
       if (mounted()) showMessage(mensajeDeFallo(MSG_CAMBIAR_ESTADO));
     }
@@ -293,9 +308,8 @@ export function HomeScreen() {
         {profile !== null && (
           <OnlineToggle
             online={profile.online}
-            // the wish is the opposite of the backend's state: not from a kept copy
             onTap={
-              cambiandoEstado || !perfilRespondio ? undefined : () => void toggleOnline(profile)
+              cambiandoEstado || deseoPendiente !== null ? undefined : () => toggleOnline(profile)
             }
           />
         )}
