@@ -29,13 +29,15 @@ async function expectOk(res: Response, what: string): Promise<void> {
 }
 
 export async function resetFirestore(): Promise<void> {
-  await expectOk(
-    await fetch(
-      `http://${process.env.FIRESTORE_EMULATOR_HOST}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
-      { method: 'DELETE' },
-    ),
-    'Firestore reset',
-  );
+  const url = `http://${process.env.FIRESTORE_EMULATOR_HOST}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
+  // The emulator's clear now and then fails with a 500 when a listen stream it tells of the
+  // change has just closed ("Stream is already completed"); clearing again is harmless.
+  for (let attempt = 1; ; attempt++) {
+    const res = await fetch(url, { method: 'DELETE' });
+    if (res.status < 500 || attempt === 3) return expectOk(res, 'Firestore reset');
+    await res.body?.cancel();
+    await new Promise((r) => setTimeout(r, 200));
+  }
 }
 
 export async function resetAuth(): Promise<void> {
