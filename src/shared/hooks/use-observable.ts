@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Observable } from 'rxjs';
 import { keepListening } from '../../core/repositories/live-query';
 
@@ -24,9 +24,7 @@ export function useObservable<T>(source: Observable<T> | null): ObservableState<
     const sub = source
       .pipe(keepListening<T>((error) => setHeld({ source, data: undefined, error })))
       .subscribe({
-        // drawn without holding the page: a batch of feeds answering at once (five tabs' data
-        // after start) is a long redraw that a tap would otherwise wait behind
-        next: (data) => startTransition(() => setHeld({ source, data, error: undefined })),
+        next: (data) => setHeld({ source, data, error: undefined }),
         error: () => {
           // already handed over by keepListening; a backend error ends the stream here
         },
