@@ -10,10 +10,15 @@ class FakeMap {
   calls: string[] = [];
   controls: unknown[] = [];
   container: HTMLElement;
+  canvas = document.createElement('canvas');
   constructor(options: Record<string, unknown>) {
     this.options = options;
     this.container = options['container'] as HTMLElement;
+    this.container.append(this.canvas);
     maps.push(this);
+  }
+  getCanvas() {
+    return this.canvas;
   }
   on(type: string, cb: (e?: unknown) => void) {
     this.handlers.set(type, [...(this.handlers.get(type) ?? []), cb]);
@@ -200,6 +205,31 @@ describe('MapView', async () => {
     act(() => m.fire('error', new Error('fetch failed')));
     act(() => m.fire('error', new Error('tile failed')));
     expect(m.calls.filter((c) => c.startsWith('style'))).toEqual(['style fallback']);
+  });
+
+  test('the canvas shows in a task after the first frame drawn with a style, not before', () => {
+    vi.useFakeTimers();
+    try {
+      const { unmount } = render(<MapView center={null} showMyLocation={false} />);
+      const m = maps[0]!;
+      const hidden = () => m.canvas.style.visibility === 'hidden';
+      act(() => m.fire('render')); // a frame before any style: nothing to show yet
+      act(() => vi.runOnlyPendingTimers());
+      expect(hidden()).toBe(true);
+      act(() => m.fire('style.load'));
+      act(() => m.fire('render'));
+      expect(hidden()).toBe(true);
+      act(() => vi.runOnlyPendingTimers());
+      expect(hidden()).toBe(false);
+      // the plain style loading after a failure finds it shown and leaves it so
+      act(() => m.fire('style.load'));
+      act(() => m.fire('render'));
+      act(() => vi.runOnlyPendingTimers());
+      expect(hidden()).toBe(false);
+      unmount();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('errors after the street style loaded (a missing tile) keep it', () => {

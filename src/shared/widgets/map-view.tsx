@@ -49,6 +49,16 @@ export default function MapView({ center, showMyLocation, markers = [] }: MapVie
     });
     map.current = m;
 
+    // The first frame is drawn with the canvas hidden and shown in a task of its own: handing a
+    // large WebGL canvas to the compositor is a long step of its own (most of all where the GPU is
+    // emulated), and in the same task as drawing it held the page for one long stretch.
+    const canvas = m.getCanvas();
+    canvas.style.visibility = 'hidden';
+    let reveal: ReturnType<typeof setTimeout> | undefined;
+    const show = () => {
+      reveal ??= setTimeout(() => (canvas.style.visibility = ''), 0);
+    };
+
     let styleLoaded = false;
     let usingFallback = offline;
     const fallBack = () => {
@@ -58,6 +68,7 @@ export default function MapView({ center, showMyLocation, markers = [] }: MapVie
     };
     m.on('style.load', () => {
       styleLoaded = true;
+      m.once('render', show);
     });
     // a failure before the street style is in place means we will not get it: draw the plain one
     m.on('error', fallBack);
@@ -79,6 +90,7 @@ export default function MapView({ center, showMyLocation, markers = [] }: MapVie
     return () => {
       pins.current = null;
       clearTimeout(timer);
+      clearTimeout(reveal);
       window.removeEventListener('online', retry);
       resize.disconnect();
       removedMaps.add(m);
