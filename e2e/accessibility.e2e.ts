@@ -17,6 +17,12 @@ const START = { lat: 18.4719, lng: -69.9397 };
 
 /** The engine's verdict on what is on display; the walk goes on past a bad screen. */
 async function check(page: Page, screen: string): Promise<void> {
+  // a screen opened cold shows nothing until its code has come: an empty screen passes every rule
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('section[data-path]:not([hidden])')].every(
+      (s) => s.innerText.trim() !== '',
+    ),
+  );
   expect.soft(await axeScreen(page, screen), screen).toEqual([]);
 }
 

@@ -64,15 +64,15 @@ test('opens with nine pending cards in order and "0 de 9 subidos"', () => {
   setup();
   expect(screen.getAllByRole('button', { name: /: Pendiente$/ }).map((b) => b.textContent)).toEqual(
     [
-      'Selfie con cedulaPendiente',
-      'Cedula frentePendiente',
-      'Cedula reversoPendiente',
-      'Licencia de servicioPendiente',
-      'SOAT vigentePendiente',
-      'Vehiculo frontalPendiente',
-      'Vehiculo traseraPendiente',
-      'Vehiculo generalPendiente',
-      'Vehiculo interiorPendiente',
+      'Selfie con cedula Pendiente',
+      'Cedula frente Pendiente',
+      'Cedula reverso Pendiente',
+      'Licencia de servicio Pendiente',
+      'SOAT vigente Pendiente',
+      'Vehiculo frontal Pendiente',
+      'Vehiculo trasera Pendiente',
+      'Vehiculo general Pendiente',
+      'Vehiculo interior Pendiente',
     ],
   );
   expect(progress()).toBe('0 de 9 subidos');

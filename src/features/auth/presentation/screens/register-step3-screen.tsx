@@ -89,6 +89,7 @@ function DocumentCard({
     >
       <Icon size={30} className={step3.icon} aria-hidden />
       <span className={step3.label}>{doc.label}</span>
+      {/* the card's text reads as its name does: the label, then the state */}{' '}
       <span className={step3.chip}>
         <ChipIcon size={11} aria-hidden />
         {chip}
