@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
-import type { SignedInScreens } from './signed-in-screens';
+import type { OrderScreenProps, SignedInScreens } from './signed-in-screens';
 
 /**
  * A screen whose code is fetched when its route first opens, so the first screen carries only
@@ -76,8 +76,6 @@ export function viaShell<P extends object = object>(key: keyof SignedInScreens):
     import('./main-shell').then((m) => m.signedInScreens[key]() as Promise<ComponentType<P>>),
   );
 }
-
-type OrderScreenProps = { orderId: string | null };
 
 export const tripScreens = {
   detail: viaShell<OrderScreenProps>('detail'),

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-type OrderScreenProps = { orderId: string | null };
+export type OrderScreenProps = { orderId: string | null };
 
 /**
  * The screens opened from the shell, fetched from here: these imports come with the shell's
