@@ -23,7 +23,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const release = await acquireBackendLock();
-  const server = await startApp();
+  const server = await startApp({ forBench: true });
   const browser = await launchBrowser();
   try {
     // a driver and a passenger of a municipality of their own, on a trip at the door

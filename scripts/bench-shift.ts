@@ -16,7 +16,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { OUT_DIR, startApp } from '../e2e/support/app';
+import { BENCH_OUT_DIR, startApp } from '../e2e/support/app';
 import { appErrors } from '../e2e/support/driver-session';
 import { launchBrowser, openPhone } from '../e2e/support/browser';
 import { newPassenger, passengerSays, storedMessages } from '../e2e/support/passenger';
@@ -368,7 +368,7 @@ const isToolScript = (name: string) => name.startsWith('(no URL');
 
 /** What a chunk of the built app is mostly made of, from its source map ("@firebase/firestore 80 %"). */
 function chunkContents(url: string): string {
-  const map = join(ROOT, OUT_DIR, url.replace(APP_ORIGIN, '') + '.map');
+  const map = join(ROOT, BENCH_OUT_DIR, url.replace(APP_ORIGIN, '') + '.map');
   if (!url.match(APP_ORIGIN) || !existsSync(map)) return '';
   let parsed: { sources: string[]; sourcesContent?: (string | null)[] };
   try {
@@ -457,7 +457,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const release = await acquireBackendLock();
-  const server = await startApp();
+  const server = await startApp({ forBench: true });
   const browser = await launchBrowser();
   const started = Date.now();
   try {
@@ -477,8 +477,7 @@ async function main(): Promise<void> {
     const idle = await sample(page, cdp, 'idle (baseline)');
     if (idle.listeners.firestore === 0) {
       throw new Error(
-        'the app counted no Firestore listener on the home screen: the build predates the count; ' +
-          'run with E2E_REBUILD=1',
+        'the app counted no Firestore listener on the home screen: the count is missing from the build',
       );
     }
 

@@ -24,9 +24,6 @@ import { adminDb, closeAdmin } from '../test/support/emulators';
 import { acquireBackendLock } from '../test/support/backend-lock';
 import { appearsAt, emulatorsUp, now, report, runBench, summary } from './lib/bench';
 
-// the app as the tree holds it now, not whatever an earlier browser-test run left built
-process.env.E2E_REBUILD ??= '1';
-
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const WARMUP = 3;
 
@@ -160,7 +157,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const release = await acquireBackendLock();
-  const server = await startApp();
+  const server = await startApp({ forBench: true });
   const browser = await launchBrowser();
   try {
     // Drivers of municipalities of their own: the run neither sees nor disturbs other data.
