@@ -34,7 +34,6 @@ async function buildForBench(): Promise<void> {
   await build({
     root: ROOT,
     logLevel: 'warn',
-    mode: 'production',
     build: { outDir: BENCH_OUT_DIR, emptyOutDir: true },
   });
 }

@@ -5,6 +5,7 @@ import { SplashScreen } from '../features/auth/presentation/screens/splash-scree
 import { LoginScreen } from '../features/auth/presentation/screens/login-screen';
 import { lazyScreen, shell, tripScreens, viaShell, whenIdle } from './lazy-screens';
 import { orderRoute, soloOrdenPropia } from './order-route';
+import type { OrderScreenProps } from './signed-in-screens';
 import { firstContentShown } from '../shared/first-content';
 
 // The splash and the login screen come with the app; every other screen's code is fetched when
@@ -40,7 +41,7 @@ function SplashRoute() {
   useEffect(firstContentShown, []);
   return <SplashScreen onDone={() => AppRouter.router.go('/login')} />;
 }
-const { Screen: ChatConversationScreen } = viaShell<{ orderId: string | null }>('chatConversation');
+const { Screen: ChatConversationScreen } = viaShell<OrderScreenProps>('chatConversation');
 const { Screen: NotificationsScreen } = viaShell('notifications');
 const { Screen: EditarPerfilScreen } = viaShell('editarPerfil');
 const { Screen: EditarVehiculoScreen } = viaShell('editarVehiculo');
