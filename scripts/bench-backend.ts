@@ -16,16 +16,15 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { FieldValue, GeoPoint, getFirestore } from 'firebase-admin/firestore';
-import { rutaContacto } from '../functions/src/offer-contact';
+import { callableUrl, DEMO_PROJECT_ID, emulatorHost, rutaContacto } from '@lumovia/domain';
 import { acquireBackendLock } from '../test/support/backend-lock';
 import { ratio as divide, recordFigure } from './lib/bench';
 
-const PROJECT_ID = 'demo-lumovia';
-process.env.FIRESTORE_EMULATOR_HOST ??= '127.0.0.1:8080';
-process.env.FIREBASE_AUTH_EMULATOR_HOST ??= '127.0.0.1:9099';
-process.env.FIREBASE_DATABASE_EMULATOR_HOST ??= '127.0.0.1:9000';
-const FUNCTIONS_HOST = process.env.FUNCTIONS_EMULATOR_HOST ?? '127.0.0.1:5001';
-const FUNCTIONS = `http://${FUNCTIONS_HOST}/${PROJECT_ID}/us-east1`;
+const PROJECT_ID = DEMO_PROJECT_ID;
+process.env.FIRESTORE_EMULATOR_HOST ??= emulatorHost('firestore');
+process.env.FIREBASE_AUTH_EMULATOR_HOST ??= emulatorHost('auth');
+process.env.FIREBASE_DATABASE_EMULATOR_HOST ??= emulatorHost('database');
+const FUNCTIONS_HOST = process.env.FUNCTIONS_EMULATOR_HOST ?? emulatorHost('functions');
 const AUTH = `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`;
 
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 50);
@@ -48,7 +47,7 @@ const ANTES = {
 } as const;
 
 const app = initializeApp(
-  { projectId: PROJECT_ID, databaseURL: `http://127.0.0.1:9000?ns=${PROJECT_ID}` },
+  { projectId: PROJECT_ID, databaseURL: `http://${emulatorHost('database')}?ns=${PROJECT_ID}` },
   'bench-backend',
 );
 const db = getFirestore(app);
@@ -98,7 +97,7 @@ class EmulatorFailure extends Error {}
 async function callOnce(fn: Fn, data: unknown, token: string): Promise<Record<string, unknown>> {
   let text: string;
   try {
-    const res = await fetch(`${FUNCTIONS}/${fn}`, {
+    const res = await fetch(callableUrl(fn, FUNCTIONS_HOST), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: JSON.stringify({ data }),

@@ -13,12 +13,8 @@ import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { FakeGeolocation } from '../src/core/platform/geolocation-fake';
 import { firestoreBackend, initBackend, realtimeBackend } from '../src/core/services/backend';
 import { DriverService } from '../src/core/services/driver-service';
-import {
-  DEMO_PROJECT_ID,
-  EMULATOR_HOST,
-  EMULATOR_PORTS,
-  resolveBackendConfig,
-} from '../src/core/services/firebase-config';
+import { DEMO_PROJECT_ID, EMULATOR_HOST, EMULATOR_PORTS } from '@lumovia/domain';
+import { resolveBackendConfig } from '../src/core/services/firebase-config';
 import { FirebaseService } from '../src/core/services/firebase-service';
 import { ratio, recordFigure } from './lib/bench';
 

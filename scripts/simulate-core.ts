@@ -1,6 +1,6 @@
 // What the simulated passengers do, without any backend: their offers, their chat replies,
 // the notice of a finished trip. The runner (simulate-runner.ts) writes these to the emulators.
-import { cotizar, redondear, type Cotizacion, type TarifaMunicipio } from '../functions/src/fare';
+import { cotizar, redondear, type Cotizacion, type TarifaMunicipio } from '@lumovia/domain';
 import { PASSENGERS, PLACES, kmBetween, type Place } from '../seed/data';
 
 export type Rand = () => number;

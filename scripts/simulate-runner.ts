@@ -10,8 +10,7 @@ import {
   type Query,
   type QuerySnapshot,
 } from 'firebase-admin/firestore';
-import { leerTarifaMunicipio } from '../functions/src/fare';
-import { rutaContacto, separarContacto } from '../functions/src/offer-contact';
+import { leerTarifaMunicipio, rutaContacto, separarContacto } from '@lumovia/domain';
 import {
   avisoChat,
   avisoFinalizado,

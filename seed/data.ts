@@ -1,5 +1,5 @@
 // Demo data of the local backend: one municipality, its open offers, and three accounts.
-import { cotizar, redondear } from '../functions/src/fare';
+import { COMISION_POR_DEFECTO, cotizar, redondear } from '@lumovia/domain';
 
 export const DEMO_PASSWORD_DEFAULT = 'lumovia-demo-2026';
 
@@ -14,7 +14,7 @@ export const MUNICIPIO_DOC = {
   provincia: 'Distrito Nacional',
   moneda: 'DOP',
   // Pesos; commission is the platform's share of each fare.
-  tarifa: { base: 60, por_km: 22, por_min: 4, minima: 120, comision: 0.15 },
+  tarifa: { base: 60, por_km: 22, por_min: 4, minima: 120, comision: COMISION_POR_DEFECTO },
 };
 
 export interface SeedAccount {

@@ -2,8 +2,13 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { GeoPoint, Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { calcularTarifa } from '../functions/src/fare';
-import { rutaContacto, separarContacto } from '../functions/src/offer-contact';
+import {
+  calcularTarifa,
+  DEMO_PROJECT_ID,
+  emulatorHost,
+  rutaContacto,
+  separarContacto,
+} from '@lumovia/domain';
 import {
   ACCOUNTS,
   MUNICIPIO,
@@ -17,13 +22,13 @@ import {
   type SeedAccount,
 } from './data';
 
-export const PROJECT_ID = 'demo-lumovia';
+export const PROJECT_ID = DEMO_PROJECT_ID;
 
 export function applyEmulatorEnv(): void {
-  process.env.FIRESTORE_EMULATOR_HOST ??= '127.0.0.1:8080';
-  process.env.FIREBASE_AUTH_EMULATOR_HOST ??= '127.0.0.1:9099';
-  process.env.FIREBASE_DATABASE_EMULATOR_HOST ??= '127.0.0.1:9000';
-  process.env.FIREBASE_STORAGE_EMULATOR_HOST ??= '127.0.0.1:9199';
+  process.env.FIRESTORE_EMULATOR_HOST ??= emulatorHost('firestore');
+  process.env.FIREBASE_AUTH_EMULATOR_HOST ??= emulatorHost('auth');
+  process.env.FIREBASE_DATABASE_EMULATOR_HOST ??= emulatorHost('database');
+  process.env.FIREBASE_STORAGE_EMULATOR_HOST ??= emulatorHost('storage');
   process.env.GCLOUD_PROJECT ??= PROJECT_ID;
   // Against the emulators there is no metadata server to ask for credentials; don't look for one.
   process.env.METADATA_SERVER_DETECTION ??= 'none';
