@@ -394,7 +394,7 @@ async function cleanUp(drivers: Driver[]): Promise<void> {
 
 async function main(): Promise<void> {
   const release =
-    FUNCTIONS_HOST === '127.0.0.1:5001' ? await acquireBackendLock() : () => undefined;
+    FUNCTIONS_HOST === emulatorHost('functions') ? await acquireBackendLock() : () => undefined;
   const drivers: Driver[] = [];
   try {
     await db.doc(`municipios/${MUNICIPIO}`).set({ nombre: 'Banco de pruebas', tarifa: TARIFA });

@@ -5,7 +5,7 @@ import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
 import { adminDb, adminRtdb, createTestUser } from '../../test/support/emulators';
-import { type CallableName, callableUrl, rutaContacto } from '@lumovia/domain';
+import { type CallableName, callableUrl, emulatorHost, rutaContacto } from '@lumovia/domain';
 import { MUNICIPIO_DOC, PLACES, quote, type Place } from '../../seed/data';
 import { submitLogin } from './driver-session';
 import { appUrl } from './app';
@@ -196,7 +196,7 @@ export function metres(a: { lat: number; lng: number }, b: { lat: number; lng: n
 /** An ID token of an account, for calling a function as that account from here. */
 export async function idToken(email: string, password: string): Promise<string> {
   const res = await fetch(
-    'http://127.0.0.1:9099/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo',
+    `http://${emulatorHost('auth')}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo`,
     {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -4,7 +4,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
-import { REGION } from '@lumovia/domain';
+import { emulatorHost, REGION } from '@lumovia/domain';
 import { PROJECT_ID, adminAuth, adminDb, adminRtdb } from '../support/emulators';
 import {
   call,
@@ -342,7 +342,9 @@ describe('completeOrder', () => {
       disableWarnings: true,
     });
     const functions = getFunctions(app, REGION);
-    const [host, port] = (process.env.FUNCTIONS_EMULATOR_HOST ?? '127.0.0.1:5001').split(':');
+    const [host, port] = (process.env.FUNCTIONS_EMULATOR_HOST ?? emulatorHost('functions')).split(
+      ':',
+    );
     connectFunctionsEmulator(functions, host!, Number(port));
     try {
       await signInWithEmailAndPassword(auth, 'cliente-app@lumovia.test', 'secreto-123');
