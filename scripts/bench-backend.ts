@@ -16,7 +16,16 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { FieldValue, GeoPoint, getFirestore } from 'firebase-admin/firestore';
-import { callableUrl, DEMO_PROJECT_ID, emulatorHost, rutaContacto } from '@lumovia/domain';
+import {
+  callableUrl,
+  DEMO_PROJECT_ID,
+  emulatorHost,
+  ESTADO_BUSCANDO,
+  ESTADO_OPERATIVO_LIBRE,
+  PASOS_DEL_CONDUCTOR,
+  rutaContacto,
+  VERIFICACION_APROBADO,
+} from '@lumovia/domain';
 import { acquireBackendLock } from '../test/support/backend-lock';
 import { ratio as divide, recordFigure } from './lib/bench';
 
@@ -161,8 +170,8 @@ async function makeDriver(i: number): Promise<Driver> {
   await auth.createUser({ uid, email, password: PASSWORD });
   await db.doc(`drivers/${uid}`).set({
     municipio_id: MUNICIPIO,
-    estado_verificacion: 'aprobado',
-    estado_operativo: 'online_libre',
+    estado_verificacion: VERIFICACION_APROBADO,
+    estado_operativo: ESTADO_OPERATIVO_LIBRE,
     productos_activos: ['car'],
     balance_disponible: 0,
     total_ganado: 0,
@@ -197,7 +206,7 @@ async function makeOrders(n: number): Promise<string[]> {
         producto_id: 'car',
         client_uid: 'cli-bench',
         driver_uid: null,
-        estado: 'buscando',
+        estado: ESTADO_BUSCANDO,
         origen: { geopoint: new GeoPoint(18.4719, -69.9397), direccion: 'Piantini' },
         destino: { geopoint: new GeoPoint(18.4733, -69.8847), direccion: 'Zona Colonial' },
         tarifa: {
@@ -235,7 +244,7 @@ async function shift(run: Run, d: Driver, board: string[], trips: number): Promi
     }
     const i = board.indexOf(pick);
     if (i >= 0) board.splice(i, 1);
-    for (const estado of ['en_recogida', 'en_puerta', 'en_ruta']) {
+    for (const estado of PASOS_DEL_CONDUCTOR) {
       await call(run, 'updateOrderStatus', { order_id: pick, nuevo_estado: estado }, d);
     }
     const km = Math.round((1 + Math.random() * 20) * 1000) / 1000;

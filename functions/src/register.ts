@@ -7,13 +7,14 @@ import {
   CALLABLES,
   cedulaConGuiones,
   digitosCedula,
+  ESTADO_OPERATIVO_OFFLINE,
+  type FechaCivil,
   fechaIso,
   fechaPermitida,
   leerFechaIso,
   NOMBRE_MAX,
-  sumarDias,
-  type FechaCivil,
   type ResultadoDe,
+  sumarDias,
   VERIFICACION_PENDIENTE,
 } from '@lumovia/domain';
 import { autenticado, esIdSeguro, payload, texto, type Payload } from './validation';
@@ -85,7 +86,7 @@ export const registerDriver = onCall(async (request): Promise<ResultadoDe<'regis
     tx.create(driverRef, {
       municipio_id: municipioId,
       estado_verificacion: VERIFICACION_PENDIENTE,
-      estado_operativo: 'offline',
+      estado_operativo: ESTADO_OPERATIVO_OFFLINE,
       balance_disponible: 0,
       total_ganado: 0,
       rating_promedio: 5,

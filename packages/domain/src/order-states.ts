@@ -9,6 +9,8 @@ export const ESTADO_EN_PUERTA = 'en_puerta';
 export const ESTADO_EN_RUTA = 'en_ruta';
 export const ESTADO_FINALIZADO = 'finalizado';
 export const ESTADO_CANCELADO_CONDUCTOR = 'cancelado_conductor';
+/** The passenger's app cancels an order; this one only reads that state. */
+export const ESTADO_CANCELADO_CLIENTE = 'cancelado_cliente';
 
 /** An order in any of these is in progress; queries list them in this order. */
 export const ESTADOS_ACTIVOS = Object.freeze([
@@ -24,7 +26,8 @@ export type EstadoOrden =
   | typeof ESTADO_BUSCANDO
   | EstadoActivo
   | typeof ESTADO_FINALIZADO
-  | typeof ESTADO_CANCELADO_CONDUCTOR;
+  | typeof ESTADO_CANCELADO_CONDUCTOR
+  | typeof ESTADO_CANCELADO_CLIENTE;
 
 export function esEstadoActivo(estado: unknown): estado is EstadoActivo {
   return (ESTADOS_ACTIVOS as readonly unknown[]).includes(estado);
