@@ -1,5 +1,5 @@
 // Demo data of the local backend: one municipality, its open offers, and three accounts.
-import { COMISION_POR_DEFECTO, cotizar, redondear } from '@lumovia/domain';
+import { COMISION_POR_DEFECTO, cotizar, distanciaKm, redondear } from '@lumovia/domain';
 
 export const DEMO_PASSWORD_DEFAULT = 'lumovia-demo-2026';
 
@@ -83,13 +83,7 @@ export const PRODUCTOS = ['car', 'moto', 'expres'] as const;
 
 /** Straight-line distance on the sphere, in km; the road is about 1.3 times longer. */
 export function kmBetween(a: Place, b: Place): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.sqrt(h));
+  return distanciaKm(a, b);
 }
 
 /**
