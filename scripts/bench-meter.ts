@@ -248,26 +248,35 @@ const OTRAS_SEMILLAS = 8;
 console.log(
   `\nThe same routes with ${OTRAS_SEMILLAS} other seeds each: the meter's error, worst and mean |error|`,
 );
-let peorOtras = 0;
+// the device's speed makes the most difference: worst with it and without it
+const peorOtras = { con: 0, sin: 0 };
 for (const r of RECETAS) {
   const errores = Array.from({ length: OTRAS_SEMILLAS }, (_, i) => {
     const t = generarTraza({ ...r, semilla: r.semilla + 1000 * (i + 1) });
     return pct(medir(t.fixes).at(-1)!, t.caminoM);
   });
   const peorRuta = Math.max(...errores.map(Math.abs));
-  peorOtras = Math.max(peorOtras, peorRuta);
+  const clase = r.sinVelocidad ? 'sin' : 'con';
+  peorOtras[clase] = Math.max(peorOtras[clase], peorRuta);
   const media = errores.reduce((a, e) => a + Math.abs(e), 0) / errores.length;
   console.log(
     `  ${r.nombre.padEnd(48)} worst ${peorRuta.toFixed(2).padStart(5)} %   mean ${media.toFixed(2).padStart(5)} %   ${errores.map(sign).join('  ')}`,
   );
 }
-recordFigure({
-  figure: `metered vs road: worst of the routes with ${OTRAS_SEMILLAS} other seeds`,
-  goal: '±2 %',
-  measured: `${peorOtras.toFixed(2)} %`,
-  baseline: '–',
-  ratio: '–',
-});
+console.log(
+  `  worst |error|: ${peorOtras.con.toFixed(2)} % where the device gives its speed, ${peorOtras.sin.toFixed(2)} % where it gives none`,
+);
+for (const [clase, texto] of [
+  ['con', 'the device gives its speed'],
+  ['sin', 'the device gives no speed'],
+] as const)
+  recordFigure({
+    figure: `metered vs road: worst of the routes with ${OTRAS_SEMILLAS} other seeds, ${texto}`,
+    goal: '±2 %',
+    measured: `${peorOtras[clase].toFixed(2)} %`,
+    baseline: '–',
+    ratio: '–',
+  });
 
 console.log('\nFive minutes at a standstill: metres billed');
 console.log(
