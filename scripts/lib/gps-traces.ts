@@ -5,7 +5,7 @@
 // average): a slowly drifting part (first-order Gauss–Markov, correlated over tens of seconds) plus
 // a little independent jitter, occasional reflections 50–150 m off with a poor stated accuracy,
 // and stretches with no fix at all.
-import { distanciaMetros, EARTH_RADIUS_M } from '../../src/core/platform/geolocation';
+import { distanciaMetros, EARTH_RADIUS_M } from '@lumovia/domain';
 import type { MeterFix } from '../../src/core/services/trip/road-meter';
 
 export type Rand = () => number;

@@ -14,7 +14,7 @@
 // - a device that gives no speed leaves the fixes alone to tell: the bill then moves in steps of
 //   20 m, and a speed of 0 that the fixes keep contradicting is not believed again.
 // Everything it keeps is plain JSON, so a reload mid-ride resumes exactly where it was.
-import { distanciaMetros, EARTH_RADIUS_M } from '../../platform/geolocation';
+import { distanciaMetros, EARTH_RADIUS_M } from '@lumovia/domain';
 
 export interface MeterFix {
   lat: number;
