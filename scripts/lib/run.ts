@@ -3,7 +3,7 @@
 // process group of its own, and a process whose parent died is re-parented out of any tree, so
 // neither the group nor the tree finds them all; the environment is inherited through both.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { ROOT } from './root';
@@ -84,7 +84,7 @@ export async function sweep(id: string, graceMs = 2000): Promise<void> {
   }
 }
 
-/** Removes the folders of runs whose script is gone (its watchdog was killed too). */
+/** Removes the folders of runs whose script has ended: their logs were kept until now. */
 function pruneRuns(): void {
   let names: string[];
   try {
@@ -93,15 +93,20 @@ function pruneRuns(): void {
     return;
   }
   for (const name of names) {
-    let owner = NaN;
+    const dir = join(RUNS_DIR, name);
+    let owner: number;
     try {
-      owner = Number(readFileSync(join(RUNS_DIR, name, 'owner'), 'utf8'));
+      owner = Number(readFileSync(join(dir, 'owner'), 'utf8'));
     } catch {
-      // no owner file: a folder half made or half removed
+      // No owner yet: a run being made this instant, or one whose removal was cut short.
+      try {
+        if (Date.now() - statSync(dir).mtimeMs < 60_000) continue;
+      } catch {
+        continue;
+      }
+      owner = NaN;
     }
-    if (!Number.isInteger(owner) || !alive(owner)) {
-      rmSync(join(RUNS_DIR, name), { recursive: true, force: true });
-    }
+    if (!Number.isInteger(owner) || !alive(owner)) rmSync(dir, { recursive: true, force: true });
   }
 }
 

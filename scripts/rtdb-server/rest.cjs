@@ -67,8 +67,6 @@ function restHandler(server, { adminToken, judgedAs, adminWrite }) {
   }
 
   return async (req, res) => {
-    // The socket connects through the same server with an upgrade; it is not a REST call.
-    if (req.headers.upgrade) return;
     const url = new URL(req.url, 'http://127.0.0.1');
     const silent = url.searchParams.get('print') === 'silent';
     if (!url.pathname.endsWith('.json')) return send(res, 404, { error: 'Not found' });
