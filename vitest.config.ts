@@ -12,6 +12,8 @@ export default defineConfig({
       'scripts/**/*.test.ts',
       'seed/**/*.test.ts',
       'test/support/**/*.test.ts',
+      'packages/*/src/**/*.test.ts',
+      'functions/src/**/*.test.ts',
     ],
     setupFiles: ['./test/setup-dom.ts'],
     css: { modules: { classNameStrategy: 'non-scoped' } },

@@ -6,7 +6,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PORTS, ROOT } from '../../scripts/lib/local-backend';
+import { REGION } from '@lumovia/domain';
+import { PORTS, PROJECT_ID, ROOT } from '../../scripts/lib/local-backend';
 import { markedProcesses, RUN_MARK } from '../../scripts/lib/run';
 
 const APP_PORT = 5173;
@@ -120,18 +121,18 @@ test('npm start, its Firestore JVM killed: one Spanish line names it with the en
 
   // The storage emulator keeps its blobs in the run's folder, not in the machine's temp folder.
   const upload = await fetch(
-    `http://127.0.0.1:${PORTS.storage}/upload/storage/v1/b/demo-lumovia.appspot.com/o?uploadType=media&name=probe.txt`,
+    `http://127.0.0.1:${PORTS.storage}/upload/storage/v1/b/${PROJECT_ID}.appspot.com/o?uploadType=media&name=probe.txt`,
     { method: 'POST', headers: { Authorization: 'Bearer owner' }, body: 'probe' },
   );
   expect(upload.status, await upload.text()).toBe(200);
   const blobs = join(runDir, 'tmp', 'firebase', 'storage', 'blobs');
   expect(readdirSync(blobs, { recursive: true }).length).toBeGreaterThan(0);
   expect(
-    existsSync(join(tmpdir(), 'firebase', 'storage', 'blobs', 'demo-lumovia.appspot.com')),
+    existsSync(join(tmpdir(), 'firebase', 'storage', 'blobs', `${PROJECT_ID}.appspot.com`)),
   ).toBe(false);
 
   // A callable call starts a functions runtime, which has to go too.
-  await fetch(`http://127.0.0.1:${PORTS.functions}/demo-lumovia/us-east1/acceptOrder`, {
+  await fetch(`http://127.0.0.1:${PORTS.functions}/${PROJECT_ID}/${REGION}/acceptOrder`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ data: {} }),
