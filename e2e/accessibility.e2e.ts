@@ -328,7 +328,7 @@ test('the demo driver’s Historial, Balance with its payout dialog, Perfil and 
 
   const signOut = await tapAndWaitDialog(
     page,
-    profile.getByRole('button', { name: 'Cerrar sesion' }),
+    profile.getByRole('button', { name: 'Cerrar sesión', exact: true }),
   );
   await check(page, 'sign-out confirmation');
   await page.keyboard.press('Escape');
