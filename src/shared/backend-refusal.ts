@@ -15,6 +15,7 @@ const CODIGOS_CON_MOTIVO = new Set([
 export function motivoDelRechazo(error: unknown): string | null {
   const e = error as { code?: unknown; message?: unknown } | null;
   if (typeof e?.code !== 'string' || !CODIGOS_CON_MOTIVO.has(e.code)) return null;
-  const m = typeof e.message === 'string' ? e.message.trim() : '';
+  // the SDK adds the HTTP status to the server's words ("… retenidos. [400]")
+  const m = typeof e.message === 'string' ? e.message.replace(/\s*\[\d{3}\]$/, '').trim() : '';
   return m === '' ? null : m;
 }

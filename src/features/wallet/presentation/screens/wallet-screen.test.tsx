@@ -142,9 +142,10 @@ test('"Cancelar" sends nothing and the next opening starts empty', async () => {
 });
 
 describe('a refused payout', () => {
+  // as the SDK hands it over: the server's words and the HTTP status
   const minimo = new FirebaseError(
     'functions/failed-precondition',
-    'El retiro mínimo es de RD$ 100.00.',
+    'El retiro mínimo es de RD$ 100.00. [400]',
   );
   test.each<[string, unknown, string]>([
     ['the backend says why', minimo, `${MSG_RETIRO_ERROR} El retiro mínimo es de RD$ 100.00.`],
