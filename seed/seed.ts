@@ -106,6 +106,7 @@ export function historyOrders(now: number, driverUid: string) {
     [5, 11, 5, 'car', 'cancelado_conductor', 'efectivo', null],
     [6, 7, 2, 'moto', 'finalizado', 'efectivo', 3],
     [0, 1, 4, 'car', 'finalizado', 'tarjeta', 5],
+    [7, 4, 1, 'car', 'finalizado', 'efectivo', 4],
     [8, 2, 11, 'car', 'finalizado', 'tarjeta', 4],
     [9, 10, 0, 'car', 'finalizado', 'efectivo', null],
     [10, 5, 13, 'expres', 'finalizado', 'tarjeta', 5],
@@ -114,8 +115,12 @@ export function historyOrders(now: number, driverUid: string) {
   return trips.map(([days, from, to, producto, estado, metodo, estrellas], i) => {
     const client = PASSENGERS[(i + 3) % PASSENGERS.length]!;
     const tarifa = quote(PLACES[from]!, PLACES[to]!, metodo);
-    // today's trip is an hour and a half ago, so that it is over whatever the time now
-    const solicitado = days === 0 ? minutesAgo(now, 95) : daysAgo(now, days, 8 + ((i * 3) % 12));
+    // today's trip is an hour and a half ago, so that it is over whatever the time now, and so
+    // is its twin of a week ago: the week so far has last week's same span to compare with
+    const solicitado =
+      days === 0 || days === 7
+        ? minutesAgo(now, days * 24 * 60 + 95)
+        : daysAgo(now, days, 8 + ((i * 3) % 12));
     const data: Record<string, unknown> = {
       municipio_id: MUNICIPIO,
       producto_id: producto,
