@@ -10,7 +10,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
-import { FakeGeolocation } from '../src/core/platform/geolocation-fake';
+import { FakeGeolocation } from '../src/testing/geolocation-fake';
 import { firestoreBackend, initBackend, realtimeBackend } from '../src/core/services/backend';
 import { DriverService } from '../src/core/services/driver-service';
 import {

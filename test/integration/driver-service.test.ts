@@ -1,6 +1,6 @@
 import { Timestamp } from 'firebase-admin/firestore';
-import { FakeGeolocation } from '../../src/core/platform/geolocation-fake';
-import { FakeSmallState } from '../../src/core/platform/small-state-fake';
+import { FakeGeolocation } from '../../src/testing/geolocation-fake';
+import { FakeSmallState } from '../../src/testing/small-state-fake';
 import { distanciaMetros } from '../../src/core/platform/geolocation';
 import { DriverService } from '../../src/core/services/driver-service';
 import { FirebaseService } from '../../src/core/services/firebase-service';

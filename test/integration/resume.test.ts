@@ -1,8 +1,8 @@
 // A reload or a restart in the middle of a shift: a new DriverService on the same device store
 // stands for the app started again.
-import { FakeGeolocation } from '../../src/core/platform/geolocation-fake';
+import { FakeGeolocation } from '../../src/testing/geolocation-fake';
 import { distanciaMetros } from '../../src/core/platform/geolocation';
-import { FakeSmallState } from '../../src/core/platform/small-state-fake';
+import { FakeSmallState } from '../../src/testing/small-state-fake';
 import { DriverService } from '../../src/core/services/driver-service';
 import { FirebaseService } from '../../src/core/services/firebase-service';
 import { PUSH_TOKEN_KEY, TripMemory } from '../../src/core/services/trip-memory';

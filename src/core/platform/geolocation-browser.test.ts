@@ -1,6 +1,6 @@
 import { BrowserGeolocation, type BrowserLocationApis } from './geolocation-browser';
 import { distanciaMetros, PositionError, type PositionStreamSettings } from './geolocation';
-import { FakeWakeLock } from './wake-lock-fake';
+import { FakeWakeLock } from '../../testing/wake-lock-fake';
 import { POSITION_STREAM_SETTINGS } from '../services/driver-service';
 
 /** A W3C-shaped navigator.geolocation driven by hand. */

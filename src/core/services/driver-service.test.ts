@@ -1,4 +1,4 @@
-import { FakeGeolocation } from '../platform/geolocation-fake';
+import { FakeGeolocation } from '../../testing/geolocation-fake';
 import { distanciaMetros } from '../platform/geolocation';
 import { DriverService, POSITION_STREAM_SETTINGS } from './driver-service';
 import { FirebaseService } from './firebase-service';

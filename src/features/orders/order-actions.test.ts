@@ -1,10 +1,9 @@
 import { createElement } from 'react';
 import { StackRouter } from '../../core/router/stack-router';
-import { sl } from '../../core/services/locator';
 import { DriverService } from '../../core/services/driver-service';
 import { messageBar } from '../../shared/widgets/message-bar';
 import { pedirMotivoCancelacion } from '../../shared/widgets/cancel-reason-dialog';
-import { FakeNetworkStatus } from '../../core/platform/network-status-fake';
+import { FakeNetworkStatus } from '../../testing/network-status-fake';
 import { setNetworkStatus } from '../../core/platform/network-status';
 import {
   MSG_ACTUALIZAR,
@@ -15,6 +14,8 @@ import {
   SIN_CONEXION,
   type OrderActionsContext,
 } from './order-actions';
+import { deferred } from '../../testing/deferred';
+import { swapService } from '../../testing/services';
 
 vi.mock('../../shared/widgets/cancel-reason-dialog', () => ({ pedirMotivoCancelacion: vi.fn() }));
 const pedirMotivo = vi.mocked(pedirMotivoCancelacion);
@@ -55,7 +56,7 @@ OrderActions._leerOrden = leerOrden;
 
 const driver = new FakeDriver();
 // the actions keep the first DriverService they look up, so one fake serves the whole file
-sl.override(DriverService, driver as unknown as DriverService);
+swapService(DriverService, driver);
 
 const PATHS = [
   '/home',
@@ -80,16 +81,6 @@ function screenAt(path: string): OrderActionsContext & { shown: boolean; router:
     isMounted: () => ctx.shown,
   };
   return ctx;
-}
-
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const where = (ctx: { router: StackRouter }) =>

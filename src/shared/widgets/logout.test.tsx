@@ -6,6 +6,7 @@ import { sl } from '../../core/services/locator';
 import { AuthService } from '../../core/services/auth-service';
 import { DriverService } from '../../core/services/driver-service';
 import { TEXTO_VIAJE_EN_CURSO, confirmarYCerrarSesion } from './logout';
+import { swapService } from '../../testing/services';
 
 const steps: string[] = [];
 
@@ -16,7 +17,7 @@ function setup(signOut: () => Promise<void>) {
       return signOut();
     }),
   };
-  sl.override(AuthService, fake as unknown as AuthService);
+  swapService(AuthService, fake);
   const router = new StackRouter(
     [
       { path: '/home', build: () => <p>shell</p> },
@@ -48,7 +49,7 @@ function fakeDriver(ordenActivaId: string | null, fails = false) {
       if (fails) throw new Error('sin respuesta del servidor');
     }),
   };
-  sl.override(DriverService, driver as unknown as DriverService);
+  swapService(DriverService, driver);
   return driver;
 }
 

@@ -11,8 +11,8 @@ import {
   ChatRepository,
   type ChatEnvio,
 } from '../../../../core/repositories/chat-repository';
-import { FakeDialer } from '../../../../core/platform/dialer-fake';
-import { FakeNetworkStatus } from '../../../../core/platform/network-status-fake';
+import { FakeDialer } from '../../../../testing/dialer-fake';
+import { FakeNetworkStatus } from '../../../../testing/network-status-fake';
 import type { KeyboardInset } from '../../../../core/platform/keyboard-inset';
 import { liveFeed } from '../../../../core/repositories/live-query';
 import { messageBar } from '../../../../shared/widgets/message-bar';
@@ -25,6 +25,7 @@ import {
   MSG_NO_ENVIADO,
   MSG_SIN_NUMERO,
 } from './chat-screen';
+import { swapService } from '../../../../testing/services';
 
 const UID = 'drv-1';
 
@@ -128,10 +129,10 @@ beforeEach(() => {
   ordenes = new FakeOrdenes();
   dialer = new FakeDialer();
   conexion = new FakeNetworkStatus();
-  sl.override(ChatRepository, chats as unknown as ChatRepository);
-  sl.override(AuthService, {
+  swapService(ChatRepository, chats);
+  swapService(AuthService, {
     authState: () => new BehaviorSubject({ uid: UID }),
-  } as unknown as AuthService);
+  });
   messageBar.clear();
 });
 

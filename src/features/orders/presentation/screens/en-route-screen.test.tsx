@@ -13,7 +13,7 @@ import {
   settle,
   shownSampleTexts,
   tick,
-} from './trip-screens-test-kit';
+} from '../../../../testing/trip-screens-kit';
 
 const maps: { center: unknown; markers: { kind: string; point: unknown }[] }[] = [];
 vi.mock('../../../../shared/widgets/map-placeholder', () => ({

@@ -24,7 +24,7 @@ import {
   settle,
   shownSampleTexts,
   tripRouter,
-} from './trip-screens-test-kit';
+} from '../../../../testing/trip-screens-kit';
 
 vi.mock('../../../../shared/widgets/map-placeholder', () => ({
   MapPlaceholder: () => <div data-testid="map" />,

@@ -10,8 +10,10 @@ import { RideOrder } from '../../../../core/models/ride-order';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { FirebaseError } from 'firebase/app';
 import { setNetworkStatus } from '../../../../core/platform/network-status';
-import { FakeNetworkStatus } from '../../../../core/platform/network-status-fake';
+import { FakeNetworkStatus } from '../../../../testing/network-status-fake';
 import { CAMBIO_ESTADO_PLAZO_MS, HomeScreen, TEXTO_SIN_CONEXION } from './home-screen';
+import { deferred } from '../../../../testing/deferred';
+import { swapService } from '../../../../testing/services';
 
 // jsdom draws no map: the stand-in shows what the screen asked of it
 vi.mock('../../../../shared/widgets/map-placeholder', () => ({
@@ -49,16 +51,6 @@ function orden(id: string, total = 285.4, km = 7.25, estado?: string): RideOrder
   });
 }
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 class FakeAuth {
   perfil = new Subject<DriverProfile | null>();
   conocido: DriverProfile | null = null;
@@ -89,8 +81,8 @@ beforeEach(() => {
   setNetworkStatus(red);
   auth = new FakeAuth();
   driver = new FakeDriver();
-  sl.override(AuthService, auth as unknown as AuthService);
-  sl.override(DriverService, driver as unknown as DriverService);
+  swapService(AuthService, auth);
+  swapService(DriverService, driver);
   messageBar.clear();
 });
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FakeDialer } from '../../../../core/platform/dialer-fake';
+import { FakeDialer } from '../../../../testing/dialer-fake';
 import { StackRouter } from '../../../../core/router/stack-router';
 import { RouterView } from '../../../../core/router/router-view';
 import { messageBar } from '../../../../shared/widgets/message-bar';
@@ -16,7 +16,7 @@ import {
   resetDriver,
   shownSampleTexts,
   tripRouter,
-} from './trip-screens-test-kit';
+} from '../../../../testing/trip-screens-kit';
 
 const maps: { center: unknown; markers: { kind: string; point: unknown }[] }[] = [];
 vi.mock('../../../../shared/widgets/map-placeholder', () => ({

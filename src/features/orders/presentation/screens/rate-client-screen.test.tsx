@@ -12,7 +12,7 @@ import {
   resetDriver,
   settle,
   shownSampleTexts,
-} from './trip-screens-test-kit';
+} from '../../../../testing/trip-screens-kit';
 
 const label = () => screen.getByTestId('rating-label').textContent;
 const send = () => screen.getByRole('button', { name: 'Enviar y seguir' });

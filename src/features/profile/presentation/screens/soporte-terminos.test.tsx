@@ -7,7 +7,9 @@ import { messageBar } from '../../../../shared/widgets/message-bar';
 import { enviarTicket, ticketDeSoporte } from '../support-ticket';
 import { SoporteScreen } from './soporte-screen';
 import { TerminosScreen } from './terminos-screen';
-import { deferred, openOver, signedIn } from './profile-test-kit';
+import { deferred } from '../../../../testing/deferred';
+import { openOver, signedIn } from '../../../../testing/profile-kit';
+import { swapService } from '../../../../testing/services';
 
 vi.mock('../support-ticket', async (original) => ({
   ...(await original<typeof import('../support-ticket')>()),
@@ -24,7 +26,7 @@ let session: ReturnType<typeof signedIn>;
 
 beforeEach(() => {
   session = signedIn();
-  sl.override(AuthService, auth as unknown as AuthService);
+  swapService(AuthService, auth);
   auth.driverDocData.mockClear();
   enviar.mockReset();
   enviar.mockResolvedValue(undefined);

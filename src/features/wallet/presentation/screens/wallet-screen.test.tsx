@@ -10,6 +10,7 @@ import { DriverProfile } from '../../../../core/models/driver-profile';
 import { Movimiento } from '../../../../core/models/movimiento';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { MSG_RETIRO_ERROR, MSG_RETIRO_OK, WalletScreen } from './wallet-screen';
+import { swapService } from '../../../../testing/services';
 
 const perfil = (data: Record<string, unknown>) =>
   DriverProfile.fromDoc({ id: 'drv-1', data: () => data });
@@ -29,8 +30,8 @@ const movimiento = (i: number) =>
 let perfilFeed: Subject<DriverProfile | null>;
 let movFeeds: Map<number, Subject<Movimiento[]>>;
 let driver: {
-  watchMovimientos: ReturnType<typeof vi.fn>;
-  solicitarRetiro: ReturnType<typeof vi.fn>;
+  watchMovimientos: ReturnType<typeof vi.fn<DriverService['watchMovimientos']>>;
+  solicitarRetiro: ReturnType<typeof vi.fn<DriverService['solicitarRetiro']>>;
 };
 let router: StackRouter;
 
@@ -45,8 +46,8 @@ beforeEach(() => {
     }),
     solicitarRetiro: vi.fn(async (_monto: number) => {}),
   };
-  sl.override(AuthService, { watchDriver: () => perfilFeed } as unknown as AuthService);
-  sl.override(DriverService, driver as unknown as DriverService);
+  swapService(AuthService, { watchDriver: () => perfilFeed });
+  swapService(DriverService, driver);
   messageBar.clear();
   router = new StackRouter(
     [

@@ -3,23 +3,23 @@ import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import { GeoPoint, Timestamp } from 'firebase/firestore';
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { calcularTarifa, type TarifaMunicipio } from '../../../../../functions/src/fare';
-import type { DocData } from '../../../../core/models/fields';
-import { RideOrder } from '../../../../core/models/ride-order';
-import type { PosicionFechada } from '../../../../core/services/driver-service';
-import { orderIdFromExtra } from '../../../../core/router/route-extras';
-import { RouterView } from '../../../../core/router/router-view';
-import { StackRouter, type RouteDef } from '../../../../core/router/stack-router';
-import { DriverService } from '../../../../core/services/driver-service';
-import { sl } from '../../../../core/services/locator';
-import { messageBar } from '../../../../shared/widgets/message-bar';
-import { olvidarCierre } from '../../trip-cierre';
-import { AtDoorScreen } from './at-door-screen';
-import { OrderDetailScreen } from './order-detail-screen';
-import { ToPickupScreen } from './to-pickup-screen';
-import { EnRouteScreen } from './en-route-screen';
-import { FinishScreen } from './finish-screen';
-import { RateClientScreen } from './rate-client-screen';
+import { calcularTarifa, type TarifaMunicipio } from '../../functions/src/fare';
+import type { DocData } from '../core/models/fields';
+import { RideOrder } from '../core/models/ride-order';
+import type { PosicionFechada } from '../core/services/driver-service';
+import { orderIdFromExtra } from '../core/router/route-extras';
+import { RouterView } from '../core/router/router-view';
+import { StackRouter, type RouteDef } from '../core/router/stack-router';
+import { DriverService } from '../core/services/driver-service';
+import { messageBar } from '../shared/widgets/message-bar';
+import { olvidarCierre } from '../features/orders/trip-cierre';
+import { AtDoorScreen } from '../features/orders/presentation/screens/at-door-screen';
+import { OrderDetailScreen } from '../features/orders/presentation/screens/order-detail-screen';
+import { ToPickupScreen } from '../features/orders/presentation/screens/to-pickup-screen';
+import { EnRouteScreen } from '../features/orders/presentation/screens/en-route-screen';
+import { FinishScreen } from '../features/orders/presentation/screens/finish-screen';
+import { RateClientScreen } from '../features/orders/presentation/screens/rate-client-screen';
+import { swapService } from './services';
 
 /** The part of DriverService the trip steps touch, as spies. */
 export interface FakeDriver {
@@ -163,7 +163,7 @@ export function resetDriver(): void {
   driver.distanciaRealKm = 0;
   driver.inicioViajeMs = null;
   olvidarCierre();
-  sl.override(DriverService, driver as unknown as DriverService);
+  swapService(DriverService, driver);
 }
 
 const order = (path: string, Screen: (p: { orderId: string | null }) => ReactNode) => ({
