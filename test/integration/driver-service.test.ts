@@ -4,7 +4,8 @@ import { FakeSmallState } from '../../src/testing/small-state-fake';
 import { distanciaMetros } from '../../src/core/platform/geolocation';
 import { DriverService } from '../../src/core/services/driver-service';
 import { FirebaseService } from '../../src/core/services/firebase-service';
-import { TripMemory } from '../../src/core/services/trip-memory';
+import { TripMemory } from '../../src/core/services/trip/trip-memory';
+import { calcularTarifa } from '../../functions/src/fare';
 import { adminDb, adminRtdb } from '../support/emulators';
 import {
   captureCallables,
@@ -18,10 +19,9 @@ import {
   type TestDriver,
 } from '../support/records';
 
-function makeService() {
-  const service = new DriverService(FirebaseService.instance);
+function makeService(dispositivo = new FakeSmallState()) {
   const geo = new FakeGeolocation();
-  service.geolocation = geo;
+  const service = new DriverService(FirebaseService.instance, { geolocation: geo, dispositivo });
   return { service, geo };
 }
 
@@ -46,8 +46,8 @@ afterEach(async () => {
   active = [];
   await signOutClient();
 });
-function tracked() {
-  const made = makeService();
+function tracked(dispositivo?: FakeSmallState) {
+  const made = makeService(dispositivo);
   active.push(made.service);
   return made;
 }
@@ -91,7 +91,7 @@ describe('setOnline', () => {
     const orderId = await assignedOrder(driver);
     const { service, geo } = tracked();
     await service.setOnline(true, driver.municipioId);
-    service.ordenActivaId = orderId;
+    service.tomarOrden(orderId);
     geo.emit({ lat: 18.47, lng: -69.94, heading: 12 });
     const active = (await rtdbUntil(`active_orders/${orderId}`, (v) => v !== null)) as Record<
       string,
@@ -107,7 +107,7 @@ describe('setOnline', () => {
     expect(await estadoOperativo(driver.uid)).toBe('online_libre');
 
     // cleared by the trip actions: the next position is free again and leaves the trip record alone
-    service.ordenActivaId = null;
+    service.tomarOrden(null);
     geo.emit({ lat: 18.48, lng: -69.94 });
     await rtdbUntil(
       `locations/${driver.municipioId}/${driver.uid}`,
@@ -123,7 +123,7 @@ describe('setOnline', () => {
     const orderId = await assignedOrder(driver);
     const { service, geo } = tracked();
     await service.setOnline(true, driver.municipioId);
-    service.ordenActivaId = orderId;
+    service.tomarOrden(orderId);
     geo.emit({ lat: 18.47, lng: -69.94 });
     await rtdbUntil(`active_orders/${orderId}`, (v) => v !== null);
     await rtdbUntil(`locations/${driver.municipioId}/${driver.uid}`, (v) => v !== null);
@@ -268,7 +268,7 @@ describe('trip commands', () => {
     expect(sent('acceptOrder')).toEqual([{ order_id: orderId }]);
     expect((await adminDb().doc(`orders/${orderId}`).get()).get('estado')).toBe('asignado');
 
-    service.ordenActivaId = orderId;
+    service.tomarOrden(orderId);
     for (const estado of ['en_recogida', 'en_puerta', 'en_ruta'])
       await service.avanzarEstado(orderId, estado);
     expect(sent('updateOrderStatus')).toEqual([
@@ -278,9 +278,10 @@ describe('trip commands', () => {
     ]);
     expect(Object.keys(calls.sent.at(-1)!.data as object)).toEqual(['order_id', 'nuevo_estado']);
 
-    service.iniciarMedicionViaje();
     // the ride began a minute and a half ago, by the device's clock and by the server's
-    service.inicioViajeMs = Date.now() - 90_000;
+    const ahora = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValueOnce(ahora - 90_000);
+    service.iniciarMedicionViaje();
     await adminDb()
       .doc(`orders/${orderId}`)
       .update({ en_ruta_en: Timestamp.fromMillis(Date.now() - 90_000) });
@@ -329,8 +330,11 @@ describe('trip commands', () => {
     expect(sent('completeOrder')).toEqual([
       { order_id: orderId, distancia_real_km: null, duracion_real_min: null },
     ]);
-    // billed on the quote
-    expect(result).toMatchObject({});
+    // billed on the quote: its 7.5 km and 18 min at the municipality's tariff
+    expect(result).toMatchObject({
+      order_id: orderId,
+      ...calcularTarifa(SANTO_DOMINGO_TARIFA, 7.5, 18, 'efectivo'),
+    });
     expect((await adminDb().doc(`orders/${orderId}`).get()).get('estado')).toBe('finalizado');
   });
 
@@ -382,9 +386,8 @@ describe('trip commands', () => {
     const driver = await signInDriver();
     await municipioConTarifa(driver);
     const orderId = await assignedOrder(driver, 'en_puerta');
-    const { service, geo } = tracked();
     const store = new FakeSmallState();
-    service.dispositivo = store;
+    const { service, geo } = tracked(store);
     await service.setOnline(true, driver.municipioId);
     // on north in fixes 40 m apart, as a car's device delivers them
     let fixes = 0;

@@ -85,7 +85,9 @@ describe('position stream', () => {
   test('applies the 25 m filter against the last delivered position', () => {
     const { geo, adapter } = setup();
     const seen: [number, number][] = [];
-    adapter.watchPositions(POSITION_STREAM_SETTINGS).subscribe((p) => seen.push([p.lat, p.lng]));
+    adapter
+      .watchPositions({ ...POSITION_STREAM_SETTINGS, distanceFilterMeters: 25 })
+      .subscribe((p) => seen.push([p.lat, p.lng]));
     const step = (m: number) => m / M_PER_DEG;
     geo.move(18, -69.9); // first: always
     geo.move(18 + step(10), -69.9); // 10 m: held back

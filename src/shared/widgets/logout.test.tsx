@@ -42,8 +42,7 @@ afterEach(() => {
 /** The shift's end, as DriverService does it; `fails` stands for a backend out of reach. */
 function fakeDriver(ordenActivaId: string | null, fails = false) {
   const driver = {
-    ordenActivaId,
-    midiendoViaje: false,
+    enViaje: ordenActivaId !== null,
     terminarTurno: vi.fn(async () => {
       steps.push('terminarTurno');
       if (fails) throw new Error('sin respuesta del servidor');

@@ -13,6 +13,7 @@ import { setNetworkStatus } from '../../../../core/platform/network-status';
 import { FakeNetworkStatus } from '../../../../testing/network-status-fake';
 import { CAMBIO_ESTADO_PLAZO_MS, HomeScreen, TEXTO_SIN_CONEXION } from './home-screen';
 import { deferred } from '../../../../testing/deferred';
+import { Aceptaciones } from '../../../../core/services/trip/acceptances';
 import { swapService } from '../../../../testing/services';
 
 // jsdom draws no map: the stand-in shows what the screen asked of it
@@ -65,6 +66,10 @@ class FakeDriver {
   watchOfertas = vi.fn((municipioId: string) => this.feed(municipioId).asObservable());
   setOnline = vi.fn(async (_online: boolean, _municipioId: string) => {});
   aceptarOferta = vi.fn(async (_orderId: string) => {});
+  // the acceptance in flight is the service's own: it sends through the fake call above
+  readonly #aceptaciones = new Aceptaciones();
+  enviarAceptacion = (oferta: RideOrder) =>
+    this.#aceptaciones.enviar(oferta, (id) => this.aceptarOferta(id));
   feed(municipioId: string) {
     let s = this.ofertas.get(municipioId);
     if (!s) this.ofertas.set(municipioId, (s = new BehaviorSubject<RideOrder[]>([])));

@@ -6,7 +6,6 @@ import { RouterView } from '../../../../core/router/router-view';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { NEVER } from 'rxjs';
 import { RideOrder } from '../../../../core/models/ride-order';
-import { enviarAceptacion } from '../../aceptacion-en-curso';
 import { tripDialer } from './trip-contact';
 import { browserDialer } from '../../../../core/platform/dialer-browser';
 import {
@@ -199,10 +198,10 @@ describe('OrderDetailScreen', () => {
     let sent: Promise<void>;
     beforeEach(() => {
       const oferta = RideOrder.fromDoc({ id: 'of-9', data: () => OFERTA });
-      sent = enviarAceptacion(
-        oferta,
+      vi.spyOn(driver, 'aceptarOferta').mockImplementation(
         () => new Promise<void>((resolve, reject) => (answer = { resolve, reject })),
       );
+      sent = driver.enviarAceptacion(oferta);
       sent.catch(() => {});
     });
     const texts = ['MOTO', 'Orden #OF9', 'RD$ 447', 'Ágora Mall', 'Megacentro'];

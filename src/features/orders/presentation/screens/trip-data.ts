@@ -8,7 +8,6 @@ import { DriverService } from '../../../../core/services/driver-service';
 import { LocationService } from '../../../../core/services/location-service';
 import { sl } from '../../../../core/services/locator';
 import { useMounted } from '../../../../core/router/router-view';
-import { aceptacionEnCurso } from '../../aceptacion-en-curso';
 
 /** The registry's DriverService, or null where none is registered (the screen then shows less). */
 export function useDriver(): DriverService | null {
@@ -67,7 +66,8 @@ export function useAceptacion(orderId: string | null): {
   oferta: RideOrder | null;
   confirmada: boolean;
 } {
-  const [entrada] = useState(() => aceptacionEnCurso(orderId));
+  const driver = useDriver();
+  const [entrada] = useState(() => driver?.aceptacionEnCurso(orderId));
   const [confirmada, setConfirmada] = useState(entrada === undefined);
   useEffect(() => {
     if (entrada === undefined) return;
