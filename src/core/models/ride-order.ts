@@ -155,6 +155,8 @@ export class RideOrder {
     readonly calificacion: number | null = null,
     /** The trip screens' view of the order: where, who, and when each step happened. */
     readonly viaje: DatosViaje = VIAJE_VACIO,
+    /** The driver the order is assigned to; null while nobody has it. */
+    readonly driverUid: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -168,7 +170,7 @@ export class RideOrder {
     const municipioId = readText(data, 'municipio_id', '');
     const productoId = readText(data, 'producto_id', 'car');
     const clientUid = readText(data, 'client_uid', '');
-    readTextOrNull(data, 'driver_uid');
+    const driverUid = readTextOrNull(data, 'driver_uid');
     const estado = readText(data, 'estado', ESTADO_PENDIENTE);
     const origenPunto = readPunto(origen, 'origen.geopoint');
     const origenDireccion = readText(origen, 'direccion', '', 'origen.direccion');
@@ -202,6 +204,7 @@ export class RideOrder {
       completadoEn,
       calificacion,
       viaje,
+      driverUid,
     );
   }
 }

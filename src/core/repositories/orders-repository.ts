@@ -1,5 +1,10 @@
 import { FirebaseError } from 'firebase/app';
-import type { QueryConstraint, QueryDocumentSnapshot } from 'firebase/firestore';
+import type {
+  DocumentSnapshot,
+  QueryConstraint,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+} from 'firebase/firestore';
 import type { Observable } from 'rxjs';
 import {
   ESTADO_BUSCANDO,
@@ -9,12 +14,21 @@ import {
 } from '../models/ride-order';
 import { conPlazo } from '../services/con-plazo';
 import { firestoreBackend, type FirestoreBackend } from '../services/backend';
-import { watchDocs, watchDocument } from './live-query';
+import { firestoreListen, liveFeed, watchDocs, watchDocument } from './live-query';
 import { ORDERS } from './refs';
 
 /** What a trip route needs to know of its order: whose it is and how far it has gone. */
 export interface OrdenDelConductor {
   readonly estado: string;
+}
+
+/**
+ * An order as a live lookup found it. `offline` marks an answer from the device's copy alone:
+ * an empty one may only mean that the backend has not been reached yet.
+ */
+export interface OrdenConOrigen {
+  readonly order: RideOrder | null;
+  readonly offline: boolean;
 }
 
 /** An answer later than this is not waited for: by then the driver has moved on. */
@@ -79,6 +93,46 @@ export class OrdersRepository {
     return watchDocument(
       ({ firestore, sdk }) => sdk.doc(firestore, ORDERS, orderId),
       (snap) => (snap.exists() ? RideOrder.fromDoc(snap) : null),
+    );
+  }
+
+  /**
+   * The driver's order in progress, followed live with whether the answer came from the
+   * device's copy alone: among several, the one with the smallest document id (the order the
+   * backend lists first).
+   */
+  watchActivaConOrigen(uid: string): Observable<OrdenConOrigen> {
+    return liveFeed<QuerySnapshot, OrdenConOrigen>(
+      firestoreListen(({ firestore, sdk }, next, error) =>
+        sdk.onSnapshot(
+          sdk.query(sdk.collection(firestore, ORDERS), ...activasDe(sdk, uid)),
+          { includeMetadataChanges: true },
+          next,
+          error,
+        ),
+      ),
+      (snap) => {
+        const first = [...snap.docs].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))[0];
+        return { order: first ? toOrder(first) : null, offline: snap.metadata.fromCache };
+      },
+    );
+  }
+
+  /** One order by id, followed live with the origin of each answer; null while it does not exist. */
+  watchConOrigen(orderId: string): Observable<OrdenConOrigen> {
+    return liveFeed<DocumentSnapshot, OrdenConOrigen>(
+      firestoreListen(({ firestore, sdk }, next, error) =>
+        sdk.onSnapshot(
+          sdk.doc(firestore, ORDERS, orderId),
+          { includeMetadataChanges: true },
+          next,
+          error,
+        ),
+      ),
+      (snap) => ({
+        order: snap.exists() ? RideOrder.fromDoc(snap) : null,
+        offline: snap.metadata.fromCache,
+      }),
     );
   }
 

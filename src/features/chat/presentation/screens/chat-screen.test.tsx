@@ -16,7 +16,7 @@ import { FakeNetworkStatus } from '../../../../testing/network-status-fake';
 import type { KeyboardInset } from '../../../../core/platform/keyboard-inset';
 import { liveFeed } from '../../../../core/repositories/live-query';
 import { messageBar } from '../../../../shared/widgets/message-bar';
-import { ChatOrder, type ChatOrderResult, type ChatOrderSource } from '../../chat-order';
+import { ChatOrder, type ChatOrderResult } from '../../chat-order';
 import {
   AVISO_REINTENTAR,
   ChatConversationScreen,
@@ -139,7 +139,7 @@ beforeEach(() => {
 afterEach(() => sl.reset());
 
 const deps = () => ({
-  ordenes: ordenes as unknown as ChatOrderSource,
+  ordenes,
   dialer,
   conexion,
   teclado,

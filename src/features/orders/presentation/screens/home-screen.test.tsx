@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { StackRouter } from '../../../../core/router/stack-router';
 import { RouterView } from '../../../../core/router/router-view';
@@ -120,6 +120,8 @@ const home = () => within(document.querySelector('section[data-path="/home"]') a
 const offerCard = (id: string) =>
   within(document.querySelector(`[data-offer="${id}"]`) as HTMLElement);
 const sw = () => screen.getByRole('switch');
+/** Lets the answers of the calls a tap made arrive, and the redraw they cause. */
+const settled = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 describe('before the profile arrives', () => {
   test.each([
@@ -135,7 +137,7 @@ describe('before the profile arrives', () => {
 });
 
 describe('the profile kept from the last session', () => {
-  test('is drawn at once, and the live profile replaces it', () => {
+  test('is drawn at once, and the live profile replaces it', async () => {
     auth.conocido = perfil({ balance_disponible: 640, estado_operativo: 'online_libre' });
     setup();
     const stat = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
@@ -147,6 +149,7 @@ describe('the profile kept from the last session', () => {
     expect(sw()).toHaveTextContent('Desconectado');
     fireEvent.click(sw());
     expect(driver.setOnline).toHaveBeenCalledWith(true, 'santo-domingo');
+    await settled();
   });
 
   test.each([
@@ -156,7 +159,7 @@ describe('the profile kept from the last session', () => {
     ['offline', null, []],
   ])(
     'a tap on the kept "%s" is sent once the live profile (%j) says it is still a change',
-    (kept, live, sent) => {
+    async (kept, live, sent) => {
       auth.conocido = perfil({ estado_operativo: kept });
       setup();
       fireEvent.click(sw());
@@ -166,6 +169,7 @@ describe('the profile kept from the last session', () => {
       fireEvent.click(sw());
       emit(live === null ? null : perfil(live));
       expect(driver.setOnline.mock.calls).toEqual(sent);
+      await settled();
     },
   );
 
@@ -238,6 +242,7 @@ describe('a driver not yet approved', () => {
     expect(sw()).toHaveTextContent('En línea');
     fireEvent.click(sw());
     expect(driver.setOnline).toHaveBeenCalledWith(false, 'santo-domingo');
+    await settled();
   });
 });
 
@@ -353,6 +358,7 @@ describe('accepting an offer', () => {
     fireEvent.click(offerCard('of-2').getByRole('button', { name: 'Aceptar' }));
     expect(driver.aceptarOferta.mock.calls).toEqual([['of-1'], ['of-2']]);
     expect(stack(router)).toEqual(['/home undefined', '/order/detail of-2']);
+    await settled();
   });
 
   test.each(['functions/failed-precondition', 'functions/not-found'])(
@@ -404,7 +410,7 @@ describe('accepting an offer', () => {
       const router = setup();
       emit(perfil({ estado_operativo: 'online_libre' }));
       ofertas(orden('of-1'));
-      red.set(online);
+      act(() => red.set(online));
       driver.aceptarOferta.mockRejectedValueOnce(error);
       await act(async () => {
         fireEvent.click(offerCard('of-1').getByRole('button', { name: 'Aceptar' }));
@@ -416,6 +422,7 @@ describe('accepting an offer', () => {
         fireEvent.click(offerCard('of-1').getByRole('button', { name: 'Aceptar' }));
       });
       expect(driver.aceptarOferta).toHaveBeenCalledTimes(2);
+      await settled();
     },
   );
 
@@ -468,16 +475,18 @@ describe('the online switch', () => {
     expect(sw()).toHaveAttribute('aria-checked', 'true');
     fireEvent.click(sw());
     expect(driver.setOnline.mock.calls[1]).toEqual([false, 'santo-domingo']);
+    await settled();
   });
 
   test.each([
     ['online_ocupado', false],
     ['offline', true],
-  ])('"%s" in the profile: a tap asks for online=%s', (estado, online) => {
+  ])('"%s" in the profile: a tap asks for online=%s', async (estado, online) => {
     setup();
     emit(perfil({ estado_operativo: estado }));
     fireEvent.click(sw());
     expect(driver.setOnline).toHaveBeenCalledWith(online, 'santo-domingo');
+    await settled();
   });
 
   test("a failed change says so and the switch keeps the profile's state; it answers again after", async () => {
@@ -534,7 +543,7 @@ describe('the map and the top bar', () => {
     setup();
     const map = screen.getByTestId('map');
     expect(map).toHaveAttribute('data-my-location', 'true');
-    await vi.waitFor(() => expect(map).toHaveAttribute('data-center', '18.47,-69.94'));
+    await waitFor(() => expect(map).toHaveAttribute('data-center', '18.47,-69.94'));
     emit(perfil({ estado_operativo: 'online_libre' }));
     emit(perfil());
     expect(getCurrentPosition).toHaveBeenCalledTimes(1);
