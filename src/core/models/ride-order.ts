@@ -161,6 +161,31 @@ export class RideOrder {
     Object.freeze(this);
   }
 
+  /**
+   * The same order with the passenger as a `client_info` map names them (the backend's answer to
+   * the driver's acceptance carries one), read as the order's own.
+   */
+  conCliente(info: DocData): RideOrder {
+    const viaje = Object.freeze<DatosViaje>({
+      ...this.viaje,
+      ...readCliente({ client_info: info }),
+    });
+    return new RideOrder(
+      this.id,
+      this.productoId,
+      this.origenDireccion,
+      this.destinoDireccion,
+      this.tarifa,
+      this.solicitadoEn,
+      this.municipioId,
+      this.estado,
+      this.completadoEn,
+      this.calificacion,
+      viaje,
+      this.driverUid,
+    );
+  }
+
   /** An absent document counts as an empty one; a key of the wrong type throws a FieldTypeError. */
   static fromDoc(doc: DocLike): RideOrder {
     const data = doc.data() ?? {};

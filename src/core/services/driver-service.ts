@@ -505,8 +505,9 @@ export class DriverService {
 
   // ---------------------------------------------------------------- commands
 
-  async aceptarOferta(orderId: string): Promise<void> {
-    await this.#deps.llamar('acceptOrder', { order_id: orderId });
+  /** Resolves with the backend's answer (the passenger's contact among it, when it gives it). */
+  aceptarOferta(orderId: string): Promise<unknown> {
+    return this.#deps.llamar('acceptOrder', { order_id: orderId });
   }
 
   async avanzarEstado(orderId: string, nuevoEstado: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { isPlainMap, type DocData } from '../../models/fields';
 import type { RideOrder } from '../../models/ride-order';
 
 /** An acceptance sent and not yet answered: the offer as the driver tapped it, and the answer. */
@@ -5,6 +6,11 @@ export interface AceptacionEnCurso {
   readonly oferta: RideOrder;
   /** True once the backend has given the order to the driver; false when it refused. Never rejects. */
   readonly respuesta: Promise<boolean>;
+  /**
+   * The passenger as the backend's answer names them (its `client_info`); null when the answer
+   * carries none or the backend refused. Never rejects.
+   */
+  readonly cliente: Promise<DocData | null>;
 }
 
 /**
@@ -20,7 +26,7 @@ export class Aceptaciones {
   }
 
   /** Sends the acceptance through `aceptar` and keeps it until the backend answers. */
-  async enviar(oferta: RideOrder, aceptar: (orderId: string) => Promise<void>): Promise<void> {
+  async enviar(oferta: RideOrder, aceptar: (orderId: string) => Promise<unknown>): Promise<void> {
     // a call that throws before it is sent fails like one the backend refused
     const llamada = (async () => aceptar(oferta.id))();
     const entrada: AceptacionEnCurso = {
@@ -28,6 +34,10 @@ export class Aceptaciones {
       respuesta: llamada.then(
         () => true,
         () => false,
+      ),
+      cliente: llamada.then(
+        (r) => (isPlainMap(r) && isPlainMap(r['client_info']) ? r['client_info'] : null),
+        () => null,
       ),
     };
     this.#enCurso.set(oferta.id, entrada);

@@ -194,12 +194,12 @@ describe('OrderDetailScreen', () => {
   describe('opened while its acceptance is on its way', () => {
     // the offer as the home card had it: no passenger yet, the backend copies the contact on accepting
     const OFERTA = { ...ORDEN, estado: 'buscando', driver_uid: null, client_info: null };
-    let answer!: { resolve: () => void; reject: (e: unknown) => void };
+    let answer!: { resolve: (confirmacion?: unknown) => void; reject: (e: unknown) => void };
     let sent: Promise<void>;
     beforeEach(() => {
       const oferta = RideOrder.fromDoc({ id: 'of-9', data: () => OFERTA });
       vi.spyOn(driver, 'aceptarOferta').mockImplementation(
-        () => new Promise<void>((resolve, reject) => (answer = { resolve, reject })),
+        () => new Promise<unknown>((resolve, reject) => (answer = { resolve, reject })),
       );
       sent = driver.enviarAceptacion(oferta);
       sent.catch(() => {});
@@ -233,6 +233,29 @@ describe('OrderDetailScreen', () => {
       act(() => ponerOrden('of-9', { ...ORDEN, estado: 'asignado' }));
       expect(top().getByText('Yolanda Cabrera Núñez')).toBeInTheDocument();
       for (const text of texts) expect(top().getByText(text)).toBeInTheDocument();
+    });
+
+    test("the backend's answer names the passenger: shown at once, before the live order does", async () => {
+      driver.watchOrden.mockImplementation(() => NEVER);
+      setup({ path: '/order/detail', extra: 'of-9', over: '/home' });
+      await act(async () =>
+        answer.resolve({
+          order_id: 'of-9',
+          estado: 'asignado',
+          client_info: { nombre: 'Marisol Peña', telefono: '+1 829 555 0199' },
+        }),
+      );
+      expect(top().getByTestId('passenger-name')).toHaveTextContent('Marisol Peña');
+      for (const text of texts) expect(top().getByText(text)).toBeInTheDocument();
+    });
+
+    test('an answer without a passenger leaves it to the order', async () => {
+      setup({ path: '/order/detail', extra: 'of-9', over: '/home' });
+      act(() => ponerOrden('of-9', OFERTA));
+      await act(async () => answer.resolve({ order_id: 'of-9', estado: 'asignado' }));
+      expect(top().getByTestId('passenger-name')).toHaveTextContent(/^$/);
+      act(() => ponerOrden('of-9', { ...ORDEN, estado: 'asignado' }));
+      expect(top().getByTestId('passenger-name')).toHaveTextContent('Yolanda Cabrera Núñez');
     });
 
     test('refused: the steps stay held (home takes the driver back)', async () => {
