@@ -4,7 +4,7 @@ import { act, render } from '@testing-library/react';
 import { GeoPoint, Timestamp } from 'firebase/firestore';
 import { BehaviorSubject } from 'rxjs';
 import type { MockInstance } from 'vitest';
-import { calcularTarifa, type TarifaMunicipio } from '../../functions/src/fare';
+import { calcularTarifa, type TarifaMunicipio } from '@lumovia/domain';
 import type { DocData } from '../core/models/fields';
 import { RideOrder } from '../core/models/ride-order';
 import { orderIdFromExtra } from '../core/router/route-extras';
@@ -200,7 +200,9 @@ export async function settle(): Promise<void> {
 
 /** n seconds of the screen's clock. */
 export function tick(seconds = 1): void {
-  act(() => vi.advanceTimersByTime(seconds * 1000));
+  act(() => {
+    vi.advanceTimersByTime(seconds * 1000);
+  });
 }
 
 export function afterEachTrip(): void {

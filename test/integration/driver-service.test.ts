@@ -1,11 +1,10 @@
 import { Timestamp } from 'firebase-admin/firestore';
 import { FakeGeolocation } from '../../src/testing/geolocation-fake';
 import { FakeSmallState } from '../../src/testing/small-state-fake';
-import { distanciaMetros } from '../../src/core/platform/geolocation';
+import { calcularTarifa, distanciaMetros, PASOS_DEL_CONDUCTOR } from '@lumovia/domain';
 import { DriverService } from '../../src/core/services/driver-service';
 import { FirebaseService } from '../../src/core/services/firebase-service';
 import { TripMemory } from '../../src/core/services/trip/trip-memory';
-import { calcularTarifa } from '../../functions/src/fare';
 import { adminDb, adminRtdb } from '../support/emulators';
 import {
   captureCallables,
@@ -269,8 +268,7 @@ describe('trip commands', () => {
     expect((await adminDb().doc(`orders/${orderId}`).get()).get('estado')).toBe('asignado');
 
     service.tomarOrden(orderId);
-    for (const estado of ['en_recogida', 'en_puerta', 'en_ruta'])
-      await service.avanzarEstado(orderId, estado);
+    for (const estado of PASOS_DEL_CONDUCTOR) await service.avanzarEstado(orderId, estado);
     expect(sent('updateOrderStatus')).toEqual([
       { order_id: orderId, nuevo_estado: 'en_recogida' },
       { order_id: orderId, nuevo_estado: 'en_puerta' },

@@ -11,7 +11,7 @@ import { chipDocumento } from '../../src/features/profile/presentation/document-
 import { ticketDeSoporte } from '../../src/features/profile/presentation/support-ticket';
 import { enviarTicket } from '../../src/core/repositories/support-repository';
 import { parseReviewArgs, review, ReviewError } from '../../scripts/review-core';
-import { DOCUMENTO_KEYS } from '../../functions/src/document-keys';
+import { DOCUMENTO_KEYS } from '@lumovia/domain';
 import { adminApp, adminAuth, adminDb } from '../support/emulators';
 import { storageBackend } from '../../src/core/services/backend';
 import { record, signInDriver, signOutClient, Timestamp } from '../support/records';

@@ -1,7 +1,7 @@
 // A reload or a restart in the middle of a shift: a new DriverService on the same device store
 // stands for the app started again.
 import { FakeGeolocation } from '../../src/testing/geolocation-fake';
-import { distanciaMetros } from '../../src/core/platform/geolocation';
+import { distanciaMetros } from '@lumovia/domain';
 import { FakeSmallState } from '../../src/testing/small-state-fake';
 import { DriverService } from '../../src/core/services/driver-service';
 import { FirebaseService } from '../../src/core/services/firebase-service';

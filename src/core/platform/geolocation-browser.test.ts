@@ -1,5 +1,6 @@
 import { BrowserGeolocation, type BrowserLocationApis } from './geolocation-browser';
-import { distanciaMetros, PositionError, type PositionStreamSettings } from './geolocation';
+import { PositionError, type PositionStreamSettings } from './geolocation';
+import { distanciaMetros } from '@lumovia/domain';
 import { FakeWakeLock } from '../../testing/wake-lock-fake';
 import { POSITION_STREAM_SETTINGS } from '../services/driver-service';
 

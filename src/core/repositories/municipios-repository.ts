@@ -1,5 +1,5 @@
 import { EMPTY, type Observable } from 'rxjs';
-import { leerTarifaMunicipio, type TarifaMunicipio } from '../../../functions/src/fare';
+import { leerTarifaMunicipio, type TarifaMunicipio } from '@lumovia/domain';
 import { isPlainMap } from '../models/fields';
 import { firestoreBackend } from '../services/backend';
 import { watchDocument } from './live-query';

@@ -1,4 +1,4 @@
-import { distanciaMetros } from '../platform/geolocation';
+import { distanciaMetros } from '@lumovia/domain';
 import { driverKit, type DriverKit } from '../../testing/driver-kit';
 import { FakeSmallState } from '../../testing/small-state-fake';
 import type { DriversRepository } from '../repositories/drivers-repository';

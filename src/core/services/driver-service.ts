@@ -1,5 +1,11 @@
 import { BehaviorSubject, EMPTY, type Observable } from 'rxjs';
-import type { TarifaMunicipio } from '../../../functions/src/fare';
+import {
+  siguienteEstado,
+  type CallableName,
+  type PasoDelConductor,
+  type PayloadDe,
+  type TarifaMunicipio,
+} from '@lumovia/domain';
 import { ESTADO_OPERATIVO_LIBRE, ESTADO_OPERATIVO_OFFLINE } from '../models/driver-profile';
 import { isPlainMap } from '../models/fields';
 import type { Movimiento } from '../models/movimiento';
@@ -60,8 +66,8 @@ export type ResultadoFinalizar = Record<string, unknown>;
 /** A backend step of sign-out that does not answer in this time is left for the next session. */
 export const CIERRE_PLAZO_MS = 6000;
 
-/** How a server function is called: by name, with a map; answers with what it returned. */
-export type Llamada = (nombre: string, payload: Record<string, unknown>) => Promise<unknown>;
+/** How a server function is called: by name, with its payload; answers with what it returned. */
+export type Llamada = <N extends CallableName>(nombre: N, payload: PayloadDe<N>) => Promise<unknown>;
 
 /** What DriverService works with; the app's are the defaults, a test or a native shell gives its own. */
 export interface DriverServiceDeps {
@@ -339,13 +345,14 @@ export class DriverService {
    */
   async avanzarPaso(desde: string, orderId: string | null): Promise<string | null> {
     const paso = pasoDe(desde);
-    if (paso === undefined || paso.comando !== 'updateOrderStatus')
+    const siguiente = siguienteEstado(desde);
+    if (paso === undefined || siguiente === null)
       throw new Error(`no driver's step from "${desde}"`);
     if (paso.alPaso === 'tomarOrden') this.tomarOrden(orderId);
     else if (paso.alPaso === 'iniciarMedicion') this.iniciarMedicionViaje();
     if (orderId === null) return null;
-    await this.avanzarEstado(orderId, paso.siguiente);
-    return paso.siguiente;
+    await this.avanzarEstado(orderId, siguiente);
+    return siguiente;
   }
 
   /** The acceptance of this order still waiting for the backend, if any. */
@@ -510,7 +517,7 @@ export class DriverService {
     return this.#deps.llamar('acceptOrder', { order_id: orderId });
   }
 
-  async avanzarEstado(orderId: string, nuevoEstado: string): Promise<void> {
+  async avanzarEstado(orderId: string, nuevoEstado: PasoDelConductor): Promise<void> {
     await this.#publicarUltimoFix(orderId);
     await this.#deps.llamar('updateOrderStatus', { order_id: orderId, nuevo_estado: nuevoEstado });
   }

@@ -37,7 +37,7 @@ beforeEach(() => {
   calls = [];
   answer = vi.fn<Llamada>(async () => ({}));
   kit = driverKit(async (nombre, payload) => {
-    const { order_id, ...resto } = payload;
+    const { order_id, ...resto } = payload as Record<string, unknown>;
     const extra = Object.values(resto).filter(
       (v) => typeof v === 'string' || typeof v === 'number',
     );

@@ -1,5 +1,5 @@
 import type { DevicePosition } from '../../platform/geolocation';
-import { distanciaMetros } from '../../platform/geolocation';
+import { distanciaMetros } from '@lumovia/domain';
 import type { PositionsRepository } from '../../repositories/positions-repository';
 import { rutaOrdenActiva, rutaUbicacion } from '../../repositories/refs';
 import { ESTADO_OPERATIVO_LIBRE, ESTADO_OPERATIVO_OCUPADO } from '../../models/driver-profile';

@@ -1,10 +1,9 @@
-import { distanciaMetros } from '../../platform/geolocation';
+import { distanciaMetros, VELOCIDAD_SALTO_MS } from '@lumovia/domain';
 import {
   PRECISION_MAXIMA_M,
   SENAL_DEBIL_MS,
   SENAL_PERDIDA_MS,
   TripMeter,
-  VELOCIDAD_MAXIMA_MS,
   type MeterFix,
 } from './trip-meter';
 
@@ -35,14 +34,14 @@ describe('what the meter takes into the distance', () => {
     ['a fix of unknown accuracy is skipped', [fix(400, 10, { accuracyM: NaN }), fix(100, 20)], 100],
     ['exactly the accuracy limit is taken', [fix(100, 10, { accuracyM: PRECISION_MAXIMA_M })], 100],
     [
-      `faster than ${VELOCIDAD_MAXIMA_MS} m/s is a jump, judged from the last good fix`,
+      `faster than ${VELOCIDAD_SALTO_MS} m/s is a jump, judged from the last good fix`,
       [fix(2000, 10), fix(500, 20)],
       500,
     ],
     [
       'just under the speed limit is a car',
-      [fix(VELOCIDAD_MAXIMA_MS * 10 - 1, 10)],
-      VELOCIDAD_MAXIMA_MS * 10 - 1,
+      [fix(VELOCIDAD_SALTO_MS * 10 - 1, 10)],
+      VELOCIDAD_SALTO_MS * 10 - 1,
     ],
     ['fixes in the same instant allow one second', [fix(50, 0)], 50],
     ['a long gap allows a long leg', [fix(5000, 180)], 5000],

@@ -1,4 +1,4 @@
-import { distanciaMetros } from '../../platform/geolocation';
+import { distanciaMetros, VELOCIDAD_SALTO_MS } from '@lumovia/domain';
 
 /** One fix of the device's full-accuracy stream, as the meter takes it. */
 export interface MeterFix {
@@ -36,8 +36,6 @@ export interface Meter {
 /** Fixes less accurate than this, in metres, are not metered. */
 export const PRECISION_MAXIMA_M = 50;
 
-/** Faster than this between two fixes, in m/s (about 200 km/h), is a glitch, not a car. */
-export const VELOCIDAD_MAXIMA_MS = 55;
 
 /** No usable fix for this long: the signal is weak; for the longer one, lost. */
 export const SENAL_DEBIL_MS = 15_000;
@@ -102,7 +100,7 @@ export class TripMeter implements Meter {
     if (last !== null) {
       const metros = distanciaMetros(last.lat, last.lng, fix.lat, fix.lng);
       const segundos = Math.max(1, (fix.timeMs - last.timeMs) / 1000);
-      if (metros > VELOCIDAD_MAXIMA_MS * segundos) {
+      if (metros > VELOCIDAD_SALTO_MS * segundos) {
         this.tick(fix.timeMs);
         return;
       }

@@ -21,7 +21,11 @@ export interface PasoDelViaje {
   readonly alPaso: AlPaso;
 }
 
-/** The trip's steps in order: the only table of state, next state, screen and command. */
+/**
+ * The trip's steps in order, as the app walks them: each state's screen and what the device keeps
+ * when the driver takes the step. The next state of a driver's step is the domain table's
+ * (`siguienteEstado`); this one adds the last step, which `completeOrder` takes.
+ */
 export const PASOS_DEL_VIAJE: readonly PasoDelViaje[] = Object.freeze([
   {
     estado: ESTADO_ASIGNADO,
