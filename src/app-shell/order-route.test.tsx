@@ -6,6 +6,9 @@ import { orderRoute, soloOrdenPropia, type OrderRouteOptions } from './order-rou
 import type { OrdenDelConductor } from '../core/services/order-lookup';
 import { RideOrder } from '../core/models/ride-order';
 import { enviarAceptacion } from '../features/orders/aceptacion-en-curso';
+import { setNetworkStatus } from '../core/platform/network-status';
+import { FakeNetworkStatus } from '../core/platform/network-status-fake';
+import { TEXTO_SIN_CONEXION_VIAJE } from '../shared/widgets/offline-banner';
 
 function Trip({ orderId }: { orderId: string | null }) {
   const { path } = useScreen();
@@ -31,7 +34,12 @@ function setup(start: string, orders: Record<string, OrdenDelConductor | Error |
   const routes: RouteDef[] = [
     { path: '/home', build: () => <p>home</p> },
     ...TRIP.map((p) => orderRoute(p, Trip, options)),
-    orderRoute('/chat/conversation', Trip, { ...options, verdict: soloOrdenPropia }),
+    // as the app routes it: the conversation has its own notice of a lost connection
+    orderRoute('/chat/conversation', Trip, {
+      ...options,
+      verdict: soloOrdenPropia,
+      offlineBanner: false,
+    }),
   ];
   const router = new StackRouter(routes, { initialPath: start, errorPage: () => null });
   render(<RouterView router={router} history={false} />);
@@ -151,5 +159,25 @@ describe('orderRoute', () => {
     const { router } = setup('/chat/conversation?id=ord-1', { 'ord-1': { estado: 'finalizado' } });
     await settle();
     expect(top(router)).toBe('/chat/conversation ord-1');
+  });
+});
+
+describe('without a connection', () => {
+  afterEach(() => setNetworkStatus(new FakeNetworkStatus(true)));
+
+  test.each([
+    ['/order/to-pickup', true],
+    ['/order/finish', true],
+    ['/chat/conversation', false],
+  ])('%s says so: %s, and stops once the connection is back', async (path, shown) => {
+    const red = new FakeNetworkStatus(false);
+    setNetworkStatus(red);
+    const estado = path === '/order/finish' ? 'finalizado' : 'en_recogida';
+    setup(`${path}?id=o1`, { o1: { estado } as OrdenDelConductor });
+    await settle();
+    expect(screen.getByText(`${path} o1`)).toBeInTheDocument();
+    expect(screen.queryByText(TEXTO_SIN_CONEXION_VIAJE) !== null).toBe(shown);
+    act(() => red.set(true));
+    expect(screen.queryByText(TEXTO_SIN_CONEXION_VIAJE)).toBeNull();
   });
 });

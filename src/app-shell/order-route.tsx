@@ -6,6 +6,7 @@ import { leerOrdenDelConductor, type OrdenDelConductor } from '../core/services/
 import { destinoDeRutaDeViaje } from '../features/orders/trip-steps';
 import { aceptacionEnCurso } from '../features/orders/aceptacion-en-curso';
 import { firstContentShown } from '../shared/first-content';
+import { OfflineBanner } from '../shared/widgets/offline-banner';
 
 /** Where a screen opened for an order belongs instead (a path), or null to stay. */
 export type OrderRouteVerdict = (path: string, orden: OrdenDelConductor | null) => string | null;
@@ -19,6 +20,8 @@ export interface OrderRouteOptions {
   readonly verdict?: OrderRouteVerdict;
   /** How the order is read; tests give their own. */
   readonly lookup?: (orderId: string) => Promise<OrdenDelConductor | null>;
+  /** Whether the screen says so while there is no connection (a screen with its own notice: no). */
+  readonly offlineBanner?: boolean;
 }
 
 /**
@@ -46,6 +49,7 @@ export function orderRoute(
       return (
         <OrderRouteGuard path={path} orderId={orderId} verdict={verdict} lookup={lookup}>
           <Screen orderId={orderId} />
+          {options.offlineBanner !== false && <OfflineBanner />}
         </OrderRouteGuard>
       );
     },
