@@ -14,7 +14,7 @@ import {
   ESTADOS_ACTIVOS,
   RideOrder,
 } from '../models/ride-order';
-import { browserGeolocation } from '../platform/geolocation-browser';
+import { device } from '../platform/device';
 import {
   distanciaMetros,
   type DevicePosition,
@@ -98,7 +98,7 @@ export class DriverService {
   readonly posiciones$ = new BehaviorSubject<readonly PosicionFechada[]>([]);
 
   /** The device's location facility; a native shell or a test puts its own here. */
-  geolocation: Geolocation = browserGeolocation();
+  geolocation: Geolocation = device().geolocation;
 
   /** Where the trip's metering is kept on the device between runs; tests put a fake here. */
   dispositivo: SmallStateStore = deviceState();
