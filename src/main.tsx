@@ -65,8 +65,8 @@ export async function main(): Promise<void> {
   // files would otherwise share the network with the app's code and data before anything shows.
   afterFirstContent(() => void import('./core/theme/fonts'));
   // 8. In a browser, the worker that keeps the app for starting without a connection; its
-  // downloads wait for the first screen too.
-  if (platform === 'web') afterFirstContent(() => void registerAppWorker());
+  // downloads wait for the first screen too. The dev server builds no worker.
+  if (platform === 'web' && !import.meta.hot) afterFirstContent(() => void registerAppWorker());
 }
 
 void main().catch((error: unknown) => {
