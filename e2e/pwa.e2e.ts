@@ -6,7 +6,15 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { appUrl, OUT_DIR } from './support/app';
 import { browserPerFile, openPhone } from './support/browser';
-import { goOnline, newDriver, offerCard, onScreen, order, signIn, writeOffer } from './support/trip';
+import {
+  goOnline,
+  newDriver,
+  offerCard,
+  onScreen,
+  order,
+  signIn,
+  writeOffer,
+} from './support/trip';
 import { ROOT } from '../scripts/lib/local-backend';
 import { TEXTO_SIN_CONEXION } from '../src/features/orders/presentation/screens/home-screen';
 

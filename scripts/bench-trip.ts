@@ -377,7 +377,9 @@ function printSideBySide(fast: TripFigures, slow: TripFigures): void {
     ['baseline: bare acceptOrder', fast.call, slow.call],
   ];
   console.log(`\nSide by side, p50 / p95 (the page's CPU as it is, and ${CPU_SLOWDOWN}× slower):`);
-  console.log(`  ${''.padEnd(36)} ${'as is'.padStart(20)} ${`CPU ${CPU_SLOWDOWN}× slower`.padStart(20)}   ratio p95`);
+  console.log(
+    `  ${''.padEnd(36)} ${'as is'.padStart(20)} ${`CPU ${CPU_SLOWDOWN}× slower`.padStart(20)}   ratio p95`,
+  );
   for (const [label, a, b] of rows)
     console.log(
       `  ${label.padEnd(36)} ${cell(a)} ${cell(b)}   ${ratio(summary(b).p95, summary(a).p95).padStart(9)}`,
@@ -404,7 +406,9 @@ async function main(): Promise<void> {
 
     console.log(`Chromium on the emulators, ${RUNS} runs (after ${WARMUP} warm-up):`);
     printPass(fast, GOALS.fast, '');
-    console.log(`\nThe same with the page's CPU ${CPU_SLOWDOWN}× slower (a low-end Android phone):`);
+    console.log(
+      `\nThe same with the page's CPU ${CPU_SLOWDOWN}× slower (a low-end Android phone):`,
+    );
     printPass(slow, GOALS.slow, ` (CPU ${CPU_SLOWDOWN}× slower)`);
     printSideBySide(fast, slow);
   } finally {

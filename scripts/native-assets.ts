@@ -41,7 +41,12 @@ async function icon(size: number, { padding = 0, background = '#00000000', round
 async function launchScreen(file: string): Promise<void> {
   const { width, height } = await sharp(file).metadata();
   const png = await sharp({
-    create: { width: width!, height: height!, channels: 3, background: APP_MANIFEST.background_color },
+    create: {
+      width: width!,
+      height: height!,
+      channels: 3,
+      background: APP_MANIFEST.background_color,
+    },
   })
     .png()
     .toBuffer();

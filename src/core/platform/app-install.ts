@@ -76,8 +76,7 @@ export function setAppInstall(install: AppInstall): void {
  * Never fails; a browser that refuses just keeps working online.
  */
 export async function registerAppWorker(
-  container: Pick<ServiceWorkerContainer, 'register'> | undefined = typeof navigator !==
-  'undefined'
+  container: Pick<ServiceWorkerContainer, 'register'> | undefined = typeof navigator !== 'undefined'
     ? navigator.serviceWorker
     : undefined,
 ): Promise<void> {

@@ -89,7 +89,9 @@ export class NativeGeolocation implements Geolocation {
 
   async requestPermission(): Promise<LocationPermission> {
     try {
-      return fromPlugin((await this.location.requestPermissions({ permissions: ['location'] })).location);
+      return fromPlugin(
+        (await this.location.requestPermissions({ permissions: ['location'] })).location,
+      );
     } catch {
       return 'deniedForever';
     }
@@ -98,10 +100,16 @@ export class NativeGeolocation implements Geolocation {
   async getCurrentPosition(): Promise<DevicePosition> {
     try {
       const { coords } = await this.location.getCurrentPosition({ enableHighAccuracy: false });
-      return toPosition({ ...coords, bearing: coords.heading ?? null, speed: coords.speed ?? null });
+      return toPosition({
+        ...coords,
+        bearing: coords.heading ?? null,
+        speed: coords.speed ?? null,
+      });
     } catch (error) {
       throw new PositionError(
-        /denied|permission/i.test(messageOf(error)) ? POSITION_PERMISSION_DENIED : POSITION_UNAVAILABLE,
+        /denied|permission/i.test(messageOf(error))
+          ? POSITION_PERMISSION_DENIED
+          : POSITION_UNAVAILABLE,
         messageOf(error),
       );
     }
@@ -153,7 +161,8 @@ export class NativeGeolocation implements Geolocation {
 }
 
 function toPosition(fix: NativeFix): DevicePosition {
-  const num = (v: number | null | undefined) => (v === null || v === undefined || Number.isNaN(v) ? 0 : v);
+  const num = (v: number | null | undefined) =>
+    v === null || v === undefined || Number.isNaN(v) ? 0 : v;
   return {
     lat: fix.latitude,
     lng: fix.longitude,

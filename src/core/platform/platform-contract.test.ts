@@ -251,7 +251,10 @@ test('native: a stream ended before the plugin answered still removes its watche
   const plugins = new FakeLocationPlugins();
   const adapter = new NativeGeolocation(plugins.location, plugins.background, new FakeWakeLock());
   const seen: DevicePosition[] = [];
-  adapter.watchPositions(POSITION_STREAM_SETTINGS).subscribe((p) => seen.push(p)).unsubscribe();
+  adapter
+    .watchPositions(POSITION_STREAM_SETTINGS)
+    .subscribe((p) => seen.push(p))
+    .unsubscribe();
   await flush();
   plugins.move(18.5, -69.9);
   expect(plugins.watchers.size).toBe(0);

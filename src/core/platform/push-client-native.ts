@@ -9,8 +9,14 @@ export interface PushPluginLike {
   requestPermissions(): Promise<{ receive: string }>;
   checkPermissions(): Promise<{ receive: string }>;
   register(): Promise<void>;
-  addListener(event: 'registration', listener: (token: { value: string }) => void): Promise<ListenerHandle>;
-  addListener(event: 'registrationError', listener: (error: { error: string }) => void): Promise<ListenerHandle>;
+  addListener(
+    event: 'registration',
+    listener: (token: { value: string }) => void,
+  ): Promise<ListenerHandle>;
+  addListener(
+    event: 'registrationError',
+    listener: (error: { error: string }) => void,
+  ): Promise<ListenerHandle>;
   addListener(
     event: 'pushNotificationActionPerformed',
     listener: (action: { actionId: string; notification: object }) => void,

@@ -12,7 +12,11 @@ import { FirebaseError } from 'firebase/app';
 import { setNetworkStatus } from '../../../../core/platform/network-status';
 import { FakeNetworkStatus } from '../../../../core/platform/network-status-fake';
 import { CAMBIO_ESTADO_PLAZO_MS, HomeScreen, TEXTO_SIN_CONEXION } from './home-screen';
-import { appInstall, setAppInstall, watchInstallOffer } from '../../../../core/platform/app-install';
+import {
+  appInstall,
+  setAppInstall,
+  watchInstallOffer,
+} from '../../../../core/platform/app-install';
 import { installPromptEvent } from '../../../../core/platform/app-install-fake';
 
 // jsdom draws no map: the stand-in shows what the screen asked of it
