@@ -25,6 +25,7 @@ import {
 import { adminDb, closeAdmin } from '../test/support/emulators';
 import { acquireBackendLock } from '../test/support/backend-lock';
 import { appearsAt, emulatorsUp, now, ratio, report, runBench, summary } from './lib/bench';
+import { ESTADO_BUSCANDO, ESTADO_OPERATIVO_LIBRE, ESTADO_OPERATIVO_OFFLINE } from '@lumovia/domain';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const WARMUP = 3;
@@ -205,7 +206,7 @@ async function measure(
     query(
       collection(firestore, 'orders'),
       where('municipio_id', '==', driver.municipioId),
-      where('estado', '==', 'buscando'),
+      where('estado', '==', ESTADO_BUSCANDO),
       orderBy('solicitado_en', 'desc'),
       limit(20),
     ),
@@ -263,7 +264,7 @@ async function measure(
     await adminDb().doc(`orders/${idOther}`).update({ estado: 'cancelado_cliente' });
     await adminDb()
       .doc(`drivers/${other.uid}`)
-      .update({ orden_activa: null, estado_operativo: 'online_libre' });
+      .update({ orden_activa: null, estado_operativo: ESTADO_OPERATIVO_LIBRE });
 
     // back to home with an empty list for the next run
     await page
@@ -296,7 +297,9 @@ async function measure(
   unsub();
   await context.close();
   // the next pass goes online again from the home screen
-  await adminDb().doc(`drivers/${driver.uid}`).update({ estado_operativo: 'offline' });
+  await adminDb()
+    .doc(`drivers/${driver.uid}`)
+    .update({ estado_operativo: ESTADO_OPERATIVO_OFFLINE });
   return f;
 }
 
@@ -398,7 +401,7 @@ async function main(): Promise<void> {
     // Drivers of municipalities of their own: the run neither sees nor disturbs other data.
     const driver = await newDriver();
     // online, as the backend asks of a driver who accepts
-    const other = await newDriver(undefined, { estado_operativo: 'online_libre' });
+    const other = await newDriver(undefined, { estado_operativo: ESTADO_OPERATIVO_LIBRE });
     const drivers = { driver, other, otherToken: await idToken(other.email, other.password) };
 
     const fast = await measure(browser, drivers, 1, 'fast');

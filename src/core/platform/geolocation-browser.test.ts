@@ -1,8 +1,9 @@
 import { BrowserGeolocation, type BrowserLocationApis } from './geolocation-browser';
-import { distanciaMetros, PositionError, type PositionStreamSettings } from './geolocation';
+import { PositionError, type PositionStreamSettings } from './geolocation';
 import { FakeWakeLock } from './wake-lock-fake';
 import { W3cGeolocation } from './geolocation-browser-fake';
 import { POSITION_STREAM_SETTINGS } from '../services/driver-service';
+import { distanciaMetros } from '@lumovia/domain';
 
 function setup(permission: PermissionState | 'none' = 'granted') {
   const geo = new W3cGeolocation();

@@ -1,7 +1,7 @@
 // For tests: the native shell's plugins as their JavaScript interfaces behave on a phone, driven
 // by hand. Each records what the adapter asked of it.
 import type { ImageOptions, Photo } from '@capacitor/camera';
-import { distanciaMetros } from './geolocation';
+import { distanciaMetros } from '@lumovia/domain';
 import type { AppLauncherPluginLike } from './dialer-native';
 import type {
   BackgroundLocationPluginLike,
