@@ -3,6 +3,9 @@
 import type { Photo } from '@capacitor/camera';
 import type { Subscription } from 'rxjs';
 import { POSITION_STREAM_SETTINGS } from '../services/driver-service';
+
+// the stream as publishing alone would run it: the 25 m rule left to the device
+const SETTINGS_25M = { ...POSITION_STREAM_SETTINGS, distanceFilterMeters: 25 };
 import { initBackend } from '../services/backend';
 import { resolveBackendConfig } from '../services/firebase-config';
 import { browserDialer } from './dialer-browser';
@@ -32,7 +35,7 @@ import { createWebPushClient, TAP_MESSAGE_TYPE } from './push-client-web';
 import { createNativePushClient } from './push-client-native';
 import type { ScreenWakeLock } from './wake-lock';
 import { BrowserWakeLock } from './wake-lock-browser';
-import { FakeWakeLock } from './wake-lock-fake';
+import { FakeWakeLock } from '../../testing/wake-lock-fake';
 import { NativeWakeLock } from './wake-lock-native';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -127,7 +130,7 @@ function collect(rig: LocationRig, onTransient?: (e: PositionError) => void) {
   const got: DevicePosition[] = [];
   let error: unknown = null;
   const sub: Subscription = rig.adapter
-    .watchPositions(POSITION_STREAM_SETTINGS, onTransient)
+    .watchPositions(SETTINGS_25M, onTransient)
     .subscribe({ next: (p) => got.push(p), error: (e) => (error = e) });
   return { got, sub, error: () => error };
 }
@@ -231,7 +234,7 @@ contract('location', { web: webLocation, native: nativeLocation }, [
 test('native: the stream runs under the ongoing notice, asks no permission itself and ends it', async () => {
   const plugins = new FakeLocationPlugins();
   const adapter = new NativeGeolocation(plugins.location, plugins.background, new FakeWakeLock());
-  const sub = adapter.watchPositions(POSITION_STREAM_SETTINGS).subscribe();
+  const sub = adapter.watchPositions(SETTINGS_25M).subscribe();
   await flush();
   expect(plugins.notice).toEqual({
     title: 'LumoVia — en servicio',
@@ -252,7 +255,7 @@ test('native: a stream ended before the plugin answered still removes its watche
   const adapter = new NativeGeolocation(plugins.location, plugins.background, new FakeWakeLock());
   const seen: DevicePosition[] = [];
   adapter
-    .watchPositions(POSITION_STREAM_SETTINGS)
+    .watchPositions(SETTINGS_25M)
     .subscribe((p) => seen.push(p))
     .unsubscribe();
   await flush();

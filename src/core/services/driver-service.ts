@@ -48,6 +48,10 @@ export const POSITION_STREAM_SETTINGS: PositionStreamSettings = Object.freeze({
   highAccuracy: true,
   distanceFilterMeters: 0,
   wakeLock: true,
+  backgroundNotice: Object.freeze({
+    title: 'LumoVia — en servicio',
+    text: 'Compartiendo tu ubicación durante el viaje',
+  }),
 });
 
 /** How long a step waits for the last position to reach the server before it goes on without. */
