@@ -20,13 +20,13 @@ import { DOCUMENTO_KEYS, DOCUMENTOS } from '@lumovia/domain';
 export const MSG_SUBIDA_FALLIDA = 'No se pudo subir. Intenta de nuevo.';
 
 /** The seven documents a driver keeps on file, in this order: the photos up to the vehicle's back. */
-export const _DOCS: readonly DocEntry[] = DOCUMENTO_KEYS.slice(0, 7).map((key) => ({
+export const DOCS_PERFIL: readonly DocEntry[] = DOCUMENTO_KEYS.slice(0, 7).map((key) => ({
   key,
   label: DOCUMENTOS[key].etiqueta,
 }));
 
 /** The documents screen's chip for a document; one without a review state reads "Falta subir". */
-export function _estado(
+export function estadoDocumento(
   documentos: Readonly<Record<string, unknown>> | undefined,
   key: string,
 ): DocChip {
@@ -70,9 +70,9 @@ export function DocumentosScreen({ picker = deviceImagePicker }: { picker?: Imag
       <LvTopBar title="Documentos" back />
       <div className={styles.body}>
         <p className={styles.hint}>Toca un documento para subir o reemplazar la foto.</p>
-        {_DOCS.map((doc) => {
+        {DOCS_PERFIL.map((doc) => {
           const running = subiendo === doc.key;
-          const chip = _estado(documentos, doc.key);
+          const chip = estadoDocumento(documentos, doc.key);
           return (
             <button
               key={doc.key}
