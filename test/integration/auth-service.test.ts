@@ -93,7 +93,7 @@ describe('live driver documents', () => {
 
   test('the profile kept on the device: what the profile reads, its last value, gone with the record or the sign-out', async () => {
     const store = new FakeSmallState();
-    const kept = new AuthService(FirebaseService.instance, store);
+    const kept = new AuthService(FirebaseService.instance, { dispositivo: store });
     const driver = await signInDriver({
       balance_disponible: 320,
       nombre: 'Rafael',
@@ -112,7 +112,8 @@ describe('live driver documents', () => {
     await feed.value((p) => p?.balanceDisponible === 410);
     // another start on the same device reads the last value
     expect(
-      new AuthService(FirebaseService.instance, store).perfilConocido()?.balanceDisponible,
+      new AuthService(FirebaseService.instance, { dispositivo: store }).perfilConocido()
+        ?.balanceDisponible,
     ).toBe(410);
     await adminDb().doc(`drivers/${driver.uid}`).delete();
     await feed.value((p) => p === null);

@@ -5,8 +5,26 @@ import { firestoreBackend } from '../services/backend';
 import { watchDocument } from './live-query';
 import { MUNICIPIOS } from './refs';
 
-/** The `municipios` collection: each municipality's tariff. Read only. */
+/** A municipality a driver may work in. */
+export interface Municipio {
+  readonly id: string;
+  readonly nombre: string;
+}
+
+/** The `municipios` collection: the municipalities and each one's tariff. Read only. */
 export class MunicipiosRepository {
+  /** Every municipality by name (Spanish order); one without a name shows its id. */
+  async listar(): Promise<Municipio[]> {
+    const { firestore, sdk } = await firestoreBackend();
+    const snap = await sdk.getDocs(sdk.collection(firestore, MUNICIPIOS));
+    return snap.docs
+      .map((d) => {
+        const nombre: unknown = d.get('nombre');
+        return { id: d.id, nombre: typeof nombre === 'string' && nombre !== '' ? nombre : d.id };
+      })
+      .sort((a, b) => a.nombre.localeCompare(b.nombre, 'es'));
+  }
+
   /** A municipality's tariff, live; null when it has none or a malformed one. */
   watchTarifa(municipioId: string): Observable<TarifaMunicipio | null> {
     if (municipioId === '') return EMPTY;

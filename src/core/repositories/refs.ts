@@ -18,3 +18,7 @@ export const MESSAGES = 'messages';
 export const rutaUbicacion = (municipioId: string, uid: string): string =>
   `locations/${municipioId}/${uid}`;
 export const rutaOrdenActiva = (orderId: string): string => `active_orders/${orderId}`;
+
+/** In storage: the photo of one of the driver's documents. */
+export const rutaFotoDocumento = (uid: string, key: string): string =>
+  `drivers/${uid}/docs/${key}.jpg`;

@@ -6,13 +6,15 @@ import {
   signInWithEmailAndPassword,
   updatePassword,
 } from 'firebase/auth';
-import { EMPTY, Observable } from 'rxjs';
+import { EMPTY, Observable, map } from 'rxjs';
 import { DriverProfile } from '../models/driver-profile';
 import { FieldTypeError, isPlainMap } from '../models/fields';
-import { countListener, watchDocument, watchQuery } from '../repositories/live-query';
+import { DriversRepository, type FotoBytes } from '../repositories/drivers-repository';
+import { countListener } from '../repositories/live-query';
+import { MunicipiosRepository, type Municipio } from '../repositories/municipios-repository';
 import { readJson, writeJson, type SmallStateStore } from '../platform/small-state';
 import { deviceState } from '../platform/small-state-browser';
-import { backend, callFunction, firestoreBackend, storageBackend } from './backend';
+import { backend, callFunction } from './backend';
 import type { FirebaseService } from './firebase-service';
 
 /** What the app reads of a signed-in account: its id. */
@@ -23,8 +25,7 @@ export interface Cuenta {
 /** The vehicle document's data plus its id under "_id". */
 export type Vehiculo = Record<string, unknown> & { readonly _id: string };
 
-/** What a photo upload accepts. */
-export type FotoBytes = Uint8Array | ArrayBuffer | Blob;
+export type { FotoBytes };
 
 /** A new driver's personal data, as registration sends it. */
 export interface DatosRegistro {
@@ -38,9 +39,14 @@ export interface DatosRegistro {
   readonly municipioId: string | null;
 }
 
-export interface Municipio {
-  readonly id: string;
-  readonly nombre: string;
+export type { Municipio };
+
+/** What AuthService works with; the app's are the defaults, a test gives its own. */
+export interface AuthServiceDeps {
+  /** Where the profile is kept on the device for the next start. */
+  readonly dispositivo: SmallStateStore;
+  readonly drivers: DriversRepository;
+  readonly municipios: MunicipiosRepository;
 }
 
 const PERFIL_CONOCIDO = 'lumovia.perfil.';
@@ -64,10 +70,18 @@ export function hayPerfilConocido(store: SmallStateStore = deviceState()): boole
 
 /** Sign-in, the driver's own documents and the account's writes. */
 export class AuthService {
+  readonly dispositivo: SmallStateStore;
+  readonly #drivers: DriversRepository;
+  readonly #municipios: MunicipiosRepository;
+
   constructor(
     readonly firebase: FirebaseService,
-    readonly dispositivo: SmallStateStore = deviceState(),
-  ) {}
+    deps: Partial<AuthServiceDeps> = {},
+  ) {
+    this.dispositivo = deps.dispositivo ?? deviceState();
+    this.#drivers = deps.drivers ?? new DriversRepository();
+    this.#municipios = deps.municipios ?? new MunicipiosRepository();
+  }
 
   /**
    * The profile as this device last received it for the signed-in driver, or null: what the
@@ -135,15 +149,8 @@ export class AuthService {
   }
 
   /** The municipalities a driver may work in, by name; needs a signed-in account. */
-  async municipios(): Promise<Municipio[]> {
-    const { firestore, sdk } = await firestoreBackend();
-    const snap = await sdk.getDocs(sdk.collection(firestore, 'municipios'));
-    return snap.docs
-      .map((d) => {
-        const nombre: unknown = d.get('nombre');
-        return { id: d.id, nombre: typeof nombre === 'string' && nombre !== '' ? nombre : d.id };
-      })
-      .sort((a, b) => a.nombre.localeCompare(b.nombre, 'es'));
+  municipios(): Promise<Municipio[]> {
+    return this.#municipios.listar();
   }
 
   /**
@@ -174,53 +181,40 @@ export class AuthService {
   watchDriver(): Observable<DriverProfile | null> {
     const uid = this.firebase.uid;
     if (uid === null) return EMPTY;
-    return watchDocument(
-      ({ firestore, sdk }) => sdk.doc(firestore, 'drivers', uid),
-      (snap) => {
-        const perfil = snap.exists() ? DriverProfile.fromDoc(snap) : null;
-        // only what converted is kept: a malformed record must not come back on the next start
-        this.#recordarPerfil(uid, perfil === null ? undefined : snap.data());
-        return perfil;
-      },
-    );
+    return this.#drivers.watchDriver(uid, (snap) => {
+      const perfil = snap.exists() ? DriverProfile.fromDoc(snap) : null;
+      // only what converted is kept: a malformed record must not come back on the next start
+      this.#recordarPerfil(uid, perfil === null ? undefined : snap.data());
+      return perfil;
+    });
   }
 
   /** The review states of the driver's documents; empty when there is no map. */
   watchDocumentos(): Observable<Record<string, unknown>> {
     const uid = this.firebase.uid;
     if (uid === null) return EMPTY;
-    return watchDocument(
-      ({ firestore, sdk }) => sdk.doc(firestore, 'drivers', uid),
-      (snap) => {
-        const v = snap.data()?.['documentos'];
-        if (v === undefined || v === null) return {};
-        if (!isPlainMap(v)) throw new FieldTypeError('documentos', 'a map', v);
-        return { ...v };
-      },
-    );
+    return this.#drivers.watchDriver(uid, (snap) => {
+      const v = snap.data()?.['documentos'];
+      if (v === undefined || v === null) return {};
+      if (!isPlainMap(v)) throw new FieldTypeError('documentos', 'a map', v);
+      return { ...v };
+    });
   }
 
   /** The driver's first vehicle document with its id under "_id", or null when there is none. */
   watchVehiculo(): Observable<Vehiculo | null> {
     const uid = this.firebase.uid;
     if (uid === null) return EMPTY;
-    return watchQuery(
-      ({ firestore, sdk }) =>
-        sdk.query(sdk.collection(firestore, 'drivers', uid, 'vehiculos'), sdk.limit(1)),
-      (snap) => {
-        const first = snap.docs[0];
-        return first ? { ...first.data(), _id: first.id } : null;
-      },
-    );
+    return this.#drivers
+      .watchVehiculo(uid)
+      .pipe(map((v) => (v === null ? null : { ...v.data, _id: v.id })));
   }
 
   /** One read of the drivers document; null without a user or without the document. */
   async driverDocData(): Promise<Record<string, unknown> | null> {
     const uid = this.firebase.uid;
     if (uid === null) return null;
-    const { firestore, sdk } = await firestoreBackend();
-    const snap = await sdk.getDoc(sdk.doc(firestore, 'drivers', uid));
-    return snap.exists() ? snap.data() : null;
+    return this.#drivers.leerDriver(uid);
   }
 
   /** Writes the drivers document first; the users copy only once that has succeeded. */
@@ -232,9 +226,7 @@ export class AuthService {
     const uid = this.firebase.uid;
     if (uid === null) return;
     const datos = { nombre: nombre.trim(), apellido: apellido.trim(), telefono: telefono.trim() };
-    const { firestore, sdk } = await firestoreBackend();
-    await sdk.setDoc(sdk.doc(firestore, 'drivers', uid), datos, { merge: true });
-    await sdk.setDoc(sdk.doc(firestore, 'users', uid), datos, { merge: true });
+    await this.#drivers.guardarDatosPersonales(uid, datos);
   }
 
   /** Updates the first vehicle document, or creates it when the driver has none. */
@@ -247,29 +239,20 @@ export class AuthService {
   ): Promise<void> {
     const uid = this.firebase.uid;
     if (uid === null) return;
-    const { firestore, sdk } = await firestoreBackend();
-    const vehiculos = sdk.collection(firestore, 'drivers', uid, 'vehiculos');
-    const found = await sdk.getDocs(sdk.query(vehiculos, sdk.limit(1)));
-    const datos = {
+    await this.#drivers.guardarVehiculo(uid, {
       marca: marca.trim(),
       modelo: modelo.trim(),
       anio: anio.trim(),
       color: color.trim(),
       placa: placa.trim().toUpperCase(),
-      updated_at: sdk.serverTimestamp(),
-    };
-    // One vehicle per driver: a first save creates it under the one id the rules allow.
-    const target = found.docs[0]?.ref ?? sdk.doc(vehiculos, 'principal');
-    await sdk.setDoc(target, datos, { merge: true });
+    });
   }
 
   /** Uploads one document photo; its review state is the backend's to set. */
   async subirDocumento(key: string, bytes: FotoBytes): Promise<void> {
     const uid = this.firebase.uid;
     if (uid === null) return;
-    const { storage, sdk } = await storageBackend();
-    const target = sdk.ref(storage, `drivers/${uid}/docs/${key}.jpg`);
-    await sdk.uploadBytes(target, bytes, { contentType: 'image/jpeg' });
+    await this.#drivers.subirFotoDocumento(uid, key, bytes);
   }
 
   /**
@@ -290,11 +273,6 @@ export class AuthService {
   async saveFcmToken(token: string): Promise<void> {
     const uid = this.firebase.uid;
     if (uid === null) return;
-    const { firestore, sdk } = await firestoreBackend();
-    await sdk.setDoc(
-      sdk.doc(firestore, 'users', uid),
-      { fcm_tokens: sdk.arrayUnion(token) },
-      { merge: true },
-    );
+    await this.#drivers.agregarTokenPush(uid, token);
   }
 }
