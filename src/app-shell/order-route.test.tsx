@@ -8,7 +8,7 @@ import { RideOrder } from '../core/models/ride-order';
 import { DriverService } from '../core/services/driver-service';
 import { Aceptaciones } from '../core/services/trip/acceptances';
 import { swapService } from '../testing/services';
-import { setNetworkStatus } from '../core/platform/network-status';
+import { NetworkStatus } from '../core/platform/network-status';
 import { FakeNetworkStatus } from '../testing/network-status-fake';
 import { TEXTO_SIN_CONEXION_VIAJE } from '../shared/widgets/offline-banner';
 
@@ -175,15 +175,13 @@ describe('orderRoute', () => {
 });
 
 describe('without a connection', () => {
-  afterEach(() => setNetworkStatus(new FakeNetworkStatus(true)));
-
   test.each([
     ['/order/to-pickup', true],
     ['/order/finish', true],
     ['/chat/conversation', false],
   ])('%s says so: %s, and stops once the connection is back', async (path, shown) => {
     const red = new FakeNetworkStatus(false);
-    setNetworkStatus(red);
+    swapService(NetworkStatus, red);
     const estado = path === '/order/finish' ? 'finalizado' : 'en_recogida';
     setup(`${path}?id=o1`, { o1: { estado } as OrdenDelConductor });
     await settle();

@@ -1,3 +1,4 @@
+import { sl } from '../services/locator';
 import { SERVICE_WORKER_URL } from './app-manifest';
 
 /** The browser's offer to install the app, as Chromium-based browsers make it. */
@@ -7,12 +8,12 @@ interface InstallPromptEvent extends Event {
 }
 
 /** Whether the browser offers to install the app, and the way to take the offer. */
-export interface AppInstall {
-  readonly available: boolean;
+export abstract class AppInstall {
+  abstract readonly available: boolean;
   /** Calls `listener` on every change of `available`; returns the way to stop. */
-  watch(listener: (available: boolean) => void): () => void;
+  abstract watch(listener: (available: boolean) => void): () => void;
   /** Shows the browser's own install dialog; true when the driver accepted it. */
-  install(): Promise<boolean>;
+  abstract install(): Promise<boolean>;
 }
 
 /**
@@ -59,16 +60,20 @@ export function watchInstallOffer(target: Pick<Window, 'addEventListener'> = win
   };
 }
 
-const none: AppInstall = { available: false, watch: () => () => {}, install: async () => false };
-let shared: AppInstall = none;
+const none = (): AppInstall => ({
+  available: false,
+  watch: () => () => {},
+  install: () => Promise.resolve(false),
+});
 
-/** The install offer of this page; none until start-up has listened for it. */
+/** The install offer of this page; none unless start-up registered the one it listens for. */
 export function appInstall(): AppInstall {
-  return shared;
+  return sl.getOrRegister(AppInstall, none);
 }
 
+/** Start-up's: keeps the page's install offer in the registry, before anything asks for it. */
 export function setAppInstall(install: AppInstall): void {
-  shared = install;
+  sl.registerLazySingleton(AppInstall, () => install);
 }
 
 /**

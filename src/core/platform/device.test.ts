@@ -1,4 +1,4 @@
-import { chooseDevice, device, inNativeShell, setDevice } from './device';
+import { chooseDevice, device, inNativeShell } from './device';
 import { BrowserGeolocation } from './geolocation-browser';
 import { NativeGeolocation } from './geolocation-native';
 import { NativeImagePicker } from './image-picker-native';
@@ -19,9 +19,6 @@ test.each([
 });
 
 describe('the facilities chosen at start-up', () => {
-  const before = device();
-  afterEach(() => setDevice(before));
-
   test('a browser keeps the browser adapters', async () => {
     const chosen = await chooseDevice({});
     expect(chosen.platform).toBe('web');

@@ -1,42 +1,37 @@
+import { sl } from '../services/locator';
 import type { Dialer } from './dialer';
 import { browserDialer } from './dialer-browser';
 import type { Geolocation } from './geolocation';
-import { browserGeolocation } from './geolocation-browser';
+import { BrowserGeolocation } from './geolocation-browser';
 import type { ImagePicker } from './image-picker';
 import { browserImagePicker } from './image-picker-browser';
 import type { PushClient } from './push-client';
 import { createWebPushClient } from './push-client-web';
 
 /** The device facilities the app uses, all from one platform: the browser's or the native shell's. */
-export interface DeviceFacilities {
-  readonly platform: 'web' | 'native';
-  readonly geolocation: Geolocation;
-  readonly imagePicker: ImagePicker;
-  readonly dialer: Dialer;
-  /** Made on first use: the web one needs the backend connection. */
-  push(): PushClient;
+export abstract class DeviceFacilities {
+  abstract readonly platform: 'web' | 'native';
+  abstract readonly geolocation: Geolocation;
+  abstract readonly imagePicker: ImagePicker;
+  abstract readonly dialer: Dialer;
+  /** Made on first use, once: the web one needs the backend connection. */
+  abstract push(): PushClient;
 }
 
 function webFacilities(): DeviceFacilities {
   let push: PushClient | undefined;
   return {
     platform: 'web',
-    geolocation: browserGeolocation(),
+    geolocation: new BrowserGeolocation(),
     imagePicker: browserImagePicker,
     dialer: browserDialer,
     push: () => (push ??= createWebPushClient()),
   };
 }
 
-let chosen: DeviceFacilities | undefined;
-
-/** This device's facilities: the browser's unless start-up chose the native shell's. */
+/** This device's facilities, in the registry: the browser's unless start-up chose the native shell's. */
 export function device(): DeviceFacilities {
-  return (chosen ??= webFacilities());
-}
-
-export function setDevice(facilities: DeviceFacilities): void {
-  chosen = facilities;
+  return sl.getOrRegister(DeviceFacilities, webFacilities);
 }
 
 /** Whether the page runs inside the native shell, whose bridge is there before any script. */
@@ -52,7 +47,8 @@ export function inNativeShell(scope: object = globalThis): boolean {
 export async function chooseDevice(scope: object = globalThis): Promise<DeviceFacilities> {
   if (inNativeShell(scope)) {
     const { nativeFacilities } = await import('./device-native');
-    setDevice(await nativeFacilities());
+    const facilities = await nativeFacilities();
+    sl.registerLazySingleton(DeviceFacilities, () => facilities);
   }
   return device();
 }

@@ -145,9 +145,3 @@ function fromPermissionState(state: PermissionState): LocationPermission {
   if (state === 'denied') return 'deniedForever';
   return 'denied';
 }
-
-/** The browser's location facility, made on first use. */
-let shared: BrowserGeolocation | undefined;
-export function browserGeolocation(): BrowserGeolocation {
-  return (shared ??= new BrowserGeolocation());
-}

@@ -1,8 +1,10 @@
+import { sl } from '../services/locator';
+
 /** Whether the device has a network connection, and word of every change. */
-export interface NetworkStatus {
-  readonly online: boolean;
+export abstract class NetworkStatus {
+  abstract readonly online: boolean;
   /** Calls `listener` on every change; returns the way to stop. */
-  watch(listener: (online: boolean) => void): () => void;
+  abstract watch(listener: (online: boolean) => void): () => void;
 }
 
 /** The browser's own view (navigator.onLine and its events). */
@@ -25,13 +27,7 @@ export function browserNetworkStatus(): NetworkStatus {
   };
 }
 
-let shared: NetworkStatus | null = null;
-
+/** The registry's connection state: the browser's unless a native shell or a test registered its own. */
 export function networkStatus(): NetworkStatus {
-  return (shared ??= browserNetworkStatus());
-}
-
-/** Tests and a native shell put their own here. */
-export function setNetworkStatus(status: NetworkStatus): void {
-  shared = status;
+  return sl.getOrRegister(NetworkStatus, browserNetworkStatus);
 }

@@ -1,3 +1,4 @@
+import { DeviceFacilities } from './device';
 import { AppRouter } from '../router/app-router';
 import { AuthService } from '../services/auth-service';
 import { initBackend } from '../services/backend';
@@ -54,7 +55,8 @@ beforeEach(() => {
   swapService(AuthService, {
     saveFcmToken: async (t: string) => void saved.push(t),
   });
-  PushService.useClient(createWebPushClient({ messagingAvailable: true }));
+  const push = createWebPushClient({ messagingAvailable: true });
+  swapService(DeviceFacilities, { push: () => push });
   PushService._tapHandlersReady = false;
   go = vi.spyOn(AppRouter.router, 'go').mockImplementation(() => {});
 });

@@ -1,4 +1,5 @@
-import type { SmallStateStore } from './small-state';
+import { sl } from '../services/locator';
+import { SmallStateStore } from './small-state';
 
 /**
  * The browser's localStorage. Where it is missing or refuses (private windows, a full quota)
@@ -58,13 +59,7 @@ export function browserSmallState(): SmallStateStore {
   };
 }
 
-let shared: SmallStateStore | null = null;
-
-/** The app's one device store; tests and a native shell put their own with `setDeviceState`. */
+/** The app's one device store, in the registry: the browser's unless a test registered its own. */
 export function deviceState(): SmallStateStore {
-  return (shared ??= browserSmallState());
-}
-
-export function setDeviceState(store: SmallStateStore): void {
-  shared = store;
+  return sl.getOrRegister(SmallStateStore, browserSmallState);
 }

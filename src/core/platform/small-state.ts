@@ -2,12 +2,12 @@
  * A little state kept on the device across reloads and restarts (a trip's metering, the
  * device's push token, a sign-out still to finish). Texts under text keys; nothing big.
  */
-export interface SmallStateStore {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-  remove(key: string): void;
+export abstract class SmallStateStore {
+  abstract get(key: string): string | null;
+  abstract set(key: string, value: string): void;
+  abstract remove(key: string): void;
   /** The keys that start with `prefix`. */
-  keys(prefix: string): string[];
+  abstract keys(prefix: string): string[];
 }
 
 /** A JSON value under a key; a missing or unreadable entry is null. */

@@ -61,3 +61,21 @@ describe('ServiceLocator', () => {
     });
   });
 });
+
+describe('getOrRegister', () => {
+  test('the first ask registers the default; later asks get that same instance', () => {
+    const registry = new ServiceLocator();
+    Reloj.creados = 0;
+    const first = registry.getOrRegister(Reloj, () => new Reloj());
+    expect(registry.getOrRegister(Reloj, () => new Reloj())).toBe(first);
+    expect(registry.get(Reloj)).toBe(first);
+    expect(Reloj.creados).toBe(1);
+  });
+
+  test('one registered before the first ask wins over the default', () => {
+    const registry = new ServiceLocator();
+    const own = new Reloj();
+    registry.registerLazySingleton(Reloj, () => own);
+    expect(registry.getOrRegister(Reloj, () => new Reloj())).toBe(own);
+  });
+});

@@ -31,6 +31,15 @@ export class ServiceLocator {
     return entry.instance;
   }
 
+  /**
+   * The instance of `type`; asked first with none registered, it registers `byDefault` (a
+   * device facility the browser gives, unless start-up or a test registered another before).
+   */
+  getOrRegister<T>(type: ServiceType<T>, byDefault: () => T): T {
+    if (!this.#entries.has(type)) this.registerLazySingleton(type, byDefault);
+    return this.get(type);
+  }
+
   /** Registered types in registration order. */
   get registeredTypes(): readonly ServiceType<unknown>[] {
     return [...this.#entries.keys()];

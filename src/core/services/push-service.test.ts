@@ -1,3 +1,4 @@
+import { DeviceFacilities } from '../platform/device';
 import { Subject } from 'rxjs';
 import type { PushClient, PushMessage } from '../platform/push-client';
 import { AppRouter } from '../router/app-router';
@@ -57,7 +58,7 @@ beforeEach(() => {
   swapService(AuthService, {
     saveFcmToken: (t: string) => saveFcmToken(t),
   });
-  PushService.useClient(client);
+  swapService(DeviceFacilities, { push: () => client });
   PushService._tapHandlersReady = false;
   go = vi.spyOn(AppRouter.router, 'go').mockImplementation(() => {});
 });

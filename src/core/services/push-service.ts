@@ -18,17 +18,12 @@ function recordarToken(token: string): void {
 export class PushService {
   /** Whether the tap handlers are installed in this process. */
   static _tapHandlersReady = false;
-  static #client: PushClient | null = null;
 
   private constructor() {}
 
-  /** The messaging facility; the web one unless another was given (native shell, tests). */
+  /** The messaging facility of the device the registry holds (the browser, the native shell). */
   static get client(): PushClient {
-    return (PushService.#client ??= device().push());
-  }
-
-  static useClient(client: PushClient): void {
-    PushService.#client = client;
+    return device().push();
   }
 
   static async init(): Promise<void> {

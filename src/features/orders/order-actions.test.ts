@@ -4,7 +4,7 @@ import { DriverService, type Llamada } from '../../core/services/driver-service'
 import { messageBar } from '../../shared/widgets/message-bar';
 import { pedirMotivoCancelacion } from '../../shared/widgets/cancel-reason-dialog';
 import { FakeNetworkStatus } from '../../testing/network-status-fake';
-import { setNetworkStatus } from '../../core/platform/network-status';
+import { NetworkStatus } from '../../core/platform/network-status';
 import { deferred } from '../../testing/deferred';
 import { driverKit, type DriverKit } from '../../testing/driver-kit';
 import { swapService } from '../../testing/services';
@@ -21,8 +21,7 @@ import {
 vi.mock('../../shared/widgets/cancel-reason-dialog', () => ({ pedirMotivoCancelacion: vi.fn() }));
 const pedirMotivo = vi.mocked(pedirMotivoCancelacion);
 
-const red = new FakeNetworkStatus();
-setNetworkStatus(red);
+let red: FakeNetworkStatus;
 
 /** The real DriverService, on fakes; its server calls are recorded with the order in progress. */
 let kit: DriverKit;
@@ -34,6 +33,8 @@ let answer: ReturnType<typeof vi.fn<Llamada>>;
 let leerOrden: ReturnType<typeof vi.fn<DriverService['leerOrden']>>;
 
 beforeEach(() => {
+  red = new FakeNetworkStatus();
+  swapService(NetworkStatus, red);
   calls = [];
   answer = vi.fn<Llamada>(async () => ({}));
   kit = driverKit(async (nombre, payload) => {

@@ -10,17 +10,13 @@ import { RideOrder } from '../../../../core/models/ride-order';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { FirebaseError } from 'firebase/app';
 import { Timestamp } from 'firebase/firestore';
-import { setNetworkStatus } from '../../../../core/platform/network-status';
+import { NetworkStatus } from '../../../../core/platform/network-status';
 import { FakeNetworkStatus } from '../../../../testing/network-status-fake';
 import { CAMBIO_ESTADO_PLAZO_MS, HomeScreen, TEXTO_SIN_CONEXION } from './home-screen';
 import { deferred } from '../../../../testing/deferred';
 import { Aceptaciones } from '../../../../core/services/trip/acceptances';
 import { swapService } from '../../../../testing/services';
-import {
-  appInstall,
-  setAppInstall,
-  watchInstallOffer,
-} from '../../../../core/platform/app-install';
+import { appInstall, AppInstall, watchInstallOffer } from '../../../../core/platform/app-install';
 import { installPromptEvent } from '../../../../testing/app-install-fake';
 
 // jsdom draws no map: the stand-in shows what the screen asked of it
@@ -93,7 +89,7 @@ let red: FakeNetworkStatus;
 
 beforeEach(() => {
   red = new FakeNetworkStatus();
-  setNetworkStatus(red);
+  swapService(NetworkStatus, red);
   auth = new FakeAuth();
   driver = new FakeDriver();
   swapService(AuthService, auth);
@@ -635,27 +631,22 @@ describe('the map and the top bar', () => {
   });
 
   test('the menu offers "Instalar app" only while the browser offers installation', async () => {
-    const before = appInstall();
     const page = new EventTarget();
-    setAppInstall(watchInstallOffer(page as unknown as Window));
-    try {
-      setup();
-      emit(perfil());
-      const menu = () => within(screen.getByRole('dialog'));
-      fireEvent.click(screen.getByRole('button', { name: 'Menú' }));
-      expect(menu().queryByRole('button', { name: 'Instalar app' })).toBeNull();
-      fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
-      await act(async () => {});
+    swapService(AppInstall, watchInstallOffer(page as unknown as Window));
+    setup();
+    emit(perfil());
+    const menu = () => within(screen.getByRole('dialog'));
+    fireEvent.click(screen.getByRole('button', { name: 'Menú' }));
+    expect(menu().queryByRole('button', { name: 'Instalar app' })).toBeNull();
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await act(async () => {});
 
-      const offer = installPromptEvent();
-      page.dispatchEvent(offer);
-      fireEvent.click(screen.getByRole('button', { name: 'Menú' }));
-      await act(async () => fireEvent.click(menu().getByRole('button', { name: 'Instalar app' })));
-      expect(offer.prompted).toBe(1);
-      expect(appInstall().available).toBe(false);
-    } finally {
-      setAppInstall(before);
-    }
+    const offer = installPromptEvent();
+    page.dispatchEvent(offer);
+    fireEvent.click(screen.getByRole('button', { name: 'Menú' }));
+    await act(async () => fireEvent.click(menu().getByRole('button', { name: 'Instalar app' })));
+    expect(offer.prompted).toBe(1);
+    expect(appInstall().available).toBe(false);
   });
 });
 
