@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import { Movimiento } from '../models/movimiento';
+import { Movimiento } from '../models/ledger-entry';
 import { watchQuery } from './live-query';
 import { DRIVERS, MOVIMIENTOS } from './refs';
 

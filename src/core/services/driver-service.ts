@@ -8,7 +8,7 @@ import {
 } from '@lumovia/domain';
 import { ESTADO_OPERATIVO_LIBRE, ESTADO_OPERATIVO_OFFLINE } from '../models/driver-profile';
 import { isPlainMap } from '../models/fields';
-import type { Movimiento } from '../models/movimiento';
+import type { Movimiento } from '../models/ledger-entry';
 import type { RideOrder, TarifaOrden } from '../models/ride-order';
 import { device } from '../platform/device';
 import type { DevicePosition, Geolocation, PositionStreamSettings } from '../platform/geolocation';
@@ -71,7 +71,10 @@ export type ResultadoFinalizar = Record<string, unknown>;
 export const CIERRE_PLAZO_MS = 6000;
 
 /** How a server function is called: by name, with its payload; answers with what it returned. */
-export type Llamada = <N extends CallableName>(nombre: N, payload: PayloadDe<N>) => Promise<unknown>;
+export type Llamada = <N extends CallableName>(
+  nombre: N,
+  payload: PayloadDe<N>,
+) => Promise<unknown>;
 
 /** What DriverService works with; the app's are the defaults, a test or a native shell gives its own. */
 export interface DriverServiceDeps {

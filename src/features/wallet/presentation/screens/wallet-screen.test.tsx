@@ -8,7 +8,7 @@ import { sl } from '../../../../core/services/locator';
 import { AuthService } from '../../../../core/services/auth-service';
 import { DriverService } from '../../../../core/services/driver-service';
 import { DriverProfile } from '../../../../core/models/driver-profile';
-import { Movimiento } from '../../../../core/models/movimiento';
+import { Movimiento } from '../../../../core/models/ledger-entry';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { MSG_RETIRO_ERROR, MSG_RETIRO_OK, WalletScreen } from './wallet-screen';
 import { swapService } from '../../../../testing/services';

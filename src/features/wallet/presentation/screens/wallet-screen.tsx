@@ -5,7 +5,7 @@ import { sl } from '../../../../core/services/locator';
 import { AuthService } from '../../../../core/services/auth-service';
 import { DriverService } from '../../../../core/services/driver-service';
 import { cuentaRetiroTexto, type Retencion } from '../../../../core/models/driver-profile';
-import type { Movimiento } from '../../../../core/models/movimiento';
+import type { Movimiento } from '../../../../core/models/ledger-entry';
 import { useObservable } from '../../../../shared/hooks/use-observable';
 import { useMinuto } from '../../../../shared/hooks/use-minuto';
 import { showDialog } from '../../../../shared/widgets/dialogs';
@@ -13,7 +13,7 @@ import { showMessage } from '../../../../shared/widgets/message-bar';
 import { LvCard } from '../../../../shared/widgets/lv-card';
 import { LvTopBar } from '../../../../shared/widgets/lv-top-bar';
 import { SelloLogo } from '../../../../shared/widgets/sello-logo';
-import { MOVIMIENTOS_POR_PAGINA, movementRow, type MovementRow } from '../../movements';
+import { MOVIMIENTOS_POR_PAGINA, ledgerRow, type LedgerRow } from '../../ledger-rows';
 import { MSG_RETIRO_ERROR, PayoutDialog } from './payout-dialog';
 import { liberacionTexto, retenido } from '../../holds';
 import styles from './wallet-screen.module.css';
@@ -82,7 +82,7 @@ export function WalletScreen() {
     if (monto !== undefined && isMounted()) showMessage(MSG_RETIRO_OK);
   }
 
-  const filas = movimientos.map((m) => movementRow(m, now));
+  const filas = movimientos.map((m) => ledgerRow(m, now));
 
   return (
     <div className={styles.screen}>
@@ -161,7 +161,7 @@ export function WalletScreen() {
 }
 
 /** One ledger row: icon, title over detail, and on the right the signed amount over its time. */
-function MovementItem({ row }: { row: MovementRow }) {
+function MovementItem({ row }: { row: LedgerRow }) {
   const Icon = row.icono;
   const tone = row.esIngreso ? styles.ingreso : styles.egreso;
   return (

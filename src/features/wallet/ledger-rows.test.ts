@@ -1,6 +1,6 @@
 import { Timestamp } from 'firebase/firestore';
-import { Movimiento } from '../../core/models/movimiento';
-import { horaMovimiento, movementRow } from './movements';
+import { Movimiento } from '../../core/models/ledger-entry';
+import { horaMovimiento, ledgerRow } from './ledger-rows';
 
 // Sunday 20 December 2026, 15:30 local
 const NOW = new Date(2026, 11, 20, 15, 30);
@@ -24,7 +24,7 @@ const mov = (data: Record<string, unknown>) =>
     data: () => ({ created_at: Timestamp.fromDate(new Date(2026, 11, 20, 14, 8)), ...data }),
   });
 
-test.each<[string, Record<string, unknown>, Partial<ReturnType<typeof movementRow>>]>([
+test.each<[string, Record<string, unknown>, Partial<ReturnType<typeof ledgerRow>>]>([
   [
     'a trip',
     { tipo: 'viaje', monto: 242.25, origen: 'Av. Lincoln', destino: 'Plaza Naco' },
@@ -73,5 +73,5 @@ test.each<[string, Record<string, unknown>, Partial<ReturnType<typeof movementRo
   ],
   ['no time', { tipo: 'viaje', monto: 1, created_at: null }, { hora: '' }],
 ])('movement row: %s', (_name, data, expected) => {
-  expect(movementRow(mov(data), NOW)).toMatchObject(expected);
+  expect(ledgerRow(mov(data), NOW)).toMatchObject(expected);
 });

@@ -4,7 +4,7 @@ import {
   MOVIMIENTO_RETIRO,
   MOVIMIENTO_VIAJE,
   type Movimiento,
-} from '../../core/models/movimiento';
+} from '../../core/models/ledger-entry';
 import { diaRelativo, diasEntre } from '../../shared/format/dia';
 import { horaMinutos } from '../../shared/format/hora';
 import { cuandoSeLibera } from './holds';
@@ -25,7 +25,7 @@ export function horaMovimiento(fecha: Date, now: Date): string {
 }
 
 /** One row of the movements list, as drawn. */
-export interface MovementRow {
+export interface LedgerRow {
   readonly id: string;
   readonly titulo: string;
   readonly subtitulo: string;
@@ -43,7 +43,7 @@ function ruta(m: Movimiento): string {
 }
 
 /** Trip earnings are money in; payouts and commissions money out; anything else goes by its sign. */
-export function movementRow(m: Movimiento, now: Date): MovementRow {
+export function ledgerRow(m: Movimiento, now: Date): LedgerRow {
   let titulo: string;
   let subtitulo: string;
   let esIngreso: boolean;
