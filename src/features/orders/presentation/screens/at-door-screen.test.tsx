@@ -1,10 +1,10 @@
+import { swapService } from '../../../../testing/services';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { RouterView } from '../../../../core/router/router-view';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { clockText } from './clock-text';
 import { FakeDialer } from '../../../../testing/dialer-fake';
-import { browserDialer } from '../../../../core/platform/dialer-browser';
-import { tripDialer } from './trip-contact';
+import { DeviceFacilities } from '../../../../core/platform/device';
 import {
   ORDEN,
   afterEachTrip,
@@ -37,7 +37,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   afterEachTrip();
-  tripDialer.current = browserDialer;
 });
 
 describe('wait clock text', () => {
@@ -166,7 +165,7 @@ describe('AtDoorScreen', () => {
 
   test('"Llamar" dials the passenger and leaves the trip as it is', async () => {
     const dialer = new FakeDialer();
-    tripDialer.current = dialer;
+    swapService(DeviceFacilities, { dialer });
     const router = openByGo('/order/at-door');
     fireEvent.click(screen.getByRole('button', { name: 'Llamar' }));
     await settle();

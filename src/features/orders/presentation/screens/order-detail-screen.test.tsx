@@ -1,3 +1,4 @@
+import { swapService } from '../../../../testing/services';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeDialer } from '../../../../testing/dialer-fake';
@@ -6,8 +7,7 @@ import { RouterView } from '../../../../core/router/router-view';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { NEVER } from 'rxjs';
 import { RideOrder } from '../../../../core/models/ride-order';
-import { tripDialer } from './trip-contact';
-import { browserDialer } from '../../../../core/platform/dialer-browser';
+import { DeviceFacilities } from '../../../../core/platform/device';
 import {
   ORDEN,
   driver,
@@ -30,9 +30,6 @@ beforeEach(() => {
   maps.length = 0;
   messageBar.clear();
   ponerOrden('ord-1', ORDEN);
-});
-afterEach(() => {
-  tripDialer.current = browserDialer;
 });
 
 function setup(start: { path: string; extra?: unknown; over?: string }) {
@@ -120,7 +117,7 @@ describe('OrderDetailScreen', () => {
     ],
   ])('the phone tile %s', async (_label, orden, works, calls, message) => {
     const dialer = new FakeDialer(works);
-    tripDialer.current = dialer;
+    swapService(DeviceFacilities, { dialer });
     ponerOrden('ord-1', orden);
     setup({ path: '/order/detail', extra: 'ord-1' });
     await act(async () =>

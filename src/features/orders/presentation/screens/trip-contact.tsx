@@ -1,6 +1,5 @@
 // Reaching the passenger of the trip: the phone tile dials, the chat tile opens the conversation.
 import { MessageCircle, Phone } from 'lucide-react';
-import type { Dialer } from '../../../../core/platform/dialer';
 import { deviceDialer } from '../../../../core/platform/device';
 import type { ScreenContext } from '../../../../core/router/router-view';
 import { showMessage } from '../../../../shared/widgets/message-bar';
@@ -10,16 +9,13 @@ export const MSG_SIN_NUMERO = 'Número del cliente no disponible.';
 export const MSG_LLAMADA = 'No se pudo iniciar la llamada.';
 export const CHAT_PATH = '/chat/conversation';
 
-/** The dialer the trip screens call through; a native shell or a test puts its own here. */
-export const tripDialer: { current: Dialer } = { current: deviceDialer };
-
 /** Dials the number exactly as the order stores it; messages only on a screen still shown. */
 export async function llamarCliente(screen: ScreenContext, telefono: string): Promise<void> {
   if (telefono.trim() === '') {
     if (screen.isMounted()) showMessage(MSG_SIN_NUMERO);
     return;
   }
-  const ok = await tripDialer.current.call(telefono);
+  const ok = await deviceDialer.call(telefono);
   if (!ok && screen.isMounted()) showMessage(MSG_LLAMADA);
 }
 
