@@ -1,4 +1,5 @@
 // Shared set-up of the trip screens' component tests (imported by tests only).
+import type { FakeGeolocation } from './geolocation-fake';
 import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import { GeoPoint, Timestamp } from 'firebase/firestore';
@@ -120,12 +121,18 @@ let respuestaCompletar: Record<string, unknown> = { order_id: 'o1', ...FACTURA }
 
 /** The trips' DriverService, made afresh by `resetDriver` for every test. */
 export let driver: TripDriver;
+/**
+ * The device's location under it. Off by default: the screens' one look at the device would
+ * otherwise answer after a test's last assertion; a test of that look turns it on and settles.
+ */
+export let tripGeo: FakeGeolocation;
 
 export function resetDriver(): void {
   respuestaCompletar = { order_id: 'o1', ...FACTURA };
-  const real = driverKit(async (nombre) =>
-    nombre === 'completeOrder' ? respuestaCompletar : {},
-  ).driver;
+  const kit = driverKit(async (nombre) => (nombre === 'completeOrder' ? respuestaCompletar : {}));
+  tripGeo = kit.geo;
+  tripGeo.serviceEnabled = false;
+  const real = kit.driver;
   real.tomarOrden('previa');
   vi.spyOn(real, 'iniciarMedicionViaje');
   vi.spyOn(real, 'avanzarEstado').mockResolvedValue(undefined);

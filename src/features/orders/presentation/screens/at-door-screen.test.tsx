@@ -15,6 +15,7 @@ import {
   resetDriver,
   settle,
   tick,
+  tripGeo,
   tripRouter,
 } from '../../../../testing/trip-screens-kit';
 
@@ -86,6 +87,13 @@ describe('AtDoorScreen', () => {
     expect(shownSampleTexts()).toEqual([]);
     expect(maps.at(-1)!.center).toEqual({ lat: 18.4842, lng: -69.9394 });
     expect(maps.at(-1)!.markers.map((m) => m.kind)).toEqual(['pickup', 'destination']);
+  });
+
+  test("with no fix from the stream, one look at the device puts the driver's pin on the map", async () => {
+    tripGeo.serviceEnabled = true;
+    openByGo('/order/at-door');
+    await settle();
+    expect(maps.at(-1)!.markers.map((m) => m.kind)).toEqual(['pickup', 'destination', 'driver']);
   });
 
   test('an order without a passenger name shows "Cliente" and "C"', () => {
