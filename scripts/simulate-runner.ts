@@ -12,6 +12,7 @@ import {
 } from 'firebase-admin/firestore';
 import { leerTarifaMunicipio } from '../functions/src/fare';
 import { rutaContacto, separarContacto } from '../functions/src/offer-contact';
+import { retirarOfertasVencidas } from '../functions/src/offer-expiry';
 import {
   avisoChat,
   avisoFinalizado,
@@ -77,6 +78,8 @@ export function startSimulator(opts: SimulatorOptions): Simulator {
 
   // Offers.
   async function retirarCaducadas(): Promise<number> {
+    // the emulators run no scheduler: the backend's sweep of offers nobody took runs from here
+    await retirarOfertasVencidas(db);
     const abiertas = await db
       .collection('orders')
       .where('municipio_id', '==', municipioId)
