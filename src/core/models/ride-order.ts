@@ -3,6 +3,7 @@ import {
   asText,
   readGeoPoint,
   readInteger,
+  readListOrNull,
   readMap,
   readMapOrNull,
   readNumber,
@@ -155,6 +156,10 @@ export class RideOrder {
     readonly calificacion: number | null = null,
     /** The trip screens' view of the order: where, who, and when each step happened. */
     readonly viaje: DatosViaje = VIAJE_VACIO,
+    /** When an open offer is withdrawn if nobody takes it (the backend's time); null: not dated. */
+    readonly expiraEn: Timestamp | null = null,
+    /** The drivers who took this offer and gave it back: it is no longer theirs to take. */
+    readonly conductoresExcluidos: readonly string[] = [],
   ) {
     Object.freeze(this);
   }
@@ -177,6 +182,8 @@ export class RideOrder {
     const tarifa = TarifaOrden.fromMap(readMap(data, 'tarifa'));
     const solicitadoEn = readTimestampOrNull(data, 'solicitado_en');
     const completadoEn = readTimestampOrNull(data, 'completado_en');
+    const expiraEn = readTimestampOrNull(data, 'expira_en');
+    const excluidos = readListOrNull(data, 'conductores_excluidos') ?? [];
     const rating = readMapOrNull(data, 'calificacion_cliente');
     const calificacion =
       rating === null
@@ -202,6 +209,8 @@ export class RideOrder {
       completadoEn,
       calificacion,
       viaje,
+      expiraEn,
+      Object.freeze(excluidos.filter((u): u is string => typeof u === 'string')),
     );
   }
 }

@@ -1,5 +1,5 @@
 import type { QueryDocumentSnapshot } from 'firebase/firestore';
-import { BehaviorSubject, EMPTY, type Observable, type Subscription } from 'rxjs';
+import { BehaviorSubject, EMPTY, of, type Observable, type Subscription } from 'rxjs';
 import { leerTarifaMunicipio, type TarifaMunicipio } from '../../../functions/src/fare';
 import {
   ESTADO_OPERATIVO_LIBRE,
@@ -132,14 +132,20 @@ export class DriverService {
 
   // ---------------------------------------------------------------- feeds
 
-  /** The 20 newest open offers of a municipality, newest first. Runs with or without a driver. */
-  watchOfertas(municipioId: string): Observable<RideOrder[]> {
+  /**
+   * The 20 newest open offers of a municipality, newest first. Runs with or without a driver.
+   * Given `productos`, only offers of those services (none for an empty list): the 20 are then
+   * all offers the driver could take.
+   */
+  watchOfertas(municipioId: string, productos?: readonly string[]): Observable<RideOrder[]> {
+    if (productos !== undefined && productos.length === 0) return of([]);
     return watchDocs(
       ({ firestore, sdk }) =>
         sdk.query(
           sdk.collection(firestore, 'orders'),
           sdk.where('municipio_id', '==', municipioId),
           sdk.where('estado', '==', ESTADO_BUSCANDO),
+          ...(productos === undefined ? [] : [sdk.where('producto_id', 'in', [...productos])]),
           sdk.orderBy('solicitado_en', 'desc'),
           sdk.limit(20),
         ),
