@@ -208,3 +208,32 @@ export async function idToken(email: string, password: string): Promise<string> 
 }
 
 export const CALLABLE_URL = (name: string) => `http://127.0.0.1:5001/demo-lumovia/us-east1/${name}`;
+
+/**
+ * Another phone's acceptance completes on the server (the `token`'s account takes `takenId`),
+ * and in the same turn, before this page can hear of it, the card of `tapId` is tapped on
+ * "Aceptar". Resolves whether that card was there to tap.
+ */
+export function acceptElsewhereThenTap(
+  page: Page,
+  token: string,
+  takenId: string,
+  tapId: string,
+): Promise<boolean> {
+  return page.evaluate(
+    async ({ url, token, takenId, tapId }) => {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ data: { order_id: takenId } }),
+      });
+      if (!res.ok) throw new Error(`accept elsewhere: ${res.status} ${await res.text()}`);
+      const button = [...document.querySelectorAll(`[data-offer="${tapId}"] button`)].find(
+        (b) => b.textContent === 'Aceptar',
+      ) as HTMLButtonElement | undefined;
+      button?.click();
+      return button !== undefined;
+    },
+    { url: CALLABLE_URL('acceptOrder'), token, takenId, tapId },
+  );
+}
