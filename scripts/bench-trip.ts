@@ -1,5 +1,6 @@
 // How fast the trip's first screens answer, in Chromium against the built app on the running
-// emulators, over RUNS runs: from an offer's backend write to its card on the home screen, and
+// emulators, over RUNS runs: from an offer's backend write to its card on the home screen and to
+// the alert's sound and vibration being called, and
 // from "Aceptar" on that card to the order detail on top (shown at once from the offer), to the
 // backend's confirmation of it, and to the passenger's name on it. Each beside a baseline of the same run
 // that has no app in it: a bare onSnapshot on the same offers query in Node, and a bare
@@ -20,6 +21,7 @@ import {
   signIn,
   writeOffer,
 } from '../e2e/support/trip';
+import { alertCalls, probeDevice, type AlertCall } from '../e2e/support/device-probe';
 import { adminDb, closeAdmin } from '../test/support/emulators';
 import { acquireBackendLock } from '../test/support/backend-lock';
 import { appearsAt, emulatorsUp, now, report, runBench, summary } from './lib/bench';
@@ -142,6 +144,23 @@ async function watchWire(page: Page): Promise<{
   return { listen, calls, preflights };
 }
 
+/**
+ * When the app had called both the vibrator and the tone for the alert recorded after the
+ * first `before` calls (the later of the two, wall-clock ms); fails the run after 5 s.
+ */
+async function bothCalled(page: Page, before: number): Promise<number> {
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    const calls: AlertCall[] = (await alertCalls(page)).slice(before);
+    const vibrate = calls.find((c) => c.kind === 'vibrate');
+    const sound = calls.find((c) => c.kind === 'sound');
+    if (vibrate && sound) return Math.max(vibrate.t, sound.t);
+    if (Date.now() > deadline)
+      throw new Error(`no alert after the offer: ${JSON.stringify(calls)}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 /** Prints whether a p95 is within its limit; the summary row carries the same goal. */
 function verdict(ms: number[], limitMs: number): void {
   const p95 = summary(ms).p95;
@@ -167,6 +186,8 @@ async function main(): Promise<void> {
     const otherToken = await idToken(other.email, other.password);
 
     const { page, context } = await openPhone(browser);
+    // records when the app calls the vibrator and starts the alert's tones
+    await probeDevice(context);
     // before the app opens its channels, so that the browser names each one to us
     const net = await watchWire(page);
     await signIn(page, driver);
@@ -196,6 +217,7 @@ async function main(): Promise<void> {
     );
 
     const card: number[] = [];
+    const alerted: number[] = [];
     const wire: number[] = [];
     const callWire: number[] = [];
     const callSent: number[] = [];
@@ -209,9 +231,11 @@ async function main(): Promise<void> {
     for (let i = 0; i < WARMUP + RUNS; i++) {
       const id = `bench-trip-${driver.uid.slice(0, 6)}-${i}`;
       const shown = appearsAt(page, `[data-offer="${id}"]`);
+      const before = (await alertCalls(page)).length;
       const t0 = now();
       await writeOffer(driver.municipioId, { id });
       const tCard = await shown;
+      const tAlert = await bothCalled(page, before);
       const deadline = Date.now() + 15_000;
       while (!seenBare.has(id)) {
         if (bareFailure.error) {
@@ -250,6 +274,7 @@ async function main(): Promise<void> {
       await page.locator(`[data-order="${id}"]`).waitFor({ state: 'detached' });
       if (i >= WARMUP) {
         card.push(tCard - t0);
+        alerted.push(tAlert - t0);
         // the last data before the card was drawn is what carried the offer
         const arrived = net.listen.filter((t) => t > t0 && t <= tCard).at(-1);
         if (arrived !== undefined) wire.push(arrived - t0);
@@ -280,6 +305,17 @@ async function main(): Promise<void> {
       `p95 ≤ ${cardGoal} ms`,
     );
     verdict(card, cardGoal);
+    report(
+      'Offer written by the backend → its sound and vibration called',
+      ['app (write → both called in the page)', alerted],
+      ['baseline: bare onSnapshot in Node', bare],
+      `p95 ≤ ${cardGoal} ms`,
+    );
+    verdict(alerted, cardGoal);
+    const afterCard = summary(alerted.map((t, k) => t - card[k]!));
+    console.log(
+      `  ${'of which: after the card was drawn'.padEnd(44)} p50 ${afterCard.p50.toFixed(1).padStart(6)} ms   p95 ${afterCard.p95.toFixed(1).padStart(6)} ms`,
+    );
     if (wire.length > 0) {
       const w = summary(wire);
       console.log(
