@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'dist-bench', 'test-results', 'screenshots', '.emulators', 'coverage', 'node_modules', 'functions/lib', 'functions/node_modules', 'scripts/rtdb-server/node_modules', 'public/*.js'] },
+  { ignores: ['dist', 'dist-e2e', 'dist-bench', 'dist-bench-app', 'test-results', 'screenshots', '.emulators', 'coverage', 'node_modules', 'functions/lib', 'functions/node_modules', 'scripts/rtdb-server/node_modules', 'public/*.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
