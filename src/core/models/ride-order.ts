@@ -23,6 +23,8 @@ export const ESTADO_EN_PUERTA = 'en_puerta';
 export const ESTADO_EN_RUTA = 'en_ruta';
 export const ESTADO_PENDIENTE = 'pendiente';
 export const ESTADO_FINALIZADO = 'finalizado';
+/** The driver's own record of an offer it took and handed back. */
+export const ESTADO_CANCELADO_CONDUCTOR = 'cancelado_conductor';
 
 /** An order in any of these is in progress; queries list them in this order. */
 export const ESTADOS_ACTIVOS: readonly string[] = Object.freeze([

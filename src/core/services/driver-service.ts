@@ -10,6 +10,7 @@ import { isPlainMap } from '../models/fields';
 import { Movimiento } from '../models/movimiento';
 import {
   ESTADO_BUSCANDO,
+  ESTADO_CANCELADO_CONDUCTOR,
   ESTADO_FINALIZADO,
   ESTADOS_ACTIVOS,
   RideOrder,
@@ -201,6 +202,29 @@ export class DriverService {
           sdk.orderBy('completado_en', 'desc'),
         ),
       toOrder,
+    );
+  }
+
+  /**
+   * The offers this driver handed back since `desde` (the ids its own cancelled records name):
+   * the backend will not give them to it again, so its list leaves them out.
+   */
+  watchOfertasDevueltas(desde: Date): Observable<string[]> {
+    const uid = this.firebase.uid;
+    if (uid === null) return EMPTY;
+    return watchQuery(
+      ({ firestore, sdk }) =>
+        sdk.query(
+          sdk.collection(firestore, 'orders'),
+          sdk.where('driver_uid', '==', uid),
+          sdk.where('estado', '==', ESTADO_CANCELADO_CONDUCTOR),
+          sdk.where('cancelado_en', '>=', sdk.Timestamp.fromDate(desde)),
+        ),
+      (snap) =>
+        snap.docs.flatMap((d) => {
+          const id: unknown = d.get('oferta_id');
+          return typeof id === 'string' && id !== '' ? [id] : [];
+        }),
     );
   }
 

@@ -41,20 +41,29 @@ export function segundosRestantes(oferta: RideOrder, ahoraMs: number): number | 
 
 /**
  * The offers of a list this driver can take: not ones it gave back (the backend would refuse
- * them) and, given the time, none whose time has run out at `ahoraMs` (the backend withdraws
- * them; the list may not have heard yet).
+ * them: those its own cancelled records name, `devueltas`, or the offer lists it among) and,
+ * given the time, none whose time has run out at `ahoraMs` (the backend withdraws them; the
+ * list may not have heard yet).
  */
 export function ofertasTomables(
   ofertas: readonly RideOrder[],
   uid: string,
+  devueltas: ReadonlySet<string>,
   ahoraMs?: number,
 ): RideOrder[] {
   return ofertas.filter(
     (o) =>
+      !devueltas.has(o.id) &&
       !o.conductoresExcluidos.includes(uid) &&
       (ahoraMs === undefined || segundosRestantes(o, ahoraMs) !== 0),
   );
 }
+
+/**
+ * How far back the offers a driver handed back matter: one handed back longer ago than an
+ * offer's time (and a minute for the clocks) has expired since.
+ */
+export const desdeDevueltas = (ahoraMs: number) => new Date(ahoraMs - VIGENCIA_OFERTA_MS - 60_000);
 
 /** The device clock, read again every second while `activo`. */
 export function useAhora(activo: boolean): number {

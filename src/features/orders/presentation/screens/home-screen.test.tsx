@@ -87,6 +87,8 @@ class FakeDriver {
   activas = new BehaviorSubject<RideOrder[]>([]);
   ofertas = new Map<string, BehaviorSubject<RideOrder[]>>();
   watchOrdenesActivas = vi.fn(() => this.activas.asObservable());
+  devueltas = new BehaviorSubject<string[]>([]);
+  watchOfertasDevueltas = vi.fn((_desde: Date) => this.devueltas.asObservable());
   watchOfertas = vi.fn((municipioId: string) => this.feed(municipioId).asObservable());
   setOnline = vi.fn(async (_online: boolean, _municipioId: string) => {});
   aceptarOferta = vi.fn(async (_orderId: string) => {});
@@ -732,16 +734,23 @@ describe('offers that call for attention', () => {
     expect(countdown('of-1')).toBe('Vence en 01:00');
   });
 
-  test('an offer this driver handed back is not listed', () => {
+  test('offers this driver handed back are not listed: named by its own records or by the offer', () => {
+    const t0 = Date.now();
     setup();
     emit(perfil({ estado_operativo: 'online_libre' }));
     ofertas(
       orden('of-1', 200, 3, undefined, { conductores_excluidos: ['otro', 'drv-1'] }),
       orden('of-2', 200, 3, undefined, { conductores_excluidos: ['otro'] }),
+      orden('of-3'),
     );
-    expect(
-      [...document.querySelectorAll('[data-offer]')].map((e) => e.getAttribute('data-offer')),
-    ).toEqual(['of-2']);
+    const ids = () =>
+      [...document.querySelectorAll('[data-offer]')].map((e) => e.getAttribute('data-offer'));
+    expect(ids()).toEqual(['of-2', 'of-3']);
+    act(() => driver.devueltas.next(['of-3']));
+    expect(ids()).toEqual(['of-2']);
+    // back as far as an offer handed back can still be open
+    const desde = driver.watchOfertasDevueltas.mock.calls[0]![0].getTime();
+    expect(t0 - desde).toBeGreaterThanOrEqual(VIGENCIA_OFERTA_MS);
   });
 
   test('a driver offering no service gets an empty offers query', () => {

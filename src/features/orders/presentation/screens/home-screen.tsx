@@ -39,6 +39,7 @@ import {
 } from '../../../../../functions/src/accept-refusals';
 import {
   alertaOfertas,
+  desdeDevueltas,
   ofertasTomables,
   segundosRestantes,
   setSonidoActivado,
@@ -108,6 +109,9 @@ export function HomeScreen() {
   const [driver] = useState(() => sl.get(DriverService));
   const [driverStream] = useState(() => auth.watchDriver());
   const [activasStream] = useState(() => driver.watchOrdenesActivas());
+  const [devueltasStream] = useState(() =>
+    driver.watchOfertasDevueltas(desdeDevueltas(Date.now())),
+  );
   const [ofertas, setOfertas] = useState<{
     municipioId: string;
     stream: Observable<RideOrder[]>;
@@ -135,7 +139,9 @@ export function HomeScreen() {
   // offers only for an approved driver who is online and free (the trip in progress is what
   // home shows then); one query per municipality and services, kept across redraws
   const activas = activasState.data ?? [];
-  const libre = activasState.data !== undefined && activasState.data.length === 0;
+  // free once the backend has answered with no trip (a failed answer hides nothing)
+  const libre =
+    (activasState.data !== undefined || activasState.error !== undefined) && activas.length === 0;
   const quiereOfertas = profile !== null && profile.aprobado && profile.online && libre;
   const claveOfertas =
     profile === null ? '' : `${profile.municipioId}|${profile.productosActivos.join(',')}`;
@@ -148,16 +154,21 @@ export function HomeScreen() {
   const ofertasStream = quiereOfertas && ofertas !== null ? ofertas.stream : null;
   const ofertasData = useObservable(ofertasStream).data;
   const uid = profile?.uid ?? '';
+  const devueltasData = useObservable(quiereOfertas ? devueltasStream : null).data;
+  const devueltas = useMemo(() => new Set(devueltasData ?? []), [devueltasData]);
   const recibidas = useMemo(
     () => (ofertasStream === null || ofertasData === undefined ? undefined : ofertasData),
     [ofertasStream, ofertasData],
   );
   const { destacadas, anunciada } = useOfertasNuevas(
-    useMemo(() => recibidas && ofertasTomables(recibidas, uid), [recibidas, uid]),
+    useMemo(
+      () => recibidas && ofertasTomables(recibidas, uid, devueltas),
+      [recibidas, uid, devueltas],
+    ),
     quiereOfertas,
   );
   const ahora = useAhora((recibidas?.length ?? 0) > 0);
-  const ofertasVisibles = ofertasTomables(recibidas ?? [], uid, ahora).filter(
+  const ofertasVisibles = ofertasTomables(recibidas ?? [], uid, devueltas, ahora).filter(
     (o) => !ocultas.has(o.id),
   );
 
