@@ -128,6 +128,7 @@ describe('MainShell', () => {
     sl.override(ChatRepository, {} as ChatRepository);
     sl.override(DriverService, {
       watchOrdenesActivas: () => NEVER,
+      watchOfertasDevueltas: () => NEVER,
       watchHistorial: () => NEVER,
       watchViajesFinalizados: () => NEVER,
       watchMovimientos: () => NEVER,
