@@ -7,7 +7,13 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     globals: true,
-    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'seed/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'scripts/**/*.test.ts',
+      'seed/**/*.test.ts',
+      'packages/*/src/**/*.test.ts',
+      'functions/src/**/*.test.ts',
+    ],
     setupFiles: ['./test/setup-dom.ts'],
     css: { modules: { classNameStrategy: 'non-scoped' } },
   },

@@ -2,7 +2,7 @@
 // wait clock, in Chromium on the emulators with the reference functions.
 import type { Page } from 'playwright-core';
 import { Timestamp } from 'firebase-admin/firestore';
-import { VIGENCIA_OFERTA_MS } from '../functions/src/limits';
+import { VIGENCIA_OFERTA_MS } from '@lumovia/domain';
 import { MUNICIPIO_DOC, PLACES } from '../seed/data';
 import { adminDb } from '../test/support/emulators';
 import { browserPerFile, openPhone } from './support/browser';

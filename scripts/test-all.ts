@@ -32,11 +32,7 @@ async function main(): Promise<number> {
   process.on('SIGTERM', onSignal);
   try {
     await step('lint', () => npx(['eslint', '.', '--max-warnings=0']));
-    await step('types', () =>
-      npx(['tsc', '-p', 'tsconfig.json']).then((c) =>
-        c ? c : npx(['tsc', '-p', 'functions/tsconfig.json', '--noEmit']),
-      ),
-    );
+    await step('types', () => run('npm', ['run', '--silent', 'typecheck']));
     await step('unit and component tests', () => npx(['vitest', 'run']));
     if (await backendRunning()) {
       console.log('\nUsing the emulators already running on 127.0.0.1.');

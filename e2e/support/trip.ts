@@ -1,10 +1,17 @@
 // A world of its own for each trip test: a municipality, an approved driver in it, offers
 // written as the backend would write them, and readers of what the backend then holds.
 import { randomUUID } from 'node:crypto';
+import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
 import { adminDb, adminRtdb, createTestUser } from '../../test/support/emulators';
-import { rutaContacto } from '../../functions/src/offer-contact';
+import {
+  CALLABLES,
+  type CallableName,
+  callableUrl,
+  emulatorHost,
+  rutaContacto,
+} from '@lumovia/domain';
 import { MUNICIPIO_DOC, PLACES, quote, type Place } from '../../seed/data';
 import { submitLogin } from './driver-session';
 import { appUrl } from './app';
@@ -195,7 +202,7 @@ export function metres(a: { lat: number; lng: number }, b: { lat: number; lng: n
 /** An ID token of an account, for calling a function as that account from here. */
 export async function idToken(email: string, password: string): Promise<string> {
   const res = await fetch(
-    'http://127.0.0.1:9099/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo',
+    `http://${emulatorHost('auth')}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo`,
     {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -207,7 +214,7 @@ export async function idToken(email: string, password: string): Promise<string> 
   return body.idToken;
 }
 
-export const CALLABLE_URL = (name: string) => `http://127.0.0.1:5001/demo-lumovia/us-east1/${name}`;
+export const CALLABLE_URL = (name: CallableName) => callableUrl(name);
 
 /**
  * Another phone's acceptance completes on the server (the `token`'s account takes `takenId`),
@@ -234,6 +241,6 @@ export function acceptElsewhereThenTap(
       button?.click();
       return button !== undefined;
     },
-    { url: CALLABLE_URL('acceptOrder'), token, takenId, tapId },
+    { url: CALLABLE_URL(CALLABLES.acceptOrder), token, takenId, tapId },
   );
 }

@@ -1,5 +1,5 @@
 import { HttpsError, type FunctionsErrorCode } from 'firebase-functions/v2/https';
-import { MOTIVOS_RECHAZO_ACEPTAR, type MotivoRechazoAceptar } from './accept-refusals';
+import { MOTIVOS_RECHAZO_ACEPTAR, type MotivoRechazoAceptar } from '@lumovia/domain';
 
 export function falla(code: FunctionsErrorCode, mensaje: string): never {
   throw new HttpsError(code, mensaje);

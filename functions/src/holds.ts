@@ -1,6 +1,6 @@
 import { Timestamp } from 'firebase-admin/firestore';
 import type { DocumentSnapshot } from 'firebase-admin/firestore';
-import { aCentavos } from './fare';
+import { aCentavos } from '@lumovia/domain';
 
 /** An amount of earnings on hold, as the driver record lists it (`retenciones`). */
 export interface Retencion {

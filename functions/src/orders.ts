@@ -12,21 +12,42 @@ import { logger } from 'firebase-functions/v2';
 import { onCall } from 'firebase-functions/v2/https';
 import { cuentaHabilitada } from './accounts';
 import { cambiarSi, db, enTransaccion } from './backend';
-import { esActivo, leerNumero, mapa, ordenDelConductor, ordenExistente } from './documents';
+import { leerNumero, mapa, ordenDelConductor, ordenExistente } from './documents';
 import { falla, rehusarAceptacion } from './errors';
-import { ESTADO_EXPIRADO, ofertaVencida, retirarSiVencida, vencimientoDesde } from './offer-expiry';
 import {
   aCentavos,
   calcularTarifa,
   cotizado,
   leerTarifaMunicipio,
+  medirViaje,
+  PLAZO_CALIFICACION_MS,
+  type Punto,
   redondear,
+  RETENCION_MS,
+  rutaContacto,
   type TarifaFinal,
-} from './fare';
-import { medirViaje, type Punto } from './fare-bounds';
+  TOPE_SOBRE_COTIZACION,
+  CALLABLES,
+  ESTADO_ASIGNADO,
+  ESTADO_BUSCANDO,
+  ESTADO_CANCELADO_CONDUCTOR,
+  ESTADO_EXPIRADO,
+  ESTADO_EN_RUTA,
+  ESTADO_FINALIZADO,
+  ESTADO_OPERATIVO_LIBRE,
+  ESTADO_OPERATIVO_OCUPADO,
+  ESTADOS_ANTES_DE_BORDO,
+  esEstadoActivo,
+  esPasoDelConductor,
+  MSG_MUCHA_ACTIVIDAD,
+  ofertaVencida,
+  retirarSiVencida,
+  vencimientoDesde,
+  type ResultadoDe,
+  siguienteEstado,
+  VERIFICACION_APROBADO,
+} from '@lumovia/domain';
 import { retencionesVigentes } from './holds';
-import { rutaContacto } from './offer-contact';
-import { PLAZO_CALIFICACION_MS, RETENCION_MS, TOPE_SOBRE_COTIZACION } from './limits';
 import { asignarConductorEnVivo, posicionDelViaje, retirarViajeEnVivo } from './realtime';
 import {
   autenticado,
@@ -45,16 +66,6 @@ const orders = () => db().collection('orders');
 const drivers = () => db().collection('drivers');
 const privadoDe = (orderId: string) => db().doc(rutaContacto(orderId));
 
-const SIGUIENTE: Record<string, string> = {
-  asignado: 'en_recogida',
-  en_recogida: 'en_puerta',
-  en_puerta: 'en_ruta',
-};
-
-const PASOS_DEL_CONDUCTOR = ['en_recogida', 'en_puerta', 'en_ruta'];
-/** With the passenger not yet on board the driver may hand the trip back. */
-const ANTES_DE_BORDO = ['asignado', 'en_recogida', 'en_puerta'];
-
 /** Why an order that is no longer open cannot be taken: another driver has it, or it is gone. */
 function motivoNoAbierta(
   orden: DocumentSnapshot,
@@ -70,8 +81,8 @@ function motivoNoAbierta(
 function liberarConductor(driver: DocumentSnapshot, orderId: string): UpdateData<DocumentData> {
   const cambios: UpdateData<DocumentData> = {};
   if (driver.get('orden_activa') === orderId) cambios.orden_activa = null;
-  if (driver.get('estado_operativo') === 'online_ocupado')
-    cambios.estado_operativo = 'online_libre';
+  if (driver.get('estado_operativo') === ESTADO_OPERATIVO_OCUPADO)
+    cambios.estado_operativo = ESTADO_OPERATIVO_LIBRE;
   return cambios;
 }
 
@@ -87,7 +98,7 @@ async function tripEnCurso(tx: Transaction, driver: DocumentSnapshot, uid: strin
   if (activa === undefined || activa === null) return false;
   if (!esIdSeguro(activa)) return true;
   const orden = await tx.get(orders().doc(activa));
-  return orden.exists && orden.get('driver_uid') === uid && esActivo(orden.get('estado'));
+  return orden.exists && orden.get('driver_uid') === uid && esEstadoActivo(orden.get('estado'));
 }
 
 /** Whether this driver may take this offer now; refuses with the reason otherwise. */
@@ -97,7 +108,7 @@ function aceptable(
   enCurso: boolean,
   uid: string,
 ): void {
-  if (!driver.exists || driver.get('estado_verificacion') !== 'aprobado') {
+  if (!driver.exists || driver.get('estado_verificacion') !== VERIFICACION_APROBADO) {
     rehusarAceptacion('no_aprobado');
   }
   const municipio: unknown = driver.get('municipio_id');
@@ -110,7 +121,7 @@ function aceptable(
   }
   // "online_ocupado" is the server's mark of a trip; with that trip over, the driver is free.
   const operativo: unknown = driver.get('estado_operativo');
-  if (operativo !== 'online_libre' && operativo !== 'online_ocupado') {
+  if (operativo !== ESTADO_OPERATIVO_LIBRE && operativo !== ESTADO_OPERATIVO_OCUPADO) {
     rehusarAceptacion('desconectado');
   }
   if (enCurso) {
@@ -132,9 +143,9 @@ function aceptable(
   }
 }
 
-export const acceptOrder = onCall(async (request) => {
+export const acceptOrder = onCall(async (request): Promise<ResultadoDe<'acceptOrder'>> => {
   const uid = autenticado(request);
-  const orderId = idOrden(payload(request.data));
+  const orderId = idOrden(payload(CALLABLES.acceptOrder, request.data));
   await cuentaHabilitada(request, uid);
   const ordenRef = orders().doc(orderId);
   const driverRef = drivers().doc(uid);
@@ -149,9 +160,9 @@ export const acceptOrder = onCall(async (request) => {
   for (let intento = 1; ; intento++) {
     const orden = await ordenRef.get();
     if (!orden.exists) rehusarAceptacion('retirado');
-    if (orden.get('estado') !== 'buscando') rehusarAceptacion(motivoNoAbierta(orden, uid));
+    if (orden.get('estado') !== ESTADO_BUSCANDO) rehusarAceptacion(motivoNoAbierta(orden, uid));
     if (ofertaVencida(orden, Date.now())) {
-      await retirarSiVencida(ordenRef);
+      await retirarSiVencida(db(), ordenRef);
       rehusarAceptacion('expirado');
     }
     try {
@@ -163,14 +174,17 @@ export const acceptOrder = onCall(async (request) => {
           tx.update(
             ordenRef,
             {
-              estado: 'asignado',
+              estado: ESTADO_ASIGNADO,
               driver_uid: uid,
               asignado_en: FieldValue.serverTimestamp(),
               ...(contacto === undefined ? {} : { client_info: contacto }),
             },
             { lastUpdateTime: orden.updateTime! },
           );
-          tx.update(driverRef, { orden_activa: orderId, estado_operativo: 'online_ocupado' });
+          tx.update(driverRef, {
+            orden_activa: orderId,
+            estado_operativo: ESTADO_OPERATIVO_OCUPADO,
+          });
           const cliente: unknown = orden.get('client_uid');
           return esIdSeguro(cliente) ? cliente : null;
         },
@@ -182,7 +196,7 @@ export const acceptOrder = onCall(async (request) => {
       // race for a lock: read it again and decide again.
       const code = (error as { code?: unknown }).code;
       if (code !== FAILED_PRECONDITION && code !== ABORTED) throw error;
-      if (intento >= 10) falla('aborted', 'Hay mucha actividad en este momento; intenta de nuevo.');
+      if (intento >= 10) falla('aborted', MSG_MUCHA_ACTIVIDAD);
       await new Promise((r) => setTimeout(r, Math.random() * 20 * intento));
     }
   }
@@ -195,7 +209,7 @@ export const acceptOrder = onCall(async (request) => {
     await devolverOferta(orderId, uid);
     throw error;
   }
-  return { order_id: orderId, estado: 'asignado' };
+  return { order_id: orderId, estado: ESTADO_ASIGNADO };
 });
 
 async function devolverOferta(orderId: string, uid: string): Promise<void> {
@@ -204,9 +218,9 @@ async function devolverOferta(orderId: string, uid: string): Promise<void> {
   try {
     await enTransaccion(async (tx) => {
       const [orden, driver] = await Promise.all([tx.get(ordenRef), tx.get(driverRef)]);
-      if (orden.get('estado') !== 'asignado' || orden.get('driver_uid') !== uid) return;
+      if (orden.get('estado') !== ESTADO_ASIGNADO || orden.get('driver_uid') !== uid) return;
       tx.update(ordenRef, {
-        estado: 'buscando',
+        estado: ESTADO_BUSCANDO,
         driver_uid: null,
         asignado_en: FieldValue.delete(),
         client_info: FieldValue.delete(),
@@ -218,42 +232,47 @@ async function devolverOferta(orderId: string, uid: string): Promise<void> {
   }
 }
 
-export const updateOrderStatus = onCall(async (request) => {
-  const uid = autenticado(request);
-  const p = payload(request.data);
-  const orderId = idOrden(p);
-  const nuevo = texto(p, 'nuevo_estado', { max: 40 });
-  if (!PASOS_DEL_CONDUCTOR.includes(nuevo)) {
-    falla('invalid-argument', '"nuevo_estado" debe ser en_recogida, en_puerta o en_ruta.');
-  }
-  const ordenRef = orders().doc(orderId);
-  // Where the ride starts, as the driver last published it: the fare is later checked against
-  // the way from here to where the ride ends.
-  const inicio = nuevo === 'en_ruta' ? await posicionDelViaje(orderId) : null;
-
-  const cambiado = await cambiarSi(ordenRef, (orden) => {
-    ordenDelConductor(orden, uid);
-    const actual: unknown = orden.get('estado');
-    // A second tap on the same step finds the order already there.
-    if (actual === nuevo) return { cambios: null, resultado: false };
-    if (typeof actual !== 'string' || SIGUIENTE[actual] !== nuevo) {
-      falla('failed-precondition', `El viaje no puede pasar de "${String(actual)}" a "${nuevo}".`);
+export const updateOrderStatus = onCall(
+  async (request): Promise<ResultadoDe<'updateOrderStatus'>> => {
+    const uid = autenticado(request);
+    const p = payload(CALLABLES.updateOrderStatus, request.data);
+    const orderId = idOrden(p);
+    const nuevo = texto(p, 'nuevo_estado', { max: 40 });
+    if (!esPasoDelConductor(nuevo)) {
+      falla('invalid-argument', '"nuevo_estado" debe ser en_recogida, en_puerta o en_ruta.');
     }
-    return {
-      cambios: {
-        estado: nuevo,
-        [`${nuevo}_en`]: FieldValue.serverTimestamp(),
-        ...(inicio ? { inicio_ruta: new GeoPoint(inicio.lat, inicio.lng) } : {}),
-      },
-      resultado: true,
-    };
-  });
-  return { order_id: orderId, estado: nuevo, cambiado };
-});
+    const ordenRef = orders().doc(orderId);
+    // Where the ride starts, as the driver last published it: the fare is later checked against
+    // the way from here to where the ride ends.
+    const inicio = nuevo === ESTADO_EN_RUTA ? await posicionDelViaje(orderId) : null;
 
-export const cancelOrder = onCall(async (request) => {
+    const cambiado = await cambiarSi(ordenRef, (orden) => {
+      ordenDelConductor(orden, uid);
+      const actual: unknown = orden.get('estado');
+      // A second tap on the same step finds the order already there.
+      if (actual === nuevo) return { cambios: null, resultado: false };
+      if (siguienteEstado(actual) !== nuevo) {
+        falla(
+          'failed-precondition',
+          `El viaje no puede pasar de "${String(actual)}" a "${nuevo}".`,
+        );
+      }
+      return {
+        cambios: {
+          estado: nuevo,
+          [`${nuevo}_en`]: FieldValue.serverTimestamp(),
+          ...(inicio ? { inicio_ruta: new GeoPoint(inicio.lat, inicio.lng) } : {}),
+        },
+        resultado: true,
+      };
+    });
+    return { order_id: orderId, estado: nuevo, cambiado };
+  },
+);
+
+export const cancelOrder = onCall(async (request): Promise<ResultadoDe<'cancelOrder'>> => {
   const uid = autenticado(request);
-  const p = payload(request.data);
+  const p = payload(CALLABLES.cancelOrder, request.data);
   const orderId = idOrden(p);
   const motivo = texto(p, 'motivo', { max: 300, noVacio: true });
   const ordenRef = orders().doc(orderId);
@@ -269,17 +288,17 @@ export const cancelOrder = onCall(async (request) => {
       return false;
     }
     ordenDelConductor(orden, uid);
-    if (estado === 'cancelado_conductor') return false;
-    if (estado === 'en_ruta') {
+    if (estado === ESTADO_CANCELADO_CONDUCTOR) return false;
+    if (estado === ESTADO_EN_RUTA) {
       falla('failed-precondition', 'El pasajero ya va a bordo: finaliza el viaje para cerrarlo.');
     }
-    if (!ANTES_DE_BORDO.includes(estado as string)) {
+    if (!(ESTADOS_ANTES_DE_BORDO as readonly unknown[]).includes(estado)) {
       falla('failed-precondition', 'Este viaje ya no está en curso.');
     }
 
     // The offer goes back to the pool for another driver, without this driver's traces.
     tx.update(ordenRef, {
-      estado: 'buscando',
+      estado: ESTADO_BUSCANDO,
       driver_uid: null,
       asignado_en: FieldValue.delete(),
       en_recogida_en: FieldValue.delete(),
@@ -301,7 +320,7 @@ export const cancelOrder = onCall(async (request) => {
       municipio_id: orden.get('municipio_id') ?? null,
       producto_id: orden.get('producto_id') ?? null,
       driver_uid: uid,
-      estado: 'cancelado_conductor',
+      estado: ESTADO_CANCELADO_CONDUCTOR,
       origen: orden.get('origen') ?? null,
       destino: orden.get('destino') ?? null,
       tarifa: orden.get('tarifa') ?? null,
@@ -324,13 +343,13 @@ export const cancelOrder = onCall(async (request) => {
       mensaje: `Cancelaste el viaje. Motivo: ${motivo}`,
       leido: false,
       created_at: FieldValue.serverTimestamp(),
-      data: { order_id: orderId, estado: 'cancelado_conductor' },
+      data: { order_id: orderId, estado: ESTADO_CANCELADO_CONDUCTOR },
     });
     return true;
   });
 
   await retirarViajeEnVivo(orderId);
-  return { order_id: orderId, estado: 'cancelado_conductor', devuelta };
+  return { order_id: orderId, estado: ESTADO_CANCELADO_CONDUCTOR, devuelta };
 });
 
 function tarifaGuardada(v: unknown): TarifaFinal {
@@ -361,9 +380,9 @@ function punto(v: unknown): Punto | null {
   return g instanceof GeoPoint ? { lat: g.latitude, lng: g.longitude } : null;
 }
 
-export const completeOrder = onCall(async (request) => {
+export const completeOrder = onCall(async (request): Promise<ResultadoDe<'completeOrder'>> => {
   const uid = autenticado(request);
-  const p = payload(request.data);
+  const p = payload(CALLABLES.completeOrder, request.data);
   const orderId = idOrden(p);
   const kmReal = numeroONulo(p, 'distancia_real_km', 0, 2000);
   const minReal = enteroONulo(p, 'duracion_real_min', 0, 1440);
@@ -377,8 +396,8 @@ export const completeOrder = onCall(async (request) => {
     ordenDelConductor(orden, uid);
     const estado: unknown = orden.get('estado');
     // Paid already: answer with the same figures so a retried call cannot pay twice.
-    if (estado === 'finalizado') return tarifaGuardada(orden.get('tarifa'));
-    if (estado !== 'en_ruta') {
+    if (estado === ESTADO_FINALIZADO) return tarifaGuardada(orden.get('tarifa'));
+    if (estado !== ESTADO_EN_RUTA) {
       falla('failed-precondition', 'El viaje no está en ruta.');
     }
     const municipioId: unknown = orden.get('municipio_id');
@@ -454,7 +473,7 @@ export const completeOrder = onCall(async (request) => {
     const nuevoSaldo = (aCentavos(saldo) + movimiento) / 100;
 
     tx.update(ordenRef, {
-      estado: 'finalizado',
+      estado: ESTADO_FINALIZADO,
       tarifa: resultado,
       // The quote as the passenger saw it, never overwritten.
       tarifa_cotizada: orden.get('tarifa_cotizada') ?? orden.get('tarifa') ?? null,
@@ -503,9 +522,9 @@ export const completeOrder = onCall(async (request) => {
   return { order_id: orderId, ...final };
 });
 
-export const rateOrder = onCall(async (request) => {
+export const rateOrder = onCall(async (request): Promise<ResultadoDe<'rateOrder'>> => {
   const uid = autenticado(request);
-  const p = payload(request.data);
+  const p = payload(CALLABLES.rateOrder, request.data);
   const orderId = idOrden(p);
   const estrellas = enteroEnRango(p, 'estrellas', 1, 5);
   const etiquetas = listaDeTextos(p, 'etiquetas', 10, 40);
@@ -515,7 +534,7 @@ export const rateOrder = onCall(async (request) => {
   const promedio = await enTransaccion(async (tx) => {
     const orden = await tx.get(ordenRef);
     ordenDelConductor(orden, uid);
-    if (orden.get('estado') !== 'finalizado') {
+    if (orden.get('estado') !== ESTADO_FINALIZADO) {
       falla('failed-precondition', 'Solo puedes calificar un viaje finalizado.');
     }
     const completado: unknown = orden.get('completado_en');

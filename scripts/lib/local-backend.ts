@@ -6,9 +6,10 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { manifest, writeJar } from './jar';
+import { DEMO_PROJECT_ID, EMULATOR_PORTS, REGION } from '@lumovia/domain';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const PROJECT_ID = 'demo-lumovia';
+export const PROJECT_ID = DEMO_PROJECT_ID;
 const WORK_DIR = join(ROOT, '.emulators');
 
 /** A problem with the machine that the user can fix; printed as one sentence, no stack. */
@@ -16,26 +17,17 @@ export class SetupError extends Error {
   override name = 'SetupError';
 }
 
-export const PORTS = {
-  auth: 9099,
-  firestore: 8080,
-  database: 9000,
-  functions: 5001,
-  storage: 9199,
-  hub: 4400,
-  logging: 4500,
-  firestoreWebsocket: 9150,
-} as const;
+export const PORTS = EMULATOR_PORTS;
 
 const PORT_NAMES: Record<number, string> = {
-  9099: 'Auth emulator',
-  8080: 'Firestore emulator',
-  9000: 'Realtime Database emulator',
-  5001: 'Functions emulator',
-  9199: 'Storage emulator',
-  4400: 'emulator hub',
-  4500: 'emulator logging',
-  9150: 'Firestore websocket',
+  [PORTS.auth]: 'Auth emulator',
+  [PORTS.firestore]: 'Firestore emulator',
+  [PORTS.database]: 'Realtime Database emulator',
+  [PORTS.functions]: 'Functions emulator',
+  [PORTS.storage]: 'Storage emulator',
+  [PORTS.hub]: 'emulator hub',
+  [PORTS.logging]: 'emulator logging',
+  [PORTS.firestoreWebsocket]: 'Firestore websocket',
 };
 
 // Versions firebase-tools 14.27 downloads; their presence in its cache means the real emulator runs.
@@ -208,7 +200,7 @@ export async function planBackend(opts: PlanOptions = {}): Promise<Plan> {
   );
 
   lines.push(
-    'Functions: firebase-tools emulator (functions/lib) on 127.0.0.1:5001, region us-east1',
+    `Functions: firebase-tools emulator (functions/lib) on 127.0.0.1:${PORTS.functions}, region ${REGION}`,
   );
 
   const storage: Plan['storage'] =

@@ -4,7 +4,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
-import { FUNCTIONS_REGION } from '../../src/core/services/backend';
+import { emulatorHost, REGION } from '@lumovia/domain';
 import { PROJECT_ID, adminAuth, adminDb, adminRtdb } from '../support/emulators';
 import {
   call,
@@ -341,8 +341,10 @@ describe('completeOrder', () => {
     connectAuthEmulator(auth, `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`, {
       disableWarnings: true,
     });
-    const functions = getFunctions(app, FUNCTIONS_REGION);
-    const [host, port] = (process.env.FUNCTIONS_EMULATOR_HOST ?? '127.0.0.1:5001').split(':');
+    const functions = getFunctions(app, REGION);
+    const [host, port] = (process.env.FUNCTIONS_EMULATOR_HOST ?? emulatorHost('functions')).split(
+      ':',
+    );
     connectFunctionsEmulator(functions, host!, Number(port));
     try {
       await signInWithEmailAndPassword(auth, 'cliente-app@lumovia.test', 'secreto-123');

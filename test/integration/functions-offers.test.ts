@@ -1,8 +1,10 @@
 // Why acceptOrder refuses an offer, and how offers nobody took are withdrawn, on the emulators.
 import { Timestamp } from 'firebase-admin/firestore';
-import { MOTIVOS_RECHAZO_ACEPTAR } from '../../functions/src/accept-refusals';
-import { VIGENCIA_OFERTA_MS } from '../../functions/src/limits';
-import { retirarOfertasVencidas } from '../../functions/src/offer-expiry';
+import {
+  MOTIVOS_RECHAZO_ACEPTAR,
+  retirarOfertasVencidas,
+  VIGENCIA_OFERTA_MS,
+} from '@lumovia/domain';
 import { adminDb } from '../support/emulators';
 import {
   CallError,

@@ -1,7 +1,7 @@
 // What makes a new offer reach a driver at the wheel: a sound and a vibration when it arrives,
 // its card marked for a few seconds, and how long it has left before the backend withdraws it.
 import { useEffect, useRef, useState } from 'react';
-import { VIGENCIA_OFERTA_MS } from '../../../functions/src/limits';
+import { VIGENCIA_OFERTA_MS } from '@lumovia/domain';
 import type { RideOrder } from '../../core/models/ride-order';
 import type { OfferAlert } from '../../core/platform/offer-alert';
 import { BrowserOfferAlert } from '../../core/platform/offer-alert-browser';

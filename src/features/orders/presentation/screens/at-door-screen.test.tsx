@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Timestamp } from 'firebase/firestore';
 import { BehaviorSubject } from 'rxjs';
-import type { TarifaMunicipio } from '../../../../../functions/src/fare';
+import type { TarifaMunicipio } from '@lumovia/domain';
 import { RouterView } from '../../../../core/router/router-view';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { clockText } from './clock-text';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { TarifaMunicipio } from '../../../../../functions/src/fare';
+import type { TarifaMunicipio } from '@lumovia/domain';
 import type { RideOrder } from '../../../../core/models/ride-order';
 import { Phone, Timer } from 'lucide-react';
 import { useScreen } from '../../../../core/router/router-view';

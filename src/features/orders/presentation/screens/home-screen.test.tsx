@@ -16,9 +16,8 @@ import { Timestamp } from 'firebase/firestore';
 import { FakeOfferAlert } from '../../../../core/platform/offer-alert-fake';
 import { FakeSmallState } from '../../../../core/platform/small-state-fake';
 import { setDeviceState } from '../../../../core/platform/small-state-browser';
-import { MOTIVOS_RECHAZO_ACEPTAR } from '../../../../../functions/src/accept-refusals';
 import { DESTACADA_MS, SILENCIO_KEY, alertaOfertas } from '../../offer-attention';
-import { VIGENCIA_OFERTA_MS } from '../../../../../functions/src/limits';
+import { MOTIVOS_RECHAZO_ACEPTAR, MSG_VIAJE_TOMADO, VIGENCIA_OFERTA_MS } from '@lumovia/domain';
 
 // jsdom draws no map: the stand-in shows what the screen asked of it
 vi.mock('../../../../shared/widgets/map-placeholder', () => ({
@@ -403,7 +402,7 @@ describe('accepting an offer', () => {
   });
 
   test.each(['functions/failed-precondition', 'functions/not-found'])(
-    'refused with %s: hidden, "taken", the guard free',
+    'refused with %s and no reason: hidden, "gone", the guard free',
     async (code) => {
       const router = setup();
       emit(perfil({ estado_operativo: 'online_libre' }));
@@ -417,7 +416,7 @@ describe('accepting an offer', () => {
       expect(stack(router)).toEqual(['/home undefined']);
       expect(document.querySelector('[data-offer="of-1"]')).toBeNull();
       expect(screen.getByRole('heading', { name: 'Viajes disponibles (1)' })).toBeInTheDocument();
-      expect(messageBar.current).toBe('Ese viaje ya fue tomado por otro conductor.');
+      expect(messageBar.current).toBe(MSG_VIAJE_TOMADO);
       expect(stack(router)).toEqual(['/home undefined']);
       await act(async () => {
         fireEvent.click(offerCard('of-2').getByRole('button', { name: 'Aceptar' }));
@@ -477,7 +476,7 @@ describe('accepting an offer', () => {
     await act(async () => pending.reject(new FirebaseError('functions/not-found', 'x')));
     expect(stack(router)).toEqual(['/home undefined']);
     expect(router.state.overlays).toEqual([]);
-    expect(messageBar.current).toBe('Ese viaje ya fue tomado por otro conductor.');
+    expect(messageBar.current).toBe(MSG_VIAJE_TOMADO);
   });
 
   test('the detail closed: home shows again with its hidden offers still hidden', async () => {
@@ -650,7 +649,9 @@ describe('offers that call for attention', () => {
     emit(perfil({ estado_operativo: 'online_libre' }));
     expect(alerta.alerts).toEqual([{ sonido: true }]);
     expect(nuevas()).toEqual(['of-1', 'of-0']);
-    act(() => vi.advanceTimersByTime(DESTACADA_MS));
+    act(() => {
+      vi.advanceTimersByTime(DESTACADA_MS);
+    });
     expect(nuevas()).toEqual([]);
     ofertas(orden('of-2'), orden('of-1'), orden('of-0'));
     expect(alerta.alerts).toHaveLength(2);
@@ -662,7 +663,9 @@ describe('offers that call for attention', () => {
     // the same list again (a change of another key) is not news
     ofertas(orden('of-2'), orden('of-1'), orden('of-0'));
     expect(alerta.alerts).toHaveLength(2);
-    act(() => vi.advanceTimersByTime(DESTACADA_MS));
+    act(() => {
+      vi.advanceTimersByTime(DESTACADA_MS);
+    });
     expect(nuevas()).toEqual([]);
     expect(screen.getByTestId('offer-announcement')).toHaveTextContent('');
   });
@@ -728,7 +731,9 @@ describe('offers that call for attention', () => {
     expect(countdown('of-2')).toBe('Vence en 00:05');
     // an offer without a request time shows no made-up time
     expect(countdown('of-3')).toBeUndefined();
-    act(() => vi.advanceTimersByTime(5_000));
+    act(() => {
+      vi.advanceTimersByTime(5_000);
+    });
     expect(document.querySelector('[data-offer="of-2"]')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Viajes disponibles (2)' })).toBeInTheDocument();
     expect(countdown('of-1')).toBe('Vence en 01:00');
@@ -780,7 +785,7 @@ describe('a refused acceptance says why', () => {
     },
   );
 
-  test('an unknown reason is not shown as one: the refusal reads as taken', async () => {
+  test('an unknown reason is not shown as one: the refusal reads as gone', async () => {
     setup();
     emit(perfil({ estado_operativo: 'online_libre' }));
     ofertas(orden('of-1'));
@@ -792,6 +797,6 @@ describe('a refused acceptance says why', () => {
     await act(async () => {
       fireEvent.click(offerCard('of-1').getByRole('button', { name: 'Aceptar' }));
     });
-    expect(messageBar.current).toBe('Ese viaje ya fue tomado por otro conductor.');
+    expect(messageBar.current).toBe(MSG_VIAJE_TOMADO);
   });
 });

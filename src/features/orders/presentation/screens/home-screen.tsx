@@ -34,10 +34,6 @@ import { mensajeDeFallo } from '../../order-actions';
 import { enviarAceptacion } from '../../aceptacion-en-curso';
 import { pantallaDelPaso } from '../../trip-steps';
 import {
-  MOTIVOS_RECHAZO_ACEPTAR,
-  motivoRechazoAceptar,
-} from '../../../../../functions/src/accept-refusals';
-import {
   alertaOfertas,
   desdeDevueltas,
   ofertasTomables,
@@ -50,9 +46,14 @@ import {
 import { clockText } from './clock-text';
 import { kilometros, pesosEnteros } from './trip-format';
 import styles from './home-screen.module.css';
+import {
+  codigoEnCliente,
+  MOTIVOS_RECHAZO_ACEPTAR,
+  motivoRechazoAceptar,
+  MSG_VIAJE_TOMADO,
+} from '@lumovia/domain';
 
 export const MSG_CAMBIAR_ESTADO = 'No se pudo cambiar tu estado.';
-export const MSG_VIAJE_TOMADO = MOTIVOS_RECHAZO_ACEPTAR.tomado;
 export const MSG_ACEPTAR_REINTENTAR = 'No se pudo aceptar el viaje. Intenta de nuevo.';
 export const TEXTO_SIN_CONEXION =
   'Sin conexión. Ves lo último que recibimos; no podrás cambiar tu estado ni aceptar viajes hasta que vuelva.';
@@ -61,14 +62,17 @@ export const CAMBIO_ESTADO_PLAZO_MS = 15_000;
 
 /**
  * What a failed acceptance tells the driver, and whether the offer leaves the list: the reason
- * the backend gave; a refusal without one (an older backend) counts as taken; anything else
+ * the backend gave; a refusal without one (an older backend) reads as gone; anything else
  * (no connection, a timeout) leaves the offer for another try.
  */
 export function falloDeAceptar(error: unknown): { mensaje: string; ocultar: boolean } {
   const e = error as { code?: unknown; details?: unknown } | null;
   const motivo = motivoRechazoAceptar(e?.details);
   if (motivo !== null) return { mensaje: MOTIVOS_RECHAZO_ACEPTAR[motivo], ocultar: true };
-  if (e?.code === 'functions/failed-precondition' || e?.code === 'functions/not-found')
+  if (
+    e?.code === codigoEnCliente('failed-precondition') ||
+    e?.code === codigoEnCliente('not-found')
+  )
     return { mensaje: MSG_VIAJE_TOMADO, ocultar: true };
   return { mensaje: mensajeDeFallo(MSG_ACEPTAR_REINTENTAR), ocultar: false };
 }

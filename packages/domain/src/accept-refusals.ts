@@ -1,6 +1,6 @@
 // Why acceptOrder refused an offer, and what the driver reads for each reason. The server sends
 // the reason with its refusal and the app shows the text of the reason it got, so the two never
-// tell a driver different stories. Pure data: the app imports this file too.
+// tell a driver different stories.
 
 export const MOTIVOS_RECHAZO_ACEPTAR = {
   tomado: 'Ese viaje ya fue tomado por otro conductor.',
