@@ -11,6 +11,7 @@ export default defineConfig({
       'src/**/*.test.{ts,tsx}',
       'scripts/**/*.test.ts',
       'seed/**/*.test.ts',
+      'test/support/**/*.test.ts',
       'packages/*/src/**/*.test.ts',
       'functions/src/**/*.test.ts',
     ],

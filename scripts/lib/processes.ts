@@ -25,6 +25,8 @@ export async function stopGroup(child: ChildProcess, graceMs = 5000): Promise<vo
   const timer = setTimeout(() => kill('SIGKILL'), graceMs);
   await gone;
   clearTimeout(timer);
+  // What it started in its group may outlive it.
+  kill('SIGKILL');
 }
 
 /** True when the emulator hub of a running local backend answers. */
