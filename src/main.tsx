@@ -12,6 +12,8 @@ import { afterFirstContent } from './shared/first-content';
 import { prefetchDocuments, prefetchForStart } from './app-shell/lazy-screens';
 import { AuthService, hayPerfilConocido } from './core/services/auth-service';
 import { sl } from './core/services/locator';
+import { chooseDevice } from './core/platform/device';
+import { registerAppWorker, setAppInstall, watchInstallOffer } from './core/platform/app-install';
 
 const STARTUP_FAILURE =
   'No se pudo conectar con el servidor de LumoVia. Cierra la aplicación y vuelve a intentarlo.';
@@ -21,6 +23,10 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
   const root: Root = createRoot(container);
+  // The device's facilities: the browser's, or the native shell's plugins.
+  const { platform } = await chooseDevice();
+  // A browser's offer to install comes early, once; kept for the menu.
+  if (platform === 'web') setAppInstall(watchInstallOffer());
   // 2. Portrait only.
   await browserOrientation.lockPortrait();
   // 3. The backend connection.
@@ -58,6 +64,9 @@ export async function main(): Promise<void> {
   // 7. The brand's faces, once the first screen's content has been drawn in the system's: their
   // files would otherwise share the network with the app's code and data before anything shows.
   afterFirstContent(() => void import('./core/theme/fonts'));
+  // 8. In a browser, the worker that keeps the app for starting without a connection; its
+  // downloads wait for the first screen too. The dev server builds no worker.
+  if (platform === 'web' && !import.meta.hot) afterFirstContent(() => void registerAppWorker());
 }
 
 void main().catch((error: unknown) => {

@@ -5,7 +5,7 @@ import type { TarifaMunicipio } from '@lumovia/domain';
 import { RouterView } from '../../../../core/router/router-view';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { clockText } from './clock-text';
-import { FakeDialer } from '../../../../core/platform/dialer-fake';
+import { FakeDialer } from '../../../../testing/dialer-fake';
 import { browserDialer } from '../../../../core/platform/dialer-browser';
 import { tripDialer } from './trip-contact';
 import {
@@ -20,7 +20,7 @@ import {
   settle,
   tick,
   tripRouter,
-} from './trip-screens-test-kit';
+} from '../../../../testing/trip-screens-kit';
 
 const maps: { center: unknown; markers: { kind: string }[] }[] = [];
 vi.mock('../../../../shared/widgets/map-placeholder', () => ({

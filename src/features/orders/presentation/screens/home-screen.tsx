@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Bell, LogOut, Menu, Volume2, VolumeX } from 'lucide-react';
+import { Bell, Download, LogOut, Menu, Volume2, VolumeX } from 'lucide-react';
 import type { Observable } from 'rxjs';
 import { useMounted, useScreen } from '../../../../core/router/router-view';
 import { sl } from '../../../../core/services/locator';
@@ -29,9 +29,10 @@ import { LvSheetBody, showSheet } from '../../../../shared/widgets/dialogs';
 import { showMessage } from '../../../../shared/widgets/message-bar';
 import { confirmarYCerrarSesion } from '../../../../shared/widgets/logout';
 import { networkStatus } from '../../../../core/platform/network-status';
+import { appInstall } from '../../../../core/platform/app-install';
+import { OfflineBanner } from '../../../../shared/widgets/offline-banner';
 import { conPlazo } from '../../../../core/services/con-plazo';
 import { mensajeDeFallo } from '../../order-actions';
-import { enviarAceptacion } from '../../aceptacion-en-curso';
 import { pantallaDelPaso } from '../../trip-steps';
 import {
   alertaOfertas,
@@ -78,17 +79,6 @@ export function falloDeAceptar(error: unknown): { mensaje: string; ocultar: bool
   return { mensaje: mensajeDeFallo(MSG_ACEPTAR_REINTENTAR), ocultar: false };
 }
 
-/** The device's connection, live. */
-function useEnLinea(): boolean {
-  const [red] = useState(networkStatus);
-  const [enLinea, setEnLinea] = useState(() => red.online);
-  useEffect(() => {
-    setEnLinea(red.online);
-    return red.watch(setEnLinea);
-  }, [red]);
-  return enLinea;
-}
-
 /** How the review notice names the registration's state. */
 export function estadoTexto(estadoVerificacion: string): string {
   switch (estadoVerificacion) {
@@ -133,7 +123,6 @@ export function HomeScreen() {
   // the guards answer a second tap at once, before the redraw that shows them
   const cambiando = useRef(false);
   const aceptando = useRef<string | null>(null);
-  const conexion = useEnLinea();
 
   // until the live profile answers, the one this device last received (its figures, not a guess)
   const [conocido] = useState(() => auth.perfilConocido());
@@ -236,7 +225,7 @@ export function HomeScreen() {
     if (aceptando.current !== null) return;
     aceptando.current = order.id;
     setAceptandoId(order.id);
-    const envio = enviarAceptacion(order, (id) => driver.aceptarOferta(id));
+    const envio = driver.enviarAceptacion(order);
     // the detail opens at once on the offer as shown and is confirmed when the backend answers;
     // without a connection the call fails at once, so the driver stays here for its message
     const abierta = networkStatus().online;
@@ -273,7 +262,9 @@ export function HomeScreen() {
   }
 
   async function abrirMenu() {
-    const elegido = await showSheet<'notificaciones' | 'salir'>(
+    // offered only while the browser says it can install the app
+    const instalable = appInstall().available;
+    const elegido = await showSheet<'notificaciones' | 'instalar' | 'salir'>(
       (close) => (
         <LvSheetBody>
           <button type="button" className={styles.menuItem} onClick={() => close('notificaciones')}>
@@ -281,6 +272,12 @@ export function HomeScreen() {
             Notificaciones
           </button>
           <SonidoOfertasSwitch />
+          {instalable && (
+            <button type="button" className={styles.menuItem} onClick={() => close('instalar')}>
+              <Download size={22} aria-hidden />
+              Instalar app
+            </button>
+          )}
           <button
             type="button"
             className={`${styles.menuItem} ${styles.menuDanger}`}
@@ -295,6 +292,7 @@ export function HomeScreen() {
     );
     if (!mounted()) return;
     if (elegido === 'notificaciones') void router.push('/notifications');
+    else if (elegido === 'instalar') void appInstall().install();
     else if (elegido === 'salir') await confirmarYCerrarSesion({ router, isMounted: mounted });
   }
 
@@ -395,11 +393,7 @@ export function HomeScreen() {
           ? `Nuevo viaje disponible: ${pesosEnteros(anunciada.tarifa.totalCobradoCliente)} · ${anunciada.origenDireccion}`
           : ''}
       </p>
-      {!conexion && (
-        <p className={styles.offline} role="status">
-          {TEXTO_SIN_CONEXION}
-        </p>
-      )}
+      <OfflineBanner text={TEXTO_SIN_CONEXION} />
       <div className={styles.sheetArea}>
         <LvSheet>
           {profile === null ? (

@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react';
-import { FakeMapNavigator } from '../../../../core/platform/navigation-fake';
+import { FakeMapNavigator } from '../../../../testing/navigation-fake';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { MSG_NAVEGAR, tripNavigator } from './trip-navigate';
 import {
@@ -9,7 +9,7 @@ import {
   ponerOrden,
   resetDriver,
   settle,
-} from './trip-screens-test-kit';
+} from '../../../../testing/trip-screens-kit';
 
 vi.mock('../../../../shared/widgets/map-placeholder', () => ({
   MapPlaceholder: () => <div data-testid="map" />,

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FileText, Upload } from 'lucide-react';
 import type { ImagePicker } from '../../../../core/platform/image-picker';
-import { browserImagePicker } from '../../../../core/platform/image-picker-browser';
+import { deviceImagePicker } from '../../../../core/platform/device';
 import { useMounted } from '../../../../core/router/router-view';
 import { AuthService } from '../../../../core/services/auth-service';
 import { sl } from '../../../../core/services/locator';
@@ -37,7 +37,7 @@ export function _estado(
  * "/profile/documentos": the seven documents with their review state; tapping one sends a new
  * photo. The state itself is the backend's: it arrives through the live documents map.
  */
-export function DocumentosScreen({ picker = browserImagePicker }: { picker?: ImagePicker }) {
+export function DocumentosScreen({ picker = deviceImagePicker }: { picker?: ImagePicker }) {
   const mounted = useMounted();
   const [auth] = useState(() => sl.get(AuthService));
   const [source] = useState(() => auth.watchDocumentos());
