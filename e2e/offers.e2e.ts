@@ -174,6 +174,12 @@ test('a refused acceptance says why: a trip taken on another phone meanwhile', a
   await context.close();
 }, 60_000);
 
+/**
+ * A screen just opened shows its order once the order's query has answered and the map has
+ * started, which on a busy machine takes longer than a poll's default second.
+ */
+const OPENED = { timeout: 10_000 };
+
 /** The markers drawn on the map of the screen on top. */
 const markers = (page: Page) =>
   page
@@ -197,11 +203,11 @@ test('"Navegar" hands the pickup, then the destination, to the navigation app (t
   await onScreen(page, '/order/detail');
   const detail = screenAt(page, '/order/detail');
   await detail.getByRole('button', { name: 'Aceptar' }).waitFor();
-  await expect.poll(() => markers(page)).toEqual(['destination', 'driver', 'pickup']);
+  await expect.poll(() => markers(page), OPENED).toEqual(['destination', 'driver', 'pickup']);
 
   await detail.getByRole('button', { name: 'Aceptar' }).click();
   await onScreen(page, '/order/to-pickup');
-  await expect.poll(() => markers(page)).toEqual(['destination', 'driver', 'pickup']);
+  await expect.poll(() => markers(page), OPENED).toEqual(['destination', 'driver', 'pickup']);
   const popup = context.waitForEvent('page');
   await screenAt(page, '/order/to-pickup').getByRole('button', { name: 'Navegar' }).click();
   await expect
@@ -219,10 +225,10 @@ test('"Navegar" hands the pickup, then the destination, to the navigation app (t
     .getByRole('button', { name: 'Llegue al punto de recogida' })
     .click();
   await onScreen(page, '/order/at-door');
-  await expect.poll(() => markers(page)).toEqual(['destination', 'driver', 'pickup']);
+  await expect.poll(() => markers(page), OPENED).toEqual(['destination', 'driver', 'pickup']);
   await screenAt(page, '/order/at-door').getByRole('button', { name: 'Iniciar viaje' }).click();
   await onScreen(page, '/order/en-route');
-  await expect.poll(() => markers(page)).toEqual(['destination', 'driver', 'pickup']);
+  await expect.poll(() => markers(page), OPENED).toEqual(['destination', 'driver', 'pickup']);
   await screenAt(page, '/order/en-route').getByRole('button', { name: 'Navegar' }).click();
   await expect
     .poll(async () => (await handedLinks(page)).at(-1))
@@ -262,7 +268,7 @@ test('the wait clock counts from the arrival the backend recorded: the same afte
     return m ? Number(m[1]) * 60 + Number(m[2]) : NaN;
   };
   const expected = () => (Date.now() - llegada) / 1000;
-  await expect.poll(waited).toBeGreaterThan(0);
+  await expect.poll(waited, OPENED).toBeGreaterThan(0);
   expect(Math.abs((await waited()) - expected())).toBeLessThan(3);
   await door.getByText('Tarifa de espera tras 5:00').waitFor();
   expect(appErrors(errors)).toEqual([]);
@@ -270,7 +276,7 @@ test('the wait clock counts from the arrival the backend recorded: the same afte
   // (past a reload the realtime SDK may try long-polling, which the local stand-in refuses)
   await page.reload();
   await onScreen(page, '/order/at-door');
-  await expect.poll(waited).toBeGreaterThan(0);
+  await expect.poll(waited, OPENED).toBeGreaterThan(0);
   expect(Math.abs((await waited()) - expected())).toBeLessThan(3);
 
   await door.getByRole('button', { name: 'Iniciar viaje' }).click();
