@@ -1,4 +1,5 @@
-import { VIBRACION_OFERTA, type OfferAlert } from './offer-alert';
+import { sl } from '../services/locator';
+import { OfferAlert, VIBRACION_OFERTA } from './offer-alert';
 
 type AudioContextCtor = new () => AudioContext;
 
@@ -83,4 +84,9 @@ function defaultAudio(): AudioContextCtor | undefined {
 function defaultVibrate(pattern: number[]): void {
   if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function')
     navigator.vibrate(pattern);
+}
+
+/** The alert the home screen sounds, in the registry: the browser's unless a test registered its own. */
+export function offerAlert(): OfferAlert {
+  return sl.getOrRegister(OfferAlert, () => new BrowserOfferAlert());
 }

@@ -3,13 +3,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { VIGENCIA_OFERTA_MS } from '@lumovia/domain';
 import type { RideOrder } from '../../core/models/ride-order';
-import type { OfferAlert } from '../../core/platform/offer-alert';
-import { BrowserOfferAlert } from '../../core/platform/offer-alert-browser';
+import { offerAlert } from '../../core/platform/offer-alert-browser';
 import type { SmallStateStore } from '../../core/platform/small-state';
 import { deviceState } from '../../core/platform/small-state-browser';
-
-/** The alert the home screen sounds; a native shell or a test puts its own here. */
-export const alertaOfertas: { current: OfferAlert } = { current: new BrowserOfferAlert() };
 
 /** How long a new offer's card stays marked. */
 export const DESTACADA_MS = 6000;
@@ -97,7 +93,7 @@ export function useOfertasNuevas(
     const nuevas = ofertas.filter((o) => !anunciadas.current.has(o.id));
     if (nuevas.length === 0) return;
     for (const o of nuevas) anunciadas.current.add(o.id);
-    alertaOfertas.current.alert({ sonido: sonidoActivado() });
+    offerAlert().alert({ sonido: sonidoActivado() });
     const ids = nuevas.map((o) => o.id);
     setAnunciada(nuevas[0]!);
     setDestacadas((s) => new Set([...s, ...ids]));

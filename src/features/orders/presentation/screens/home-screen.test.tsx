@@ -15,8 +15,9 @@ import { FakeNetworkStatus } from '../../../../testing/network-status-fake';
 import { CAMBIO_ESTADO_PLAZO_MS, HomeScreen, TEXTO_SIN_CONEXION } from './home-screen';
 import { FakeOfferAlert } from '../../../../testing/offer-alert-fake';
 import { FakeSmallState } from '../../../../testing/small-state-fake';
-import { setDeviceState } from '../../../../core/platform/small-state-browser';
-import { DESTACADA_MS, SILENCIO_KEY, alertaOfertas } from '../../offer-attention';
+import { SmallStateStore } from '../../../../core/platform/small-state';
+import { OfferAlert } from '../../../../core/platform/offer-alert';
+import { DESTACADA_MS, SILENCIO_KEY } from '../../offer-attention';
 import { MOTIVOS_RECHAZO_ACEPTAR, MSG_VIAJE_TOMADO, VIGENCIA_OFERTA_MS } from '@lumovia/domain';
 import { deferred } from '../../../../testing/deferred';
 import { Aceptaciones } from '../../../../core/services/trip/acceptances';
@@ -105,7 +106,6 @@ let driver: FakeDriver;
 let red: FakeNetworkStatus;
 let alerta: FakeOfferAlert;
 let dispositivo: FakeSmallState;
-const alertaReal = alertaOfertas.current;
 
 beforeEach(() => {
   red = new FakeNetworkStatus();
@@ -116,16 +116,15 @@ beforeEach(() => {
   swapService(DriverService, driver);
   messageBar.clear();
   alerta = new FakeOfferAlert();
-  alertaOfertas.current = alerta;
+  swapService(OfferAlert, alerta);
   dispositivo = new FakeSmallState();
-  setDeviceState(dispositivo);
+  swapService(SmallStateStore, dispositivo);
 });
 
 afterEach(() => {
   sl.reset();
   vi.unstubAllGlobals();
   vi.useRealTimers();
-  alertaOfertas.current = alertaReal;
 });
 
 function setup() {

@@ -1,3 +1,4 @@
+import { offerAlert } from '../../../../core/platform/offer-alert-browser';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Bell, Download, LogOut, Menu, Volume2, VolumeX } from 'lucide-react';
 import type { Observable } from 'rxjs';
@@ -35,7 +36,6 @@ import { conPlazo } from '../../../../core/services/con-plazo';
 import { mensajeDeFallo } from '../../order-actions';
 import { pantallaDelPaso } from '../../trip-steps';
 import {
-  alertaOfertas,
   desdeDevueltas,
   ofertasTomables,
   segundosRestantes,
@@ -369,7 +369,7 @@ export function HomeScreen() {
 
   return (
     // any tap readies the offers' sound: a browser plays none before the page was touched
-    <div className={styles.screen} onPointerDownCapture={() => alertaOfertas.current.prepare()}>
+    <div className={styles.screen} onPointerDownCapture={() => offerAlert().prepare()}>
       <MapPlaceholder center={ubicacion} showMyLocation />
       <div className={styles.topBar}>
         <CircleBtn icon={Menu} label="Menú" onPress={() => void abrirMenu()} />
