@@ -49,6 +49,7 @@ test.each([
   ],
   [{ name: 'FunctionCall', args: { data: { functionName: '' } } }, '(anonymous)'],
   [{ name: 'EventDispatch', args: { data: { type: 'click' } } }, 'event click'],
+  [{ name: 'Commit' }, 'compositor commit'],
   [{ name: 'RunTask' }, null],
 ])('%o is named %s', (event, label) => {
   expect(workLabel(event)).toBe(label);
@@ -118,7 +119,7 @@ test('a task that lays out counts at half in the simulation', () => {
   expect(describeTask(t).simulatedMs).toBe(15);
 });
 
-test('the longest top-level bounded tasks, longest first; children and unbounded ones left out', () => {
+test('the longest top-level bounded tasks as simulated, longest first; children and unbounded ones left out', () => {
   const a = tree({ name: 'RunTask', start: 0, dur: 20 });
   const b = tree({
     name: 'RunTask',
@@ -128,7 +129,14 @@ test('the longest top-level bounded tasks, longest first; children and unbounded
   });
   const c = tree({ name: 'RunTask', start: 200, dur: 500, unbounded: true });
   const d = tree({ name: 'RunTask', start: 800, dur: 35 });
-  const all = [a, b, b.children[0]!, c, d];
+  // the longest here, but it lays out: the shortest as simulated
+  const e = tree({
+    name: 'RunTask',
+    start: 900,
+    dur: 90,
+    children: [{ name: 'Layout', start: 900, dur: 80 }],
+  });
+  const all = [a, b, b.children[0]!, c, d, e];
   expect(longestTasks(all, 2).map((t) => t.startMs)).toEqual([30, 800]);
-  expect(longestTasks(all).map((t) => t.durationMs)).toEqual([70, 35, 20]);
+  expect(longestTasks(all, 4).map((t) => t.simulatedMs)).toEqual([280, 140, 80, 45]);
 });

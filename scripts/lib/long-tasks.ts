@@ -101,6 +101,9 @@ export function workLabel(e: TraceEventLike): string | null {
     case 'PrePaint':
     case 'UpdateLayerTree':
       return 'paint';
+    case 'Commit':
+      // the compositor taking the frame: a WebGL canvas's drawing is read back here
+      return 'compositor commit';
     case 'MajorGC':
     case 'MinorGC':
     case 'BlinkGC.AtomicPhase':
@@ -136,13 +139,13 @@ export function describeTask(task: TaskNodeLike): LongTask {
   };
 }
 
-/** The `count` longest top-level tasks, longest first. */
+/** The `count` longest top-level tasks as Lighthouse simulates them, longest first. */
 export function longestTasks(tasks: readonly TaskNodeLike[], count = 3): LongTask[] {
   return tasks
     .filter((t) => !t.parent && !t.unbounded)
-    .sort((a, b) => b.duration - a.duration)
-    .slice(0, count)
-    .map(describeTask);
+    .map(describeTask)
+    .sort((a, b) => b.simulatedMs - a.simulatedMs)
+    .slice(0, count);
 }
 
 /** One line for a task: when, how long (here and as simulated), its phases and its work. */
