@@ -138,6 +138,7 @@ describe('MainShell', () => {
     swapService(ChatRepository, {});
     swapService(DriverService, {
       watchOrdenesActivas: () => NEVER,
+      watchOfertasDevueltas: () => NEVER,
       watchHistorial: () => NEVER,
       watchViajesFinalizados: () => NEVER,
       watchMovimientos: () => NEVER,
