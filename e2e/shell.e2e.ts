@@ -7,22 +7,33 @@ beforeAll(async () => {
 });
 const browser = browserPerFile();
 
-test('a tab keeps its screen, and what was done to it, when switched away and back', async () => {
+test('a tab is drawn when first opened and keeps its screen, and what was done to it, after', async () => {
   const { page, context } = await openPhone(browser());
   await signInAsDriver(page);
   const tab = (i: number) => page.locator(`[data-tab="${i}"]`);
-  // five screens made together
+  const mark = (i: number, value: string) =>
+    tab(i).evaluate((el, v) => ((el.firstElementChild as HTMLElement).dataset.marca = v), value);
+  const markOf = (i: number) =>
+    tab(i).evaluate((el) => (el.firstElementChild as HTMLElement | null)?.dataset.marca);
+  // five tabs, only the home drawn
   expect(await page.locator('[data-tab]').count()).toBe(5);
-  // mark the live node of the first tab; a remount would lose the mark
-  await tab(0).evaluate((el) => ((el.firstElementChild as HTMLElement).dataset.marca = 'viva'));
+  for (const i of [1, 2, 3, 4]) expect(await tab(i).evaluate((el) => el.childElementCount)).toBe(0);
+  // mark the live nodes; a remount would lose the mark
+  await mark(0, 'viva');
   await page.getByRole('button', { name: 'Chat', exact: true }).click();
   expect(await tab(0).isHidden()).toBe(true);
-  expect(await tab(3).isVisible()).toBe(true);
+  await expect.poll(() => tab(3).evaluate((el) => el.childElementCount)).toBe(1);
+  await mark(3, 'abierta');
   await page.getByRole('button', { name: 'Ordenes', exact: true }).click();
   expect(await tab(0).isVisible()).toBe(true);
-  await expect(
-    tab(0).evaluate((el) => (el.firstElementChild as HTMLElement).dataset.marca),
-  ).resolves.toBe('viva');
+  expect(await tab(3).isHidden()).toBe(true);
+  await page.getByRole('button', { name: 'Chat', exact: true }).click();
+  expect(await tab(3).isVisible()).toBe(true);
+  expect(await markOf(3)).toBe('abierta');
+  await page.getByRole('button', { name: 'Ordenes', exact: true }).click();
+  expect(await markOf(0)).toBe('viva');
+  // the home's map comes once the home is drawn and its area is on screen
+  await tab(0).getByTestId('map-view').waitFor({ timeout: 15_000 });
   await context.close();
 });
 

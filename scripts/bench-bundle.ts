@@ -13,6 +13,7 @@ import { newDriver, type TripDriver } from '../e2e/support/trip';
 import { submitLogin } from '../e2e/support/driver-session';
 import { acquireBackendLock } from '../test/support/backend-lock';
 import { FALLBACK_MS } from '../src/shared/first-content';
+import { formatTask, longestTasks, mainThreadTasks, type LongTask } from './lib/long-tasks';
 
 const OUT = join(ROOT, 'dist-bench');
 const PORT = 4180;
@@ -27,6 +28,11 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 const STARTUP_GOAL_KB = 200;
 const LIGHTHOUSE_GOAL = 95;
 const LIGHTHOUSE_RUNS = 3;
+/** The main-thread budget of a signed-in start: no task longer, as Lighthouse simulates it. */
+const TASK_BUDGET_MS = 50;
+const TOP_TASKS = 3;
+/** A folder to keep each /home run's trace in (for the browser's performance panel); unset: none kept. */
+const TRACE_DIR = process.env['BENCH_TRACES'];
 
 // Screens opened cold (nobody signed in: no route is guarded), and what shows they are drawn.
 const ROUTES: readonly (readonly [string, string])[] = [
@@ -123,6 +129,10 @@ interface Scores {
   readonly failing: readonly string[];
   /** The simulated metrics behind the performance score, in ms (layout shift unitless). */
   readonly metrics: Readonly<Record<string, number>>;
+  /** Signed-in runs: the longest main-thread tasks of the run's trace. */
+  readonly longest?: readonly LongTask[];
+  /** Signed-in runs: Lighthouse's own count of tasks over the budget (simulated). */
+  readonly overBudget?: number;
 }
 
 /**
@@ -188,6 +198,8 @@ async function closeChrome(chrome: { pid: number; kill: () => void }): Promise<v
   openChrome = null;
 }
 
+let traceCount = 0;
+
 async function lighthouse(url: string, signedIn?: SignedIn): Promise<Scores> {
   const { default: run } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
@@ -228,6 +240,20 @@ async function lighthouse(url: string, signedIn?: SignedIn): Promise<Scores> {
       'cumulativeLayoutShift',
     ])
       if (typeof m?.[k] === 'number') metrics[k] = m[k];
+    let tasks: Pick<Scores, 'longest' | 'overBudget'> = {};
+    if (signedIn) {
+      const trace = result!.artifacts.Trace;
+      if (TRACE_DIR) {
+        mkdirSync(TRACE_DIR, { recursive: true });
+        const name = `home-${signedIn.codeCached ? 'cached' : 'empty'}-${++traceCount}.json`;
+        writeFileSync(join(TRACE_DIR, name), JSON.stringify(trace));
+      }
+      const long = (lhr.audits['long-tasks']?.details as { items?: { duration: number }[] })?.items;
+      tasks = {
+        longest: longestTasks(await mainThreadTasks(trace), TOP_TASKS),
+        overBudget: (long ?? []).filter((t) => t.duration > TASK_BUDGET_MS).length,
+      };
+    }
     const requests =
       (lhr.audits['network-requests']?.details as { items?: { url: string }[] } | undefined)
         ?.items ?? [];
@@ -240,6 +266,7 @@ async function lighthouse(url: string, signedIn?: SignedIn): Promise<Scores> {
       accessibility: Math.round((cats.accessibility?.score ?? 0) * 100),
       failing,
       metrics,
+      ...tasks,
     };
   } finally {
     await closeChrome(chrome);
@@ -250,7 +277,7 @@ async function lighthouse(url: string, signedIn?: SignedIn): Promise<Scores> {
 async function lighthouseMedian(
   url: string,
   signedIn?: SignedIn,
-): Promise<Scores & { runs: string }> {
+): Promise<Scores & { runs: string; each: readonly Scores[] }> {
   const runs: Scores[] = [];
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouse(url, signedIn));
   const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -264,10 +291,11 @@ async function lighthouseMedian(
     failing: [...new Set(runs.flatMap((r) => r.failing))],
     metrics,
     runs: runs.map((r) => `${r.performance}/${r.accessibility}`).join(', '),
+    each: runs,
   };
 }
 
-function printScores(label: string, s: Scores & { runs: string }): void {
+function printScores(label: string, s: Scores & { runs: string; each: readonly Scores[] }): void {
   const ms = (k: string) => `${((s.metrics[k] ?? 0) / 1000).toFixed(2)} s`;
   console.log(
     `  ${label.padEnd(16)} performance ${s.performance}, accessibility ${s.accessibility}   (runs ${s.runs})`,
@@ -284,6 +312,31 @@ function printScores(label: string, s: Scores & { runs: string }): void {
     console.log(
       `  ${''.padEnd(16)} NOT signed in in every run: the figure is not the signed-in page`,
     );
+  s.each.forEach((r, i) => {
+    if (!r.longest) return;
+    const tbt = Math.round(r.metrics['totalBlockingTime'] ?? 0);
+    console.log(
+      `  ${''.padEnd(16)} run ${i + 1}: ${r.performance}, TBT ${tbt} ms, ` +
+        `${r.overBudget} task(s) over ${TASK_BUDGET_MS} ms simulated; the ${TOP_TASKS} longest:`,
+    );
+    for (const t of r.longest) console.log(`  ${''.padEnd(18)} ${formatTask(t)}`);
+  });
+}
+
+/** The figure rows of a signed-in page's runs: score, blocking time and its longest task. */
+function recordRuns(page: string, s: { each: readonly Scores[] }, floor: Scores): void {
+  s.each.forEach((r, i) => {
+    const top = r.longest?.[0];
+    recordFigure({
+      figure: `${page}, run ${i + 1}: TBT; longest task`,
+      goal: `TBT ≤ 150 ms; no task > ${TASK_BUDGET_MS} ms`,
+      measured:
+        `${Math.round(r.metrics['totalBlockingTime'] ?? 0)} ms; ` +
+        (top ? formatTask(top, 2) : '–'),
+      baseline: `plain page TBT ${Math.round(floor.metrics['totalBlockingTime'] ?? 0)} ms`,
+      ratio: '–',
+    });
+  });
 }
 
 async function main() {
@@ -404,8 +457,8 @@ async function main() {
     // runs reset the emulators, so the account is made and used while holding their lock. As
     // Lighthouse runs it (its reset empties the HTTP cache, the session stays), and with the
     // code cached by the sign-in, as for a driver opening the app again.
-    let home: (Scores & { runs: string }) | null = null;
-    let homeCached: (Scores & { runs: string }) | null = null;
+    let home: Awaited<ReturnType<typeof lighthouseMedian>> | null = null;
+    let homeCached: Awaited<ReturnType<typeof lighthouseMedian>> | null = null;
     if (await emulatorsUp()) {
       const release = await acquireBackendLock();
       try {
@@ -447,6 +500,10 @@ async function main() {
           baseline: `plain page ${floor[k]}`,
           ratio: ratio(s[k], floor[k]),
         });
+    }
+    if (home && homeCached) {
+      recordRuns('/home signed in', home, floor);
+      recordRuns('/home signed in, code cached', homeCached, floor);
     }
   } finally {
     await server.close();

@@ -51,9 +51,10 @@ export async function main(): Promise<void> {
       holdFirestoreUntil(new Promise<void>((shown) => afterFirstContent(shown)));
     else prefetchFirestore();
   }
-  // 5. Push messaging for every signed-in driver, the one already signed in included; and the
-  // shift taken up again where a reload or a restart left it.
-  startPushOnSignIn();
+  // 5. Push messaging for every signed-in driver, the one already signed in included (its SDK
+  // and worker once the first screen is drawn: nothing on it reads them); and the shift taken
+  // up again where a reload or a restart left it.
+  afterFirstContent(startPushOnSignIn);
   startResumeOnSignIn();
   // 6. The root component.
   root.render(

@@ -56,17 +56,19 @@ beforeEach(() => {
 });
 
 describe('MainShell', () => {
-  test('the five tab screens are made together; tab 0 shows first', () => {
+  test('only the home is made at start; a tab is made when first opened, then kept', async () => {
+    const user = userEvent.setup();
     setup();
-    expect(events).toEqual([
-      'mount Ordenes',
-      'mount Historial',
-      'mount Balance',
-      'mount Chat',
-      'mount Perfil',
-    ]);
+    expect(events).toEqual(['mount Ordenes']);
     expect(visibleTab()).toBe('Ordenes 0 · 0');
     expect(document.querySelectorAll('[data-tab][hidden]')).toHaveLength(4);
+    await user.click(tabButton('Chat'));
+    await user.click(tabButton('Balance'));
+    await user.click(tabButton('Chat'));
+    await user.click(tabButton('Ordenes'));
+    // each made once, in the order opened, none made again or removed on the way back
+    expect(events).toEqual(['mount Ordenes', 'mount Chat', 'mount Balance']);
+    expect(document.querySelector('[data-tab="1"]')!.childElementCount).toBe(0);
   });
 
   test('a tab keeps its state and its timers while another is shown', async () => {
@@ -102,10 +104,17 @@ describe('MainShell', () => {
   test('going to /home again makes a new shell on tab 0 with fresh screens', async () => {
     const user = userEvent.setup();
     const router = setup();
+    await user.click(screen.getByRole('button', { name: /^Ordenes 0/ }));
     await user.click(tabButton('Perfil'));
     act(() => router.go('/home'));
     expect(visibleTab()).toMatch(/^Ordenes 0/);
-    expect(events.filter((e) => e.startsWith('mount'))).toHaveLength(10);
+    expect(events).toEqual([
+      'mount Ordenes',
+      'mount Perfil',
+      'unmount Ordenes',
+      'unmount Perfil',
+      'mount Ordenes',
+    ]);
   });
 
   test('the message bar sits above the tab bar only while the shell is on top', () => {
@@ -117,7 +126,7 @@ describe('MainShell', () => {
     expect(messageBar.getSnapshot().inset).toBe(65);
   });
 
-  test('the app shell shows the five labels, the home screen first, the other tabs hidden', () => {
+  test('the app shell shows the five labels and the home screen; a tab draws once opened', async () => {
     // the home screen's feeds never deliver here: it waits with its progress indicator
     swapService(AuthService, {
       watchDriver: () => NEVER,
@@ -141,7 +150,10 @@ describe('MainShell', () => {
     expect(home).toBeVisible();
     expect(home.querySelector('[aria-label="Notificaciones"]')).not.toBeNull();
     expect(document.querySelector('[data-tab="1"]')).not.toBeVisible();
-    expect(screen.getByText('Viajes recientes')).not.toBeVisible();
+    expect(screen.queryByText('Viajes recientes')).toBeNull();
+    await userEvent.setup().click(tabButton('Historial'));
+    expect(screen.getByText('Viajes recientes')).toBeVisible();
+    expect(home).not.toBeVisible();
     sl.reset();
   });
 });

@@ -25,7 +25,10 @@ export const TAB_SCREENS: readonly ComponentType[] = [
 /** The bar's height plus its top line: where the message bar sits over the shell. */
 const TAB_BAR_HEIGHT = 65;
 
-/** "/home": five tab screens made together and kept alive; only the selected one shows. */
+/**
+ * "/home": five tabs, only the selected one shown. A tab's screen is made when the tab is first
+ * opened (the home's start draws the home alone) and kept alive from then on.
+ */
 export function MainShell({ preloadTrip }: MainShellProps) {
   // an offer accepted here opens the trip's screens: have their code at hand by then, fetched
   // once the home's own content has been drawn
@@ -35,18 +38,23 @@ export function MainShell({ preloadTrip }: MainShellProps) {
 
 export function MainShellView({ screens }: { screens: readonly ComponentType[] }) {
   const [index, setIndex] = useState(0);
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
   const { isTop } = useScreen();
+  const open = (i: number) => {
+    setIndex(i);
+    setOpened((o) => (o.has(i) ? o : new Set(o).add(i)));
+  };
   useMessageBarInset(TAB_BAR_HEIGHT, isTop);
   return (
     <div className={styles.shell}>
       <div className={styles.tabs}>
         {screens.map((Screen, i) => (
           <div key={i} className={styles.tab} hidden={i !== index} inert={i !== index} data-tab={i}>
-            <Screen />
+            {opened.has(i) && <Screen />}
           </div>
         ))}
       </div>
-      <LvBottomTab index={index} onTap={setIndex} />
+      <LvBottomTab index={index} onTap={open} />
     </div>
   );
 }

@@ -1,7 +1,7 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type RefObject } from 'react';
 import type { LatLng } from './map-camera';
 import type { MapMarker } from './map-markers';
-import { afterFirstContent } from '../first-content';
+import { afterFirstContent, whenIdle } from '../first-content';
 import styles from './map-placeholder.module.css';
 
 const MapView = lazy(() => import('./map-view'));
@@ -20,13 +20,45 @@ export interface MapPlaceholderProps {
 const NO_MARKERS: readonly MapMarker[] = Object.freeze([]);
 
 /**
- * False until the first screen's content has been drawn and the page is idle. The map's code is
- * large and its start holds the main thread a while: fetched and started after that, it leaves
- * the screen's own content (the driver's figures, the trip) to show first.
+ * Calls `then` once `el` is on screen (a hidden tab or a screen beneath another one is not);
+ * gives back what cancels it. Where the browser cannot tell, it counts as on screen.
  */
-function useMapMayStart(): boolean {
+function whenOnScreen(el: Element, then: () => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    then();
+    return () => {};
+  }
+  const observer = new IntersectionObserver((entries) => {
+    if (!entries.some((e) => e.isIntersecting)) return;
+    observer.disconnect();
+    then();
+  });
+  observer.observe(el);
+  return () => observer.disconnect();
+}
+
+/**
+ * False until the first screen's content has been drawn, the map's area is on screen and the
+ * page is idle. The map's code is large and its start holds the main thread a while: started
+ * after that, it leaves the screen's own content (the driver's figures, the trip) to show
+ * first, and a map nobody sees (a tab not opened) costs nothing.
+ */
+function useMapMayStart(area: RefObject<HTMLElement | null>): boolean {
   const [mayStart, setMayStart] = useState(false);
-  useEffect(() => afterFirstContent(() => setMayStart(true)), []);
+  useEffect(() => {
+    let stopWatching = () => {};
+    let cancelIdle = () => {};
+    const cancelHeld = afterFirstContent(() => {
+      stopWatching = whenOnScreen(area.current!, () => {
+        cancelIdle = whenIdle(() => setMayStart(true));
+      });
+    });
+    return () => {
+      cancelHeld();
+      stopWatching();
+      cancelIdle();
+    };
+  }, [area]);
   return mayStart;
 }
 
@@ -37,10 +69,11 @@ export function MapPlaceholder({
   markers = NO_MARKERS,
   hold = false,
 }: MapPlaceholderProps) {
-  const drawn = useMapMayStart() && !hold;
+  const area = useRef<HTMLDivElement>(null);
+  const drawn = useMapMayStart(area) && !hold;
   const loading = <div className={styles.loading} aria-hidden />;
   return (
-    <div className={styles.area}>
+    <div ref={area} className={styles.area}>
       {drawn ? (
         <Suspense fallback={loading}>
           <MapView center={center} showMyLocation={showMyLocation} markers={markers} />

@@ -249,6 +249,67 @@ describe('MapView', async () => {
     }
   });
 
+  describe('afterGpuWork', async () => {
+    const { afterGpuWork } = await import('./map-view');
+    /** A WebGL2 context whose fence signals after `after` looks (never, for Infinity). */
+    function gpu(after: number) {
+      const log: string[] = [];
+      let looks = 0;
+      const gl = {
+        SYNC_GPU_COMMANDS_COMPLETE: 1,
+        SYNC_STATUS: 2,
+        SIGNALED: 3,
+        fenceSync: () => ({ fence: true }),
+        flush: () => log.push('flush'),
+        isContextLost: () => false,
+        getSyncParameter: () => (++looks > after ? 3 : 4),
+        deleteSync: () => log.push('delete'),
+      };
+      const canvas = document.createElement('canvas');
+      canvas.getContext = ((kind: string) => (kind === 'webgl2' ? gl : null)) as never;
+      return { canvas, log, looks: () => looks };
+    }
+
+    test.each([
+      ['the GPU done at once', 0, 1],
+      ['the GPU done after a few looks', 3, 4],
+      ['a GPU that never says', Infinity, 60],
+    ])('%s: shown in a later task', (_, after, looks) => {
+      vi.useFakeTimers();
+      try {
+        const { canvas, log, looks: looked } = gpu(after);
+        const then = vi.fn();
+        afterGpuWork(canvas, then);
+        // the work is sent on, never waited for in the task that drew it
+        expect(log).toEqual(['flush']);
+        expect(then).not.toHaveBeenCalled();
+        vi.advanceTimersByTime(5000);
+        expect(then).toHaveBeenCalledTimes(1);
+        expect(looked()).toBe(looks);
+        expect(log).toEqual(['flush', 'delete']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    test('cancelled before the GPU is done: never shown, the fence let go once', () => {
+      vi.useFakeTimers();
+      try {
+        const { canvas, log } = gpu(Infinity);
+        const then = vi.fn();
+        const cancel = afterGpuWork(canvas, then);
+        vi.advanceTimersByTime(100);
+        cancel();
+        cancel();
+        vi.advanceTimersByTime(5000);
+        expect(then).not.toHaveBeenCalled();
+        expect(log).toEqual(['flush', 'delete']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
   test('errors after the street style loaded (a missing tile) keep it', () => {
     render(<MapView center={null} showMyLocation={false} />);
     const m = maps[0]!;

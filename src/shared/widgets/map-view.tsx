@@ -51,14 +51,15 @@ export default function MapView({ center, showMyLocation, markers = [] }: MapVie
     });
     map.current = m;
 
-    // The first frame is drawn with the canvas hidden and shown in a task of its own: handing a
-    // large WebGL canvas to the compositor is a long step of its own (most of all where the GPU is
-    // emulated), and in the same task as drawing it held the page for one long stretch.
+    // The first frame is drawn with the canvas hidden and shown in a task of its own once the GPU
+    // has done that frame's work: the compositor takes a WebGL canvas by waiting for all of it
+    // (shaders compiled, the frame drawn, and where the GPU is emulated, read back), which on the
+    // page's thread was one long stretch; waited for between tasks, it is not.
     const canvas = m.getCanvas();
     canvas.style.visibility = 'hidden';
-    let reveal: ReturnType<typeof setTimeout> | undefined;
+    let reveal: (() => void) | undefined;
     const show = () => {
-      reveal ??= setTimeout(() => (canvas.style.visibility = ''), 0);
+      reveal ??= afterGpuWork(canvas, () => (canvas.style.visibility = ''));
     };
 
     let styleLoaded = false;
@@ -92,7 +93,7 @@ export default function MapView({ center, showMyLocation, markers = [] }: MapVie
     return () => {
       pins.current = null;
       clearTimeout(timer);
-      clearTimeout(reveal);
+      reveal?.();
       window.removeEventListener('online', retry);
       resize.disconnect();
       removedMaps.add(m);
@@ -116,6 +117,48 @@ export default function MapView({ center, showMyLocation, markers = [] }: MapVie
   }, [showMyLocation]);
 
   return <div ref={box} className={styles.map} data-testid="map-view" />;
+}
+
+/** How often, and how many times at most, the GPU's progress is looked at before showing anyway. */
+const GPU_POLL_MS = 16;
+const GPU_POLLS = 60;
+
+/**
+ * Calls `then` in a later task, once the GPU has done the work queued on `canvas` so far (asked
+ * between tasks, never waited for), or after GPU_POLLS looks; gives back what cancels it.
+ */
+export function afterGpuWork(canvas: HTMLCanvasElement, then: () => void): () => void {
+  const gl = canvas.getContext('webgl2');
+  const sync = gl?.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0) ?? null;
+  let timer: ReturnType<typeof setTimeout>;
+  if (!gl || !sync) {
+    timer = setTimeout(then, 0);
+    return () => clearTimeout(timer);
+  }
+  gl.flush();
+  let looks = 0;
+  let done = false;
+  const finish = () => {
+    done = true;
+    gl.deleteSync(sync);
+  };
+  const look = () => {
+    const ready =
+      gl.isContextLost() ||
+      gl.getSyncParameter(sync, gl.SYNC_STATUS) === gl.SIGNALED ||
+      ++looks >= GPU_POLLS;
+    if (!ready) {
+      timer = setTimeout(look, GPU_POLL_MS);
+      return;
+    }
+    finish();
+    then();
+  };
+  timer = setTimeout(look, 0);
+  return () => {
+    clearTimeout(timer);
+    if (!done) finish();
+  };
 }
 
 /**
