@@ -24,7 +24,16 @@ import {
 } from '../e2e/support/trip';
 import { adminDb, closeAdmin } from '../test/support/emulators';
 import { acquireBackendLock } from '../test/support/backend-lock';
-import { appearsAt, emulatorsUp, now, ratio, report, runBench, summary } from './lib/bench';
+import {
+  appearsAt,
+  emulatorsUp,
+  now,
+  pageAtRest,
+  ratio,
+  report,
+  runBench,
+  summary,
+} from './lib/bench';
 import { ESTADO_BUSCANDO, ESTADO_OPERATIVO_LIBRE, ESTADO_OPERATIVO_OFFLINE } from '@lumovia/domain';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
@@ -158,6 +167,10 @@ function verdict(ms: number[], limitMs: number): void {
 interface TripFigures {
   card: number[];
   wire: number[];
+  /** From the data on the page's connection to the card: the page's own share. */
+  page: number[];
+  /** Runs whose offer came before the page had come to rest (after 10 s of waiting). */
+  busy: number;
   callWire: number[];
   callSent: number[];
   preflighted: number;
@@ -222,6 +235,8 @@ async function measure(
   const f: TripFigures = {
     card: [],
     wire: [],
+    page: [],
+    busy: 0,
     callWire: [],
     callSent: [],
     preflighted: 0,
@@ -234,6 +249,8 @@ async function measure(
   };
   for (let i = 0; i < WARMUP + RUNS; i++) {
     const id = `bench-trip-${driver.uid.slice(0, 6)}-${pass}-${i}`;
+    // the offer comes to a home at rest, not into the tail of the trip just closed
+    const rested = await pageAtRest(page);
     const shown = appearsAt(page, `[data-offer="${id}"]`);
     const t0 = now();
     await writeOffer(driver.municipioId, { id });
@@ -276,9 +293,13 @@ async function measure(
     await page.locator(`[data-order="${id}"]`).waitFor({ state: 'detached' });
     if (i >= WARMUP) {
       f.card.push(tCard - t0);
+      if (!rested) f.busy++;
       // the last data before the card was drawn is what carried the offer
       const arrived = net.listen.filter((t) => t > t0 && t <= tCard).at(-1);
-      if (arrived !== undefined) f.wire.push(arrived - t0);
+      if (arrived !== undefined) {
+        f.wire.push(arrived - t0);
+        f.page.push(tCard - arrived);
+      }
       const sent = net.calls.find((c) => c.sent >= acceptMs.tap);
       if (net.preflights.some((t) => t >= acceptMs.tap && t <= acceptMs.tap + acceptMs.confirmed))
         f.preflighted++;
@@ -320,10 +341,16 @@ function printPass(f: TripFigures, goals: (typeof GOALS)[keyof typeof GOALS], ta
     `p95 ≤ ${goals.cardMs} ms`,
   );
   verdict(f.card, goals.cardMs);
+  if (f.busy > 0)
+    console.log(`  (${f.busy} of ${RUNS} offers came before the page had come to rest in 10 s)`);
   if (f.wire.length > 0) {
     const w = summary(f.wire);
     console.log(
       `  ${"of which: the data on the page's connection".padEnd(44)} p50 ${w.p50.toFixed(1).padStart(6)} ms   p95 ${w.p95.toFixed(1).padStart(6)} ms   (${f.wire.length} runs)`,
+    );
+    const p = summary(f.page);
+    console.log(
+      `  ${'          and from there to the card'.padEnd(44)} p50 ${p.p50.toFixed(1).padStart(6)} ms   p95 ${p.p95.toFixed(1).padStart(6)} ms`,
     );
   }
   // the acceptance is worth one round trip to the backend and little more
@@ -356,11 +383,15 @@ function printPass(f: TripFigures, goals: (typeof GOALS)[keyof typeof GOALS], ta
       `  ${'          with a CORS preflight first'.padEnd(44)} ${f.preflighted} of ${RUNS} calls`,
     );
   }
+  // the backend's answer carries the passenger: named no later than the detail is confirmed
+  const namedGoal = summary(f.confirmed).p95;
   report(
     `"Aceptar" → the detail names the passenger${tag}`,
     ['app (tap → the contact copied by the backend)', f.passenger],
     ['baseline: bare acceptOrder over HTTP', f.call],
+    `p95 ≤ the confirmation's p95 (${namedGoal.toFixed(1)} ms)`,
   );
+  verdict(f.passenger, namedGoal);
   console.log(
     `  (the detail screen itself was on top after p50 ${summary(f.accept).p50.toFixed(1)} / p95 ${summary(f.accept).p95.toFixed(1)} ms)`,
   );
@@ -374,6 +405,7 @@ function printSideBySide(fast: TripFigures, slow: TripFigures): void {
   };
   const rows: [string, number[], number[]][] = [
     ['offer written → card', fast.card, slow.card],
+    ["  the page's share (data in → card)", fast.page, slow.page],
     ['"Aceptar" → detail with the fare', fast.fare, slow.fare],
     ['"Aceptar" → confirmed', fast.confirmed, slow.confirmed],
     ['"Aceptar" → passenger named', fast.passenger, slow.passenger],
