@@ -1,5 +1,6 @@
 // How fast the trip's first screens answer, in Chromium against the built app on the running
-// emulators, over RUNS runs: from an offer's backend write to its card on the home screen, and
+// emulators, over RUNS runs: from an offer's backend write to its card on the home screen and to
+// the alert's sound and vibration being called, and
 // from "Aceptar" on that card to the order detail on top (shown at once from the offer), to the
 // backend's confirmation of it, and to the passenger's name on it. Each beside a baseline of the same run
 // that has no app in it: a bare onSnapshot on the same offers query in Node, and a bare
@@ -22,6 +23,7 @@ import {
   writeOffer,
   type TripDriver,
 } from '../e2e/support/trip';
+import { alertCalls, probeDevice, type AlertCall } from '../e2e/support/device-probe';
 import { adminDb, closeAdmin } from '../test/support/emulators';
 import { acquireBackendLock } from '../test/support/backend-lock';
 import {
@@ -154,6 +156,23 @@ async function watchWire(page: Page): Promise<{
   return { listen, calls, preflights };
 }
 
+/**
+ * When the app had called both the vibrator and the tone for the alert recorded after the
+ * first `before` calls (the later of the two, wall-clock ms); fails the run after 5 s.
+ */
+async function bothCalled(page: Page, before: number): Promise<number> {
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    const calls: AlertCall[] = (await alertCalls(page)).slice(before);
+    const vibrate = calls.find((c) => c.kind === 'vibrate');
+    const sound = calls.find((c) => c.kind === 'sound');
+    if (vibrate && sound) return Math.max(vibrate.t, sound.t);
+    if (Date.now() > deadline)
+      throw new Error(`no alert after the offer: ${JSON.stringify(calls)}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 /** Prints whether a p95 is within its limit; the summary row carries the same goal. */
 function verdict(ms: number[], limitMs: number): void {
   const p95 = summary(ms).p95;
@@ -166,6 +185,8 @@ function verdict(ms: number[], limitMs: number): void {
 /** What one pass over the runs measured, each in ms. */
 interface TripFigures {
   card: number[];
+  /** Offer written → both its sound and its vibration called. */
+  alerted: number[];
   wire: number[];
   /** From the data on the page's connection to the card: the page's own share. */
   page: number[];
@@ -200,6 +221,8 @@ async function measure(
   pass: string,
 ): Promise<TripFigures> {
   const { page, context } = await openPhone(browser);
+  // records when the app calls the vibrator and starts the alert's tones
+  await probeDevice(context);
   if (cpuSlowdown > 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
@@ -234,6 +257,7 @@ async function measure(
 
   const f: TripFigures = {
     card: [],
+    alerted: [],
     wire: [],
     page: [],
     busy: 0,
@@ -252,9 +276,11 @@ async function measure(
     // the offer comes to a home at rest, not into the tail of the trip just closed
     const rested = await pageAtRest(page);
     const shown = appearsAt(page, `[data-offer="${id}"]`);
+    const before = (await alertCalls(page)).length;
     const t0 = now();
     await writeOffer(driver.municipioId, { id });
     const tCard = await shown;
+    const tAlert = await bothCalled(page, before);
     const deadline = Date.now() + 15_000;
     while (!seenBare.has(id)) {
       if (bareFailure.error) {
@@ -294,6 +320,7 @@ async function measure(
     if (i >= WARMUP) {
       f.card.push(tCard - t0);
       if (!rested) f.busy++;
+      f.alerted.push(tAlert - t0);
       // the last data before the card was drawn is what carried the offer
       const arrived = net.listen.filter((t) => t > t0 && t <= tCard).at(-1);
       if (arrived !== undefined) {
@@ -353,6 +380,17 @@ function printPass(f: TripFigures, goals: (typeof GOALS)[keyof typeof GOALS], ta
       `  ${'          and from there to the card'.padEnd(44)} p50 ${p.p50.toFixed(1).padStart(6)} ms   p95 ${p.p95.toFixed(1).padStart(6)} ms`,
     );
   }
+  report(
+    `Offer written by the backend → its sound and vibration called${tag}`,
+    ['app (write → both called in the page)', f.alerted],
+    ['baseline: bare onSnapshot in Node', f.bare],
+    `p95 ≤ ${goals.cardMs} ms`,
+  );
+  verdict(f.alerted, goals.cardMs);
+  const afterCard = summary(f.alerted.map((t, k) => t - f.card[k]!));
+  console.log(
+    `  ${'of which: after the card was drawn'.padEnd(44)} p50 ${afterCard.p50.toFixed(1).padStart(6)} ms   p95 ${afterCard.p95.toFixed(1).padStart(6)} ms`,
+  );
   // the acceptance is worth one round trip to the backend and little more
   const acceptGoal = summary(f.call).p95 + goals.acceptOverRoundTripMs;
   const acceptGoalText = `p95 ≤ bare round trip p95 + ${goals.acceptOverRoundTripMs} ms (${acceptGoal.toFixed(1)} ms)`;
@@ -406,6 +444,7 @@ function printSideBySide(fast: TripFigures, slow: TripFigures): void {
   const rows: [string, number[], number[]][] = [
     ['offer written → card', fast.card, slow.card],
     ["  the page's share (data in → card)", fast.page, slow.page],
+    ['offer written → sound and vibration', fast.alerted, slow.alerted],
     ['"Aceptar" → detail with the fare', fast.fare, slow.fare],
     ['"Aceptar" → confirmed', fast.confirmed, slow.confirmed],
     ['"Aceptar" → passenger named', fast.passenger, slow.passenger],
