@@ -26,7 +26,16 @@ import {
 import { alertCalls, probeDevice, type AlertCall } from '../e2e/support/device-probe';
 import { adminDb, closeAdmin } from '../test/support/emulators';
 import { acquireBackendLock } from '../test/support/backend-lock';
-import { appearsAt, emulatorsUp, now, ratio, report, runBench, summary } from './lib/bench';
+import {
+  appearsAt,
+  emulatorsUp,
+  now,
+  pageAtRest,
+  ratio,
+  report,
+  runBench,
+  summary,
+} from './lib/bench';
 import { ESTADO_BUSCANDO, ESTADO_OPERATIVO_LIBRE, ESTADO_OPERATIVO_OFFLINE } from '@lumovia/domain';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
@@ -179,6 +188,10 @@ interface TripFigures {
   /** Offer written → both its sound and its vibration called. */
   alerted: number[];
   wire: number[];
+  /** From the data on the page's connection to the card: the page's own share. */
+  page: number[];
+  /** Runs whose offer came before the page had come to rest (after 10 s of waiting). */
+  busy: number;
   callWire: number[];
   callSent: number[];
   preflighted: number;
@@ -246,6 +259,8 @@ async function measure(
     card: [],
     alerted: [],
     wire: [],
+    page: [],
+    busy: 0,
     callWire: [],
     callSent: [],
     preflighted: 0,
@@ -258,6 +273,8 @@ async function measure(
   };
   for (let i = 0; i < WARMUP + RUNS; i++) {
     const id = `bench-trip-${driver.uid.slice(0, 6)}-${pass}-${i}`;
+    // the offer comes to a home at rest, not into the tail of the trip just closed
+    const rested = await pageAtRest(page);
     const shown = appearsAt(page, `[data-offer="${id}"]`);
     const before = (await alertCalls(page)).length;
     const t0 = now();
@@ -302,10 +319,14 @@ async function measure(
     await page.locator(`[data-order="${id}"]`).waitFor({ state: 'detached' });
     if (i >= WARMUP) {
       f.card.push(tCard - t0);
+      if (!rested) f.busy++;
       f.alerted.push(tAlert - t0);
       // the last data before the card was drawn is what carried the offer
       const arrived = net.listen.filter((t) => t > t0 && t <= tCard).at(-1);
-      if (arrived !== undefined) f.wire.push(arrived - t0);
+      if (arrived !== undefined) {
+        f.wire.push(arrived - t0);
+        f.page.push(tCard - arrived);
+      }
       const sent = net.calls.find((c) => c.sent >= acceptMs.tap);
       if (net.preflights.some((t) => t >= acceptMs.tap && t <= acceptMs.tap + acceptMs.confirmed))
         f.preflighted++;
@@ -347,6 +368,18 @@ function printPass(f: TripFigures, goals: (typeof GOALS)[keyof typeof GOALS], ta
     `p95 ≤ ${goals.cardMs} ms`,
   );
   verdict(f.card, goals.cardMs);
+  if (f.busy > 0)
+    console.log(`  (${f.busy} of ${RUNS} offers came before the page had come to rest in 10 s)`);
+  if (f.wire.length > 0) {
+    const w = summary(f.wire);
+    console.log(
+      `  ${"of which: the data on the page's connection".padEnd(44)} p50 ${w.p50.toFixed(1).padStart(6)} ms   p95 ${w.p95.toFixed(1).padStart(6)} ms   (${f.wire.length} runs)`,
+    );
+    const p = summary(f.page);
+    console.log(
+      `  ${'          and from there to the card'.padEnd(44)} p50 ${p.p50.toFixed(1).padStart(6)} ms   p95 ${p.p95.toFixed(1).padStart(6)} ms`,
+    );
+  }
   report(
     `Offer written by the backend → its sound and vibration called${tag}`,
     ['app (write → both called in the page)', f.alerted],
@@ -358,12 +391,6 @@ function printPass(f: TripFigures, goals: (typeof GOALS)[keyof typeof GOALS], ta
   console.log(
     `  ${'of which: after the card was drawn'.padEnd(44)} p50 ${afterCard.p50.toFixed(1).padStart(6)} ms   p95 ${afterCard.p95.toFixed(1).padStart(6)} ms`,
   );
-  if (f.wire.length > 0) {
-    const w = summary(f.wire);
-    console.log(
-      `  ${"of which: the data on the page's connection".padEnd(44)} p50 ${w.p50.toFixed(1).padStart(6)} ms   p95 ${w.p95.toFixed(1).padStart(6)} ms   (${f.wire.length} runs)`,
-    );
-  }
   // the acceptance is worth one round trip to the backend and little more
   const acceptGoal = summary(f.call).p95 + goals.acceptOverRoundTripMs;
   const acceptGoalText = `p95 ≤ bare round trip p95 + ${goals.acceptOverRoundTripMs} ms (${acceptGoal.toFixed(1)} ms)`;
@@ -394,11 +421,15 @@ function printPass(f: TripFigures, goals: (typeof GOALS)[keyof typeof GOALS], ta
       `  ${'          with a CORS preflight first'.padEnd(44)} ${f.preflighted} of ${RUNS} calls`,
     );
   }
+  // the backend's answer carries the passenger: named no later than the detail is confirmed
+  const namedGoal = summary(f.confirmed).p95;
   report(
     `"Aceptar" → the detail names the passenger${tag}`,
     ['app (tap → the contact copied by the backend)', f.passenger],
     ['baseline: bare acceptOrder over HTTP', f.call],
+    `p95 ≤ the confirmation's p95 (${namedGoal.toFixed(1)} ms)`,
   );
+  verdict(f.passenger, namedGoal);
   console.log(
     `  (the detail screen itself was on top after p50 ${summary(f.accept).p50.toFixed(1)} / p95 ${summary(f.accept).p95.toFixed(1)} ms)`,
   );
@@ -412,6 +443,7 @@ function printSideBySide(fast: TripFigures, slow: TripFigures): void {
   };
   const rows: [string, number[], number[]][] = [
     ['offer written → card', fast.card, slow.card],
+    ["  the page's share (data in → card)", fast.page, slow.page],
     ['offer written → sound and vibration', fast.alerted, slow.alerted],
     ['"Aceptar" → detail with the fare', fast.fare, slow.fare],
     ['"Aceptar" → confirmed', fast.confirmed, slow.confirmed],

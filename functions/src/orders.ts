@@ -209,7 +209,14 @@ export const acceptOrder = onCall(async (request): Promise<ResultadoDe<'acceptOr
     await devolverOferta(orderId, uid);
     throw error;
   }
-  return { order_id: orderId, estado: ESTADO_ASIGNADO };
+  // the contact comes back with the answer: the driver's detail names the passenger without
+  // waiting for the order's next snapshot
+  const clientInfo = mapa(contacto);
+  return {
+    order_id: orderId,
+    estado: ESTADO_ASIGNADO,
+    ...(clientInfo === contacto ? { client_info: clientInfo } : {}),
+  };
 });
 
 async function devolverOferta(orderId: string, uid: string): Promise<void> {

@@ -62,6 +62,35 @@ export function appearsAt(page: Page, selector: string, timeoutMs = 15_000): Pro
 }
 
 /**
+ * Resolves with true once the page has gone `quietMs` without a turn of work longer than a few
+ * ms, with false after `timeoutMs` without such a rest: what comes next is timed on a page at rest
+ * rather than behind the tail of what came before.
+ */
+export function pageAtRest(page: Page, quietMs = 250, timeoutMs = 10_000): Promise<boolean> {
+  return page.evaluate(
+    ({ quietMs, timeoutMs }) =>
+      new Promise<boolean>((resolve) => {
+        // a 4 ms beat that comes much later than asked means a task ran in between (no local
+        // functions in here: the bundler would name them with a helper the page lacks)
+        const started = performance.now();
+        let quietSince = started;
+        let last = started;
+        const beat = setInterval(() => {
+          const t = performance.now();
+          if (t - last > 10) quietSince = t;
+          last = t;
+          const rested = t - quietSince >= quietMs;
+          if (rested || t - started >= timeoutMs) {
+            clearInterval(beat);
+            resolve(rested);
+          }
+        }, 4);
+      }),
+    { quietMs, timeoutMs },
+  );
+}
+
+/**
  * The two lines of a measurement and the ratio between them, as the benchmarks print them; the
  * same figures go to `npm run bench`'s summary (`goal` as it should read there, e.g. "p95 ≤ 100 ms").
  */

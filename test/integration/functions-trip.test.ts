@@ -1,5 +1,6 @@
 // Accepting, advancing and cancelling trips through the callable functions on the emulators.
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
+import { rutaContacto } from '@lumovia/domain';
 import { adminAuth, adminDb, adminRtdb } from '../support/emulators';
 import {
   CLIENT_INFO,
@@ -31,8 +32,11 @@ describe('acceptOrder', () => {
     const before = Date.now();
     expect((await data(`orders/${id}`))!.client_info).toBeUndefined();
 
-    expect(await call('acceptOrder', { order_id: id }, d.token)).toMatchObject({
+    // the answer names the passenger, so the driver's screen needs no second read
+    expect(await call('acceptOrder', { order_id: id }, d.token)).toEqual({
+      order_id: id,
       estado: 'asignado',
+      client_info: CLIENT_INFO,
     });
 
     const o = await data(`orders/${id}`);
@@ -44,6 +48,17 @@ describe('acceptOrder', () => {
     });
     expect(await live(`order_drivers/${id}`)).toBe(d.uid);
     expect(await live(`order_clients/${id}`)).toBe('cli-maria');
+  });
+
+  test('an offer without a contact is accepted, and the answer names nobody', async () => {
+    const d = await driver('sin-contacto');
+    const id = await order();
+    await adminDb().doc(rutaContacto(id)).delete();
+    expect(await call('acceptOrder', { order_id: id }, d.token)).toEqual({
+      order_id: id,
+      estado: 'asignado',
+    });
+    expect((await data(`orders/${id}`))!.client_info).toBeUndefined();
   });
 
   // [case, driver fields, order fields, code]

@@ -8,7 +8,15 @@ import type { VERIFICACION_PENDIENTE } from './driver-states';
 export interface Callables {
   acceptOrder: {
     payload: { order_id: string };
-    result: { order_id: string; estado: typeof ESTADO_ASIGNADO };
+    /**
+     * `client_info`: the passenger's contact, as copied into the order for this driver (absent
+     * when the offer had none), so that the driver sees it without reading the order again.
+     */
+    result: {
+      order_id: string;
+      estado: typeof ESTADO_ASIGNADO;
+      client_info?: Record<string, unknown>;
+    };
   };
   updateOrderStatus: {
     payload: { order_id: string; nuevo_estado: PasoDelConductor };
