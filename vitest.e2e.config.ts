@@ -14,5 +14,8 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A screen's first data comes through the emulators and a busy browser: a second is too
+    // short a wait for it on a loaded machine, and a poll that gets its answer returns at once.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
