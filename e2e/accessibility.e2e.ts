@@ -1,6 +1,8 @@
 // Every screen of the app checked by the accessibility engine in Chromium on the emulators, as a
 // driver walks through them: no serious or critical finding anywhere; milder ones are printed.
 import type { Locator, Page } from 'playwright-core';
+import { Timestamp } from 'firebase-admin/firestore';
+import { ESPERA_NO_SE_PRESENTO_MS, MOTIVO_NO_SE_PRESENTO } from '@lumovia/domain';
 import { seed } from '../seed/seed';
 import { LOGIN_BLANKS } from '../src/features/auth/presentation/screens/login-errors';
 import { appUrl } from './support/app';
@@ -9,7 +11,17 @@ import { browserPerFile, openPhone } from './support/browser';
 import { appErrors, signInAsDriver } from './support/driver-session';
 import { activeOrder, newPassenger, passengerSays } from './support/passenger';
 import { onlineAndPublishing, signedInPhone } from './support/shift';
-import { driveNorth, newDriver, offerCard, onScreen, signIn, writeOffer } from './support/trip';
+import {
+  driveNorth,
+  live,
+  moveTo,
+  newDriver,
+  offerCard,
+  onScreen,
+  signIn,
+  writeOffer,
+} from './support/trip';
+import { adminDb } from '../test/support/emulators';
 import { cancelledTrip, complete, rideUnderWay } from './support/earnings';
 
 const browser = browserPerFile();
@@ -235,6 +247,65 @@ test('a trip: home offline and online, every step, the cancel dialog', async () 
   expect(appErrors(errors)).toEqual([]);
   await context.close();
 }, 180_000);
+
+test('later in the trip: far from the pickup, an arrival at work, cancelling on the way and at the door', async () => {
+  const d = await newDriver();
+  // about 2 km north of the offer's pickup
+  const far = { lat: START.lat + 0.018, lng: START.lng };
+  const { page, context, errors } = await signedInPhone(browser(), d, far);
+  await onlineAndPublishing(page, context, d, far);
+  const id = await writeOffer(d.municipioId);
+  await offerCard(page, id).getByRole('button', { name: 'Aceptar' }).click();
+  await onScreen(page, '/order/detail');
+  await screenAt(page, '/order/detail').getByRole('button', { name: 'Aceptar' }).click();
+  await onScreen(page, '/order/to-pickup');
+  const toPickup = screenAt(page, '/order/to-pickup');
+  await toPickup.getByTestId('pickup-far').waitFor();
+  await check(page, 'to pickup, far from it: the distance left, the arrival waiting');
+
+  const dialog = await tapAndWaitDialog(
+    page,
+    toPickup.getByRole('button', { name: 'Cancelar viaje' }),
+  );
+  await check(page, 'cancel dialog on the way to the pickup');
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+
+  await moveTo(context, START);
+  await expect
+    .poll(() => live(`active_orders/${id}`), { timeout: 10_000 })
+    .toMatchObject({ driver_lat: START.lat });
+  await toPickup.getByTestId('pickup-far').waitFor({ state: 'detached' });
+  // the arrival held on its way, to look at its button at work
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/updateOrderStatus', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const arrive = toPickup.getByRole('button', { name: 'Llegue al punto de recogida' });
+  await arrive.click();
+  await expect.poll(() => arrive.getAttribute('aria-busy')).toBe('true');
+  await check(page, 'to pickup, the arrival at work');
+  release();
+  await onScreen(page, '/order/at-door');
+
+  // waited past the no-show's time, as the backend recorded the arrival
+  await adminDb()
+    .doc(`orders/${id}`)
+    .update({ en_puerta_en: Timestamp.fromMillis(Date.now() - ESPERA_NO_SE_PRESENTO_MS - 60_000) });
+  const door = screenAt(page, '/order/at-door');
+  await door.getByText(/^Tiempo de espera 06:\d\d$/).waitFor();
+  await check(page, 'at door, past the wait');
+  const atDoor = await tapAndWaitDialog(page, door.getByRole('button', { name: 'Cancelar viaje' }));
+  await atDoor.getByRole('radio', { name: MOTIVO_NO_SE_PRESENTO }).click();
+  await check(page, 'cancel dialog at the door, the no-show chosen');
+  await page.keyboard.press('Escape');
+  await atDoor.waitFor({ state: 'detached' });
+  expect(await focused(page)).toBe('Cancelar viaje');
+  expect(appErrors(errors)).toEqual([]);
+  await context.close();
+}, 120_000);
 
 test('the Chat tab with a conversation, the home with the trip in progress', async () => {
   const d = await newDriver();

@@ -24,6 +24,12 @@ beforeAll(async () => {
 });
 const browser = browserPerFile();
 
+/**
+ * A tab opened for the first time shows its figures once its queries have answered, which on a
+ * busy machine takes longer than a poll's default second.
+ */
+const OPENED = { timeout: 10_000 };
+
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
 const bar = (page: Page) => page.getByTestId('message-bar');
 
@@ -34,7 +40,7 @@ test('Balance shows the backend’s balance; a payout lowers it and tops the led
   await signInAsDriver(page);
   await tab(page, 'Balance');
   const balance = page.getByTestId('balance');
-  await expect.poll(() => balance.textContent()).toBe(`RD$ ${before.toFixed(2)}`);
+  await expect.poll(() => balance.textContent(), OPENED).toBe(`RD$ ${before.toFixed(2)}`);
   await page.getByTestId('payout-account').getByText('Banreservas ****4821').waitFor();
   const rows = page.locator('[data-movement]');
   await rows.first().waitFor();
@@ -87,7 +93,7 @@ test('a trip completed through the functions tops Historial with its share and r
   await signIn(page, d);
   await tab(page, 'Historial');
   const total = page.getByTestId('earnings-total');
-  await expect.poll(() => total.textContent()).toBe('RD$ 170.00');
+  await expect.poll(() => total.textContent(), OPENED).toBe('RD$ 170.00');
   expect(await page.getByTestId('earnings-trips').textContent()).toBe('1 viaje');
 
   await complete(d, id);
@@ -116,7 +122,7 @@ const homeFigure = (page: Page, label: string) =>
     .getByText(label, { exact: true })
     .locator('xpath=following-sibling::*[1]');
 
-test('a card trip: today’s take on home, its hold in Balance, a payout past it refused with the server’s reason', async () => {
+test('a card trip: today’s take on home, its hold in Balance, payouts below the minimum or past the hold refused with the server’s reason', async () => {
   const d = await newDriver(undefined, {
     cuenta_retiro: { banco: 'Banreservas', terminacion: '4821' },
   });
@@ -125,7 +131,7 @@ test('a card trip: today’s take on home, its hold in Balance, a payout past it
   const id = await rideUnderWay(d, 'tarjeta');
   const { page, context } = await openPhone(browser());
   await signIn(page, d);
-  await expect.poll(() => homeFigure(page, 'Hoy').textContent()).toBe('RD$ 0');
+  await expect.poll(() => homeFigure(page, 'Hoy').textContent(), OPENED).toBe('RD$ 0');
 
   await complete(d, id);
   const driver = await driverDoc(d.uid);
@@ -136,7 +142,7 @@ test('a card trip: today’s take on home, its hold in Balance, a payout past it
   await tab(page, 'Balance');
   const balance = 987.5 + ganancia;
   await expect
-    .poll(() => page.getByTestId('balance').textContent())
+    .poll(() => page.getByTestId('balance').textContent(), OPENED)
     .toBe(`RD$ ${balance.toFixed(2)}`);
   const cuando = releaseWords(hold!.hasta.toMillis(), Date.now());
   await expect
@@ -146,21 +152,27 @@ test('a card trip: today’s take on home, its hold in Balance, a payout past it
     .poll(() => page.locator(`[data-movement="${id}"]`).getByTestId('movement-hold').textContent())
     .toBe(`Retenido hasta ${cuando}`);
 
-  // more than is free of the hold: the server refuses, and its reason shows where it was typed
-  const asked = 1000;
-  const refusal = await callAs(d, 'requestPayout', { monto: asked });
-  expect(refusal.error?.status).toBe('FAILED_PRECONDITION');
+  // below the minimum, then more than is free of the hold: the server refuses each, and its
+  // reason shows where the amount was typed
   await page.getByRole('button', { name: 'Retirar' }).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByLabel('Monto').fill(String(asked));
   expect(await dialog.getByTestId('payout-terms').textContent()).toBe(
     `Disponible: RD$ 987.50Retiro mínimo: RD$ ${(RETIRO_MINIMO_CENTAVOS / 100).toFixed(2)}A: Banreservas ****4821`,
   );
-  await dialog.getByRole('button', { name: 'Solicitar' }).click();
-  await expect
-    .poll(() => dialog.getByRole('alert').textContent())
-    .toBe(`No se pudo solicitar el retiro. ${refusal.error!.message}`);
-  expect(await dialog.getByLabel('Monto').inputValue()).toBe(String(asked));
+  for (const [asked, why] of [
+    [RETIRO_MINIMO_CENTAVOS / 100 - 50, /mínimo/],
+    [1000, /retenid/],
+  ] as const) {
+    const refusal = await callAs(d, 'requestPayout', { monto: asked });
+    expect(refusal.error?.status).toBe('FAILED_PRECONDITION');
+    expect(refusal.error!.message).toMatch(why);
+    await dialog.getByLabel('Monto').fill(String(asked));
+    await dialog.getByRole('button', { name: 'Solicitar' }).click();
+    await expect
+      .poll(() => dialog.getByRole('alert').textContent())
+      .toBe(`No se pudo solicitar el retiro. ${refusal.error!.message}`);
+    expect(await dialog.getByLabel('Monto').inputValue()).toBe(String(asked));
+  }
   expect((await driverDoc(d.uid)).balance_disponible).toBe(balance);
 
   // an amount within it goes through from the same dialog
@@ -187,7 +199,9 @@ test('Historial: a cancelled trip reads "Cancelado" with no money, cards carry t
   const { page, context } = await openPhone(browser());
   await signIn(page, d);
   await tab(page, 'Historial');
-  await expect.poll(() => page.getByTestId('earnings-total').textContent()).toBe('RD$ 170.00');
+  await expect
+    .poll(() => page.getByTestId('earnings-total').textContent(), OPENED)
+    .toBe('RD$ 170.00');
   await page.getByText('+70% vs anterior').waitFor();
   expect(await page.getByTestId('earnings-comparison').textContent()).toMatch(
     /^Frente a la semana pasada hasta el [a-zé]{3} \d\d\/\d\d, \d\d:\d\d$/,

@@ -2,7 +2,7 @@
 // wait clock, in Chromium on the emulators with the reference functions.
 import type { Page } from 'playwright-core';
 import { Timestamp } from 'firebase-admin/firestore';
-import { VIGENCIA_OFERTA_MS } from '@lumovia/domain';
+import { CALLABLES, VIGENCIA_OFERTA_MS } from '@lumovia/domain';
 import { MUNICIPIO_DOC, PLACES } from '../seed/data';
 import { adminDb } from '../test/support/emulators';
 import { browserPerFile, openPhone } from './support/browser';
@@ -10,10 +10,11 @@ import { alertCalls, handedLinks, probeDevice } from './support/device-probe';
 import { appErrors } from './support/driver-session';
 import {
   CALLABLE_URL,
-  acceptElsewhereThenTap,
   firstFix,
   goOnline,
   idToken,
+  live,
+  moveTo,
   newDriver,
   offerCard,
   onScreen,
@@ -164,9 +165,22 @@ test('a refused acceptance says why: a trip taken on another phone meanwhile', a
   const elsewhere = await writeOffer(d.municipioId);
   const here = await writeOffer(d.municipioId);
   await offerCard(page, here).waitFor();
-  // the driver's other phone takes one offer, and in the same turn this one taps another
-  const tapped = await acceptElsewhereThenTap(page, token, elsewhere, here);
-  expect(tapped).toBe(true);
+  // the driver's other phone takes one offer while this one's tap on another is on its way
+  // (held until then: the page cannot hear of it first and hide the card)
+  await page.route(
+    '**/acceptOrder',
+    async (route) => {
+      const res = await fetch(CALLABLE_URL(CALLABLES.acceptOrder), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ data: { order_id: elsewhere } }),
+      });
+      expect(res.ok).toBe(true);
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  await offerCard(page, here).getByRole('button', { name: 'Aceptar' }).click();
   await expect.poll(() => messageBar(page).textContent()).toBe('Ya tienes un viaje en curso.');
   await onScreen(page, '/home');
   await page.locator(`[data-order="${elsewhere}"]`).waitFor();
@@ -221,6 +235,11 @@ test('"Navegar" hands the pickup, then the destination, to the navigation app (t
   expect(web.url()).toContain(`mlat=${from.lat.toFixed(6)}&mlon=${from.lng.toFixed(6)}`);
   await web.close();
 
+  // the arrival is taken where the pickup is
+  await moveTo(context, from);
+  await expect
+    .poll(() => live(`active_orders/${id}`), OPENED)
+    .toMatchObject({ driver_lat: from.lat });
   await screenAt(page, '/order/to-pickup')
     .getByRole('button', { name: 'Llegue al punto de recogida' })
     .click();

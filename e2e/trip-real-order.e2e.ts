@@ -11,6 +11,8 @@ import {
   driverDoc,
   firstFix,
   goOnline,
+  live,
+  moveTo,
   newDriver,
   offerCard,
   onScreen,
@@ -63,7 +65,7 @@ test('a real offer: its street, passenger and quote on every step; metered, bill
   await signIn(page, d);
   await goOnline(page);
   await expect.poll(async () => (await driverDoc(d.uid)).estado_operativo).toBe('online_libre');
-  const p0 = await firstFix(context, d, START);
+  await firstFix(context, d, START);
 
   await offerCard(page, id).getByRole('button', { name: 'Aceptar' }).click();
   await onScreen(page, '/order/detail');
@@ -98,6 +100,12 @@ test('a real offer: its street, passenger and quote on every step; metered, bill
   await screenOf(page, '/chat/conversation').getByRole('button', { name: 'Volver' }).click();
   await onScreen(page, '/order/to-pickup');
 
+  // the arrival is taken where the pickup is: the car drives up to 50 m short of it
+  const atPickup = { lat: from.lat - 0.00045, lng: from.lng };
+  await moveTo(context, atPickup);
+  await expect
+    .poll(() => live(`active_orders/${id}`), { timeout: 10_000 })
+    .toMatchObject({ driver_lat: atPickup.lat });
   await pickup.getByRole('button', { name: 'Llegue al punto de recogida' }).click();
   await onScreen(page, '/order/at-door');
   await screenOf(page, '/order/at-door').getByText(nombre).waitFor();
@@ -111,7 +119,7 @@ test('a real offer: its street, passenger and quote on every step; metered, bill
   await expect.poll(async () => (await order(id)).estado).toBe('en_ruta');
 
   // drive about 1 km north in 40 m steps, each one heard by the backend before the next
-  const { driven } = await driveNorth(context, id, p0, 25);
+  const { driven } = await driveNorth(context, id, atPickup, 25);
   const shownKm = async () =>
     Number((await enRoute.locator('[data-metric="Distancia"]').textContent())!.replace(' km', ''));
   await expect.poll(shownKm, { timeout: 5000 }).toBeGreaterThan(0.5);

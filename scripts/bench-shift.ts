@@ -319,6 +319,8 @@ async function trip(
   const id = await writeOffer(d.municipioId, {
     id: `shift-${d.uid.slice(0, 6)}-${n}`,
     clientUid: passenger.uid,
+    // the passenger waits a block ahead, where the car drives before it arrives
+    from: { direccion: `Parada ${n}, Piantini`, lat: from.lat + BLOCK, lng: from.lng },
   });
   await offerCard(page, id).getByRole('button', { name: 'Aceptar' }).click();
   await onScreen(page, '/order/detail');

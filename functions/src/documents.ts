@@ -1,4 +1,5 @@
-import type { DocumentSnapshot } from 'firebase-admin/firestore';
+import { GeoPoint, type DocumentSnapshot } from 'firebase-admin/firestore';
+import type { Punto } from '@lumovia/domain';
 import { falla } from './errors';
 
 /** A stored amount or counter; absent counts as 0, anything else unusable stops the change. */
@@ -28,4 +29,11 @@ export function mapa(v: unknown): Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
     ? (v as Record<string, unknown>)
     : {};
+}
+
+/** A stored point, bare or as an address's `geopoint`; null when there is none. */
+export function puntoDe(v: unknown): Punto | null {
+  if (v instanceof GeoPoint) return { lat: v.latitude, lng: v.longitude };
+  const g = mapa(v).geopoint;
+  return g instanceof GeoPoint ? { lat: g.latitude, lng: g.longitude } : null;
 }

@@ -12,7 +12,7 @@ import { logger } from 'firebase-functions/v2';
 import { onCall } from 'firebase-functions/v2/https';
 import { cuentaHabilitada } from './accounts';
 import { cambiarSi, db, enTransaccion } from './backend';
-import { leerNumero, mapa, ordenDelConductor, ordenExistente } from './documents';
+import { leerNumero, mapa, ordenDelConductor, ordenExistente, puntoDe as punto } from './documents';
 import { falla, rehusarAceptacion } from './errors';
 import {
   aCentavos,
@@ -21,7 +21,6 @@ import {
   leerTarifaMunicipio,
   medirViaje,
   PLAZO_CALIFICACION_MS,
-  type Punto,
   redondear,
   RETENCION_MS,
   rutaContacto,
@@ -32,6 +31,7 @@ import {
   ESTADO_BUSCANDO,
   ESTADO_CANCELADO_CONDUCTOR,
   ESTADO_EXPIRADO,
+  ESTADO_EN_PUERTA,
   ESTADO_EN_RUTA,
   ESTADO_FINALIZADO,
   ESTADO_OPERATIVO_LIBRE,
@@ -39,6 +39,7 @@ import {
   ESTADOS_ANTES_DE_BORDO,
   esEstadoActivo,
   esPasoDelConductor,
+  MOTIVO_NO_SE_PRESENTO,
   MSG_MUCHA_ACTIVIDAD,
   ofertaVencida,
   retirarSiVencida,
@@ -48,6 +49,7 @@ import {
   VERIFICACION_APROBADO,
 } from '@lumovia/domain';
 import { retencionesVigentes } from './holds';
+import { cierreNoPresentado, comprobarLlegada } from './late-steps';
 import { asignarConductorEnVivo, posicionDelViaje, retirarViajeEnVivo } from './realtime';
 import {
   autenticado,
@@ -252,6 +254,8 @@ export const updateOrderStatus = onCall(
     // Where the ride starts, as the driver last published it: the fare is later checked against
     // the way from here to where the ride ends.
     const inicio = nuevo === ESTADO_EN_RUTA ? await posicionDelViaje(orderId) : null;
+    // The arrival is judged on the same record (the app publishes its latest fix before a step).
+    const llegada = nuevo === ESTADO_EN_PUERTA ? await posicionDelViaje(orderId) : null;
 
     const cambiado = await cambiarSi(ordenRef, (orden) => {
       ordenDelConductor(orden, uid);
@@ -264,6 +268,7 @@ export const updateOrderStatus = onCall(
           `El viaje no puede pasar de "${String(actual)}" a "${nuevo}".`,
         );
       }
+      if (nuevo === ESTADO_EN_PUERTA) comprobarLlegada(orden, llegada);
       return {
         cambios: {
           estado: nuevo,
@@ -276,6 +281,19 @@ export const updateOrderStatus = onCall(
     return { order_id: orderId, estado: nuevo, cambiado };
   },
 );
+
+/** The driver's notice of a trip it cancelled. */
+function avisarCancelacion(tx: Transaction, uid: string, orderId: string, motivo: string): void {
+  tx.create(db().collection('notifications').doc(), {
+    user_uid: uid,
+    tipo: 'viaje',
+    titulo: 'Viaje cancelado',
+    mensaje: `Cancelaste el viaje. Motivo: ${motivo}`,
+    leido: false,
+    created_at: FieldValue.serverTimestamp(),
+    data: { order_id: orderId, estado: ESTADO_CANCELADO_CONDUCTOR },
+  });
+}
 
 export const cancelOrder = onCall(async (request): Promise<ResultadoDe<'cancelOrder'>> => {
   const uid = autenticado(request);
@@ -301,6 +319,13 @@ export const cancelOrder = onCall(async (request): Promise<ResultadoDe<'cancelOr
     }
     if (!(ESTADOS_ANTES_DE_BORDO as readonly unknown[]).includes(estado)) {
       falla('failed-precondition', 'Este viaje ya no está en curso.');
+    }
+    if (motivo === MOTIVO_NO_SE_PRESENTO) {
+      // the passenger never came: the trip ends here, and it is not the driver's cancellation
+      tx.update(ordenRef, cierreNoPresentado(orden, uid, motivo, Date.now()));
+      if (driver.exists) tx.update(driverRef, liberarConductor(driver, orderId));
+      avisarCancelacion(tx, uid, orderId, motivo);
+      return false;
     }
 
     // The offer goes back to the pool for another driver, without this driver's traces.
@@ -343,15 +368,7 @@ export const cancelOrder = onCall(async (request): Promise<ResultadoDe<'cancelOr
         ultima_cancelacion_en: FieldValue.serverTimestamp(),
       });
     }
-    tx.create(db().collection('notifications').doc(), {
-      user_uid: uid,
-      tipo: 'viaje',
-      titulo: 'Viaje cancelado',
-      mensaje: `Cancelaste el viaje. Motivo: ${motivo}`,
-      leido: false,
-      created_at: FieldValue.serverTimestamp(),
-      data: { order_id: orderId, estado: ESTADO_CANCELADO_CONDUCTOR },
-    });
+    avisarCancelacion(tx, uid, orderId, motivo);
     return true;
   });
 
@@ -379,12 +396,6 @@ function tarifaGuardada(v: unknown): TarifaFinal {
 function direccion(v: unknown): string | null {
   const d = mapa(v).direccion;
   return typeof d === 'string' ? d : null;
-}
-
-function punto(v: unknown): Punto | null {
-  if (v instanceof GeoPoint) return { lat: v.latitude, lng: v.longitude };
-  const g = mapa(v).geopoint;
-  return g instanceof GeoPoint ? { lat: g.latitude, lng: g.longitude } : null;
 }
 
 export const completeOrder = onCall(async (request): Promise<ResultadoDe<'completeOrder'>> => {

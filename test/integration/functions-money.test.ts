@@ -15,6 +15,7 @@ import {
   municipio,
   order,
   orderOf,
+  publishedAt,
   refusal,
   type Account,
 } from './functions-support';
@@ -641,6 +642,7 @@ describe('money across whole trips', () => {
       const id = await order({ tarifa: { distancia_km: 5, duracion_min: 12, metodo_pago } });
       ids.push(id);
       await call('acceptOrder', { order_id: id }, d.token);
+      await publishedAt(id);
       for (const estado of ['en_recogida', 'en_puerta', 'en_ruta']) {
         await call('updateOrderStatus', { order_id: id, nuevo_estado: estado }, d.token);
       }

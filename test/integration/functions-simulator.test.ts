@@ -3,7 +3,15 @@
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
 import { startSimulator, type Simulator } from '../../scripts/simulate-runner';
 import { adminDb, adminRtdb, closeAdmin, resetAll } from '../support/emulators';
-import { MUNICIPIO, call, data, driver, municipio, orderOf } from './functions-support';
+import {
+  MUNICIPIO,
+  call,
+  data,
+  driver,
+  municipio,
+  orderOf,
+  publishedAt,
+} from './functions-support';
 
 let sim: Simulator | null = null;
 const log: string[] = [];
@@ -70,6 +78,8 @@ describe('offers', () => {
     const offer = (await simulated())[0]!;
 
     await call('acceptOrder', { order_id: offer.id }, d.token);
+    const recogida = offer.get('origen.geopoint') as GeoPoint;
+    await publishedAt(offer.id, { lat: recogida.latitude, lng: recogida.longitude });
     for (const estado of ['en_recogida', 'en_puerta', 'en_ruta']) {
       await call('updateOrderStatus', { order_id: offer.id, nuevo_estado: estado }, d.token);
     }

@@ -66,15 +66,20 @@ export function call(
   return callRaw(name, JSON.stringify({ data }), token);
 }
 
-/** Resolves to the refusal code of a call that must fail. */
-export async function refusal(p: Promise<unknown>): Promise<string> {
+/** Resolves to the refusal of a call that must fail. */
+export async function refused(p: Promise<unknown>): Promise<CallError> {
   try {
     await p;
   } catch (error) {
-    if (error instanceof CallError) return error.code;
+    if (error instanceof CallError) return error;
     throw error;
   }
   throw new Error('the call succeeded');
+}
+
+/** Resolves to the refusal code of a call that must fail. */
+export async function refusal(p: Promise<unknown>): Promise<string> {
+  return (await refused(p)).code;
 }
 
 export interface Account {
@@ -149,7 +154,7 @@ export async function order(fields: Record<string, unknown> = {}, id?: string): 
       driver_uid: null,
       estado: 'buscando',
       origen: {
-        geopoint: new GeoPoint(18.4719, -69.9397),
+        geopoint: new GeoPoint(RECOGIDA.lat, RECOGIDA.lng),
         direccion: 'Av. Winston Churchill, Piantini',
       },
       destino: {
@@ -202,6 +207,19 @@ export async function everything(): Promise<Record<string, unknown>> {
   };
   await walk(await adminDb().listCollections());
   return out;
+}
+
+/** The pickup of `order()`'s offers. */
+export const RECOGIDA = { lat: 18.4719, lng: -69.9397 };
+
+/** The trip's position as the driver's app publishes it, at `p` (the pickup unless told). */
+export async function publishedAt(
+  orderId: string,
+  p: { lat: number; lng: number } = RECOGIDA,
+): Promise<void> {
+  await adminRtdb()
+    .ref(`active_orders/${orderId}`)
+    .set({ driver_lat: p.lat, driver_lng: p.lng, heading: 0, ts: Date.now() });
 }
 
 /** A value of the realtime tree, read with admin rights. */

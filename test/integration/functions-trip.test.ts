@@ -11,6 +11,7 @@ import {
   live,
   order,
   orderOf,
+  publishedAt,
   refusal,
   type Account,
 } from './functions-support';
@@ -191,6 +192,7 @@ describe('updateOrderStatus', () => {
   test('walks the trip forward one step at a time, stamping each step', async () => {
     const d = await driver('avanza');
     const id = await orderOf(d, 'asignado');
+    await publishedAt(id);
     for (const estado of ['en_recogida', 'en_puerta', 'en_ruta']) {
       await call('updateOrderStatus', { order_id: id, nuevo_estado: estado }, d.token);
       const o = await data(`orders/${id}`);

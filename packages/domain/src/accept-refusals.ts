@@ -17,11 +17,18 @@ export const MOTIVOS_RECHAZO_ACEPTAR = {
 
 export type MotivoRechazoAceptar = keyof typeof MOTIVOS_RECHAZO_ACEPTAR;
 
-/** The reason a refusal's details name; null for anything else (a network failure, an old server). */
-export function motivoRechazoAceptar(details: unknown): MotivoRechazoAceptar | null {
+/** The reason of `tabla` a refusal's details name; null for anything else. */
+export function motivoEn<T extends Record<string, string>>(
+  details: unknown,
+  tabla: T,
+): (keyof T & string) | null {
   if (typeof details !== 'object' || details === null) return null;
   const motivo: unknown = (details as Record<string, unknown>)['motivo'];
-  return typeof motivo === 'string' && Object.hasOwn(MOTIVOS_RECHAZO_ACEPTAR, motivo)
-    ? (motivo as MotivoRechazoAceptar)
+  return typeof motivo === 'string' && Object.hasOwn(tabla, motivo)
+    ? (motivo as keyof T & string)
     : null;
 }
+
+/** The reason a refusal's details name; null for anything else (a network failure, an old server). */
+export const motivoRechazoAceptar = (details: unknown): MotivoRechazoAceptar | null =>
+  motivoEn(details, MOTIVOS_RECHAZO_ACEPTAR);

@@ -15,3 +15,4 @@ export * from './registration-rules';
 export * from './offer-contact';
 export * from './accept-refusals';
 export * from './offer-expiry';
+export * from './trip-late-steps';

@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { MOTIVO_NO_SE_PRESENTO, MOTIVOS_RECHAZO_PASO } from '@lumovia/domain';
 import { StackRouter } from '../../core/router/stack-router';
 import { DriverService, type Llamada } from '../../core/services/driver-service';
 import { messageBar } from '../../shared/widgets/message-bar';
@@ -88,6 +89,11 @@ const where = (ctx: { router: StackRouter }) =>
 const messages = () => [messageBar.current, ...messageBar.pending].filter((m) => m !== null);
 
 const refuse = () => answer.mockRejectedValueOnce(new Error('failed-precondition'));
+/** The next call refused as the functions refuse a step, naming their reason. */
+const refuseFor = (details: { motivo: string } & Record<string, unknown>) =>
+  answer.mockRejectedValueOnce(
+    Object.assign(new Error(details.motivo), { code: 'functions/failed-precondition', details }),
+  );
 
 describe('a screen opened without an order id', () => {
   test.each([
@@ -179,6 +185,16 @@ describe('the three advance steps', () => {
     }
   });
 
+  test('a step refused for a reason of the backend says that reason, and the driver stays', async () => {
+    refuseFor({ motivo: 'lejos', distancia_m: 2600 });
+    const ctx = screenAt('/order/to-pickup');
+    await OrderActions.llegueRecogida(ctx, 'ord-7');
+    expect(messages()).toEqual([MOTIVOS_RECHAZO_PASO.lejos]);
+    // the refusal says where the order stands: no need to look it up
+    expect(leerOrden).not.toHaveBeenCalled();
+    expect(where(ctx)).toEqual(['/home', '/order/to-pickup ord-1']);
+  });
+
   test('without a connection the message says why', async () => {
     red.set(false);
     answer.mockRejectedValueOnce(new Error('unavailable'));
@@ -234,7 +250,7 @@ describe('rechazar', () => {
     pedirMotivo.mockResolvedValueOnce('Estoy muy lejos');
     const ctx = screenAt('/order/detail');
     await OrderActions.rechazar(ctx, 'ord-7');
-    expect(pedirMotivo).toHaveBeenCalledWith(ctx);
+    expect(pedirMotivo).toHaveBeenCalledWith(ctx, undefined);
     expect(calls).toEqual(['cancelOrder ord-7 Estoy muy lejos ordenActivaId=null']);
     expect(driver.ordenActivaId).toBeNull();
     expect(where(ctx)).toEqual(['/home']);
@@ -274,6 +290,37 @@ describe('rechazar', () => {
     expect(calls).toEqual(['cancelOrder ord-7 Emergencia ordenActivaId=null']);
     expect(driver.ordenActivaId).toBe(despues);
     expect(where(ctx)).toEqual(['/home', '/order/detail ord-1']);
+  });
+});
+
+describe('rechazar later in the trip', () => {
+  test("the reasons offered are the screen's; the screen hears of the send only once a reason is given", async () => {
+    const motivos = [MOTIVO_NO_SE_PRESENTO, 'Emergencia'];
+    const alEnviar = vi.fn(() => calls.push('enviando'));
+    pedirMotivo.mockResolvedValueOnce(null);
+    const ctx = screenAt('/order/at-door');
+    await OrderActions.rechazar(ctx, 'ord-7', { motivos, alEnviar });
+    expect(pedirMotivo).toHaveBeenLastCalledWith(ctx, motivos);
+    expect(alEnviar).not.toHaveBeenCalled();
+
+    pedirMotivo.mockResolvedValueOnce(MOTIVO_NO_SE_PRESENTO);
+    await OrderActions.rechazar(ctx, 'ord-7', { motivos, alEnviar });
+    expect(calls).toEqual([
+      'enviando',
+      `cancelOrder ord-7 ${MOTIVO_NO_SE_PRESENTO} ordenActivaId=null`,
+    ]);
+    expect(where(ctx)).toEqual(['/home']);
+  });
+
+  test('a no-show refused before the wait says why, and the trip is back in progress', async () => {
+    driver.tomarOrden('ord-7');
+    pedirMotivo.mockResolvedValueOnce(MOTIVO_NO_SE_PRESENTO);
+    refuseFor({ motivo: 'espera_corta', faltan_s: 40 });
+    const ctx = screenAt('/order/at-door');
+    await OrderActions.rechazar(ctx, 'ord-7');
+    expect(messages()).toEqual([MOTIVOS_RECHAZO_PASO.espera_corta]);
+    expect(driver.ordenActivaId).toBe('ord-7');
+    expect(where(ctx)).toEqual(['/home', '/order/at-door ord-1']);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   ESTADO_EN_RECOGIDA,
 } from '../../core/models/ride-order';
 import { SIN_CONEXION, mensajeDeFallo } from '../../shared/format/mensaje-de-fallo';
+import { MOTIVOS_RECHAZO_PASO, motivoRechazoPaso } from '@lumovia/domain';
 import { posicionDelPaso } from '../../core/services/trip/trip-steps';
 import { pantallaDelPaso } from './trip-steps';
 
@@ -23,6 +24,19 @@ export const MSG_FINALIZAR = 'No se pudo finalizar el viaje.';
 export const MSG_CANCELAR = 'No se pudo cancelar. Intenta de nuevo.';
 export const MSG_CALIFICAR = 'No se pudo enviar la calificación. Intenta de nuevo.';
 export { SIN_CONEXION, mensajeDeFallo };
+
+/** What the backend said when it refused a step for a reason the driver can act on; else null. */
+function motivoDelPaso(error: unknown): string | null {
+  const motivo = motivoRechazoPaso((error as { details?: unknown } | null)?.details);
+  return motivo === null ? null : MOTIVOS_RECHAZO_PASO[motivo];
+}
+
+/** How a cancel is asked for: the reasons offered, and what to do once one is given. */
+export interface OpcionesCancelar {
+  readonly motivos?: readonly string[];
+  /** Called when the driver has given a reason, just before the backend is asked. */
+  readonly alEnviar?: () => void;
+}
 
 /**
  * The trip's steps as the screens take them: each tells DriverService, which keeps the trip and
@@ -55,7 +69,12 @@ export class OrderActions {
     let alcanzado: string | null;
     try {
       alcanzado = await driver.avanzarPaso(desde, orderId);
-    } catch {
+    } catch (error) {
+      const motivo = motivoDelPaso(error);
+      if (motivo !== null) {
+        if (context.isMounted()) showMessage(motivo);
+        return;
+      }
       // an order already at or past this step (a reopened screen) goes on to its own screen
       if (orderId === null) return;
       const orden = await driver.leerOrden(orderId).catch(() => null);
@@ -83,19 +102,25 @@ export class OrderActions {
     if (context.isMounted()) context.router.go('/order/finish', orderId);
   }
 
-  static async rechazar(context: OrderActionsContext, orderId: string | null): Promise<void> {
+  /** Gives the order back (or, for a no-show, ends it) with the reason the driver picks. */
+  static async rechazar(
+    context: OrderActionsContext,
+    orderId: string | null,
+    opciones: OpcionesCancelar = {},
+  ): Promise<void> {
     if (orderId === null) return;
     let motivo: string | null;
     try {
-      motivo = await pedirMotivoCancelacion(context);
+      motivo = await pedirMotivoCancelacion(context, opciones.motivos);
     } catch {
       return;
     }
     if (motivo === null || !context.isMounted()) return;
+    opciones.alEnviar?.();
     try {
       await sl.get(DriverService).cancelar(orderId, motivo);
-    } catch {
-      if (context.isMounted()) showMessage(mensajeDeFallo(MSG_CANCELAR));
+    } catch (error) {
+      if (context.isMounted()) showMessage(motivoDelPaso(error) ?? mensajeDeFallo(MSG_CANCELAR));
       return;
     }
     if (context.isMounted()) context.router.go('/home');

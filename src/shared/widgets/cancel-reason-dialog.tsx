@@ -19,12 +19,16 @@ export interface CancelReasonContext {
 }
 
 /**
- * Asks why the driver cancels. Resolves to the chosen reason, the typed one without its outer
- * blanks for "Otro motivo", or null when the dialog is closed without confirming.
+ * Asks why the driver cancels, offering `motivos` (the usual ones unless told). Resolves to the
+ * chosen reason, the typed one without its outer blanks for "Otro motivo", or null when the
+ * dialog is closed without confirming.
  */
-export async function pedirMotivoCancelacion(context: CancelReasonContext): Promise<string | null> {
+export async function pedirMotivoCancelacion(
+  context: CancelReasonContext,
+  motivos: readonly string[] = MOTIVOS_CANCELACION,
+): Promise<string | null> {
   const motivo = await showDialog<string>(
-    (close) => <CancelReasonDialog motivos={MOTIVOS_CANCELACION} onClose={close} />,
+    (close) => <CancelReasonDialog motivos={motivos} onClose={close} />,
     { router: context.router },
   );
   return motivo ?? null;

@@ -1,8 +1,14 @@
 import { swapService } from '../../../../testing/services';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Timestamp } from 'firebase/firestore';
 import { BehaviorSubject } from 'rxjs';
-import type { TarifaMunicipio } from '@lumovia/domain';
+import {
+  ESPERA_NO_SE_PRESENTO_MS,
+  MOTIVO_NO_SE_PRESENTO,
+  type TarifaMunicipio,
+} from '@lumovia/domain';
+import { deferred } from '../../../../testing/deferred';
+import { MOTIVOS_CANCELACION } from '../../../../shared/widgets/cancel-reason-dialog';
 import { RouterView } from '../../../../core/router/router-view';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { clockText } from './clock-text';
@@ -242,5 +248,54 @@ describe('the back button over the map', () => {
     render(<RouterView router={router} history={false} />);
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
     expect(router.location).toBe('/home');
+  });
+});
+
+describe('one step at a time, and cancelling at the door', () => {
+  const cancelButton = () => screen.getByRole('button', { name: 'Cancelar viaje' });
+  const reasons = () => screen.getAllByRole('radio').map((r) => r.textContent);
+
+  test('a slow start shows it working; neither button takes a tap meanwhile; a refusal gives both back', async () => {
+    const slow = deferred();
+    driver.avanzarEstado.mockReturnValueOnce(slow.promise);
+    const router = openByGo('/order/at-door', 'o7');
+    fireEvent.click(start());
+    expect(start()).toHaveAttribute('aria-busy', 'true');
+    expect(start()).toBeDisabled();
+    expect(cancelButton()).toBeDisabled();
+    fireEvent.click(start());
+    fireEvent.click(cancelButton());
+    expect(driver.avanzarEstado).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    slow.reject(new Error('failed-precondition'));
+    await settle();
+    expect(router.location).toBe('/order/at-door');
+    expect(start()).not.toHaveAttribute('aria-busy');
+    expect(start()).toBeEnabled();
+    expect(cancelButton()).toBeEnabled();
+  });
+
+  test('"El pasajero no se presentó" is offered, first, once five minutes have passed since the arrival', async () => {
+    llegoHace(ESPERA_NO_SE_PRESENTO_MS / 1000 - 2);
+    openByGo('/order/at-door');
+    fireEvent.click(cancelButton());
+    await settle();
+    expect(reasons()).toEqual([...MOTIVOS_CANCELACION, 'Otro motivo']);
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await settle();
+    // the dialog open meant no step: the buttons are free again
+    expect(cancelButton()).toBeEnabled();
+
+    tick(2);
+    fireEvent.click(cancelButton());
+    await settle();
+    expect(reasons()).toEqual([MOTIVO_NO_SE_PRESENTO, ...MOTIVOS_CANCELACION, 'Otro motivo']);
+    fireEvent.click(screen.getByRole('radio', { name: MOTIVO_NO_SE_PRESENTO }));
+    fireEvent.click(
+      within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancelar viaje' }),
+    );
+    await settle();
+    expect(driver.cancelar).toHaveBeenCalledWith('o1', MOTIVO_NO_SE_PRESENTO);
   });
 });

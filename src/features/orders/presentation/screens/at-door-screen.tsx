@@ -1,5 +1,9 @@
 import { useEffect, useState } from 'react';
-import type { TarifaMunicipio } from '@lumovia/domain';
+import {
+  ESPERA_NO_SE_PRESENTO_MS,
+  MOTIVO_NO_SE_PRESENTO,
+  type TarifaMunicipio,
+} from '@lumovia/domain';
 import type { RideOrder } from '../../../../core/models/ride-order';
 import { Phone, Timer } from 'lucide-react';
 import { useScreen } from '../../../../core/router/router-view';
@@ -8,6 +12,7 @@ import { LvButton } from '../../../../shared/widgets/lv-button';
 import { LvProgress } from '../../../../shared/widgets/lv-progress';
 import { LvSheet } from '../../../../shared/widgets/lv-sheet';
 import { MapPlaceholder } from '../../../../shared/widgets/map-placeholder';
+import { MOTIVOS_CANCELACION } from '../../../../shared/widgets/cancel-reason-dialog';
 import { OrderActions } from '../../order-actions';
 import { clockText } from './clock-text';
 import { llamarCliente } from './trip-contact';
@@ -16,6 +21,8 @@ import { enlaceDe, useTripMarkers } from './trip-map';
 import { TripBackButton } from './trip-back-button';
 import layout from './trip-layout.module.css';
 import { clienteEnPantalla } from './trip-passenger-row';
+import { useUnPaso } from './use-un-paso';
+import { CancelarViajeButton } from './trip-cancel-button';
 import styles from './at-door-screen.module.css';
 
 /**
@@ -38,6 +45,17 @@ export function textoTarifaEspera(tarifa: TarifaMunicipio | null | undefined): s
   return `Tarifa de espera tras ${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
+/**
+ * The cancel reasons at the door after `segundos` of waiting: once the wait the backend asks for
+ * is over (counted, as the backend does, from the arrival it recorded), the passenger who never
+ * came is a reason of its own, first.
+ */
+export function motivosEnLaPuerta(segundos: number | null): readonly string[] {
+  return segundos !== null && segundos * 1000 >= ESPERA_NO_SE_PRESENTO_MS
+    ? [MOTIVO_NO_SE_PRESENTO, ...MOTIVOS_CANCELACION]
+    : MOTIVOS_CANCELACION;
+}
+
 /** Waiting at the pickup point: a running wait clock, the passenger, and the start of the ride. */
 export function AtDoorScreen({ orderId }: { orderId: string | null }) {
   const screen = useScreen();
@@ -51,6 +69,7 @@ export function AtDoorScreen({ orderId }: { orderId: string | null }) {
   const markers = useTripMarkers(orden, conductor);
   const cliente = clienteEnPantalla(orden);
   const enlace = orden ? enlaceDe(orden.viaje.origenPunto, orden.origenDireccion) : undefined;
+  const pasos = useUnPaso();
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -114,10 +133,16 @@ export function AtDoorScreen({ orderId }: { orderId: string | null }) {
                 <LvButton
                   label="Iniciar viaje"
                   height={48}
-                  onPress={() => void OrderActions.iniciarViaje(screen, orderId)}
+                  {...pasos.boton('iniciar', () => OrderActions.iniciarViaje(screen, orderId))}
                 />
               </div>
             </div>
+            <CancelarViajeButton
+              pasos={pasos}
+              screen={screen}
+              orderId={orderId}
+              motivos={motivosEnLaPuerta(segundos)}
+            />
           </div>
         </LvSheet>
       </div>

@@ -18,6 +18,7 @@ import { NavegarButton } from './trip-navigate';
 import layout from './trip-layout.module.css';
 import { clienteEnPantalla } from './trip-passenger-row';
 import styles from './en-route-screen.module.css';
+import { useUnPaso } from './use-un-paso';
 
 function TaxiMetric({ label, value }: { label: string; value: string }) {
   return (
@@ -47,6 +48,7 @@ function kmMedidos(driver: DriverService | null, orderId: string | null): number
  */
 export function EnRouteScreen({ orderId }: { orderId: string | null }) {
   const screen = useScreen();
+  const pasos = useUnPaso();
   // stable for the screen's life, unlike the context, which changes when a dialog covers it
   const { isMounted } = screen;
   const driver = useDriver();
@@ -155,7 +157,7 @@ export function EnRouteScreen({ orderId }: { orderId: string | null }) {
             />
             <LvButton
               label="Finalizar viaje"
-              onPress={() => void OrderActions.finalizar(screen, orderId)}
+              {...pasos.boton('finalizar', () => OrderActions.finalizar(screen, orderId))}
             />
           </div>
         </LvSheet>

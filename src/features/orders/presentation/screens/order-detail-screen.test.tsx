@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeDialer } from '../../../../testing/dialer-fake';
 import { StackRouter } from '../../../../core/router/stack-router';
+import { deferred } from '../../../../testing/deferred';
 import { RouterView } from '../../../../core/router/router-view';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { NEVER } from 'rxjs';
@@ -329,6 +330,38 @@ describe('ToPickupScreen', () => {
       fireEvent.click(top().getByRole('button', { name: 'Llegue al punto de recogida' })),
     );
     expect(driver.avanzarEstado).toHaveBeenCalledWith('ord-1', 'en_puerta');
+    expect(stack(router)).toEqual(['/order/at-door ord-1']);
+  });
+
+  test.each([
+    // the pickup is at 18.4842; 0.0018° of latitude is 200.4 m, just past the radius and margin
+    [0.03, 'Te faltan 3.3 km para el punto de recogida.'],
+    [0.0018, 'Te faltan 200 m para el punto de recogida.'],
+    [0.0017, null],
+    [0, null],
+  ])('%f° south of the pickup: the arrival waits with %s', (dLat, notice) => {
+    driver.posiciones$.next([{ lat: 18.4842 - dLat, lng: -69.9394, ts: 1 }]);
+    setup({ path: '/order/to-pickup', extra: 'ord-1' });
+    const arrived = top().getByRole('button', { name: 'Llegue al punto de recogida' });
+    expect(top().queryByTestId('pickup-far')?.textContent ?? null).toBe(notice);
+    expect(arrived.hasAttribute('disabled')).toBe(notice !== null);
+  });
+
+  test('the driver coming close frees the arrival; a slow one shows it working and takes one tap', async () => {
+    driver.posiciones$.next([{ lat: 18.4842 - 0.01, lng: -69.9394, ts: 1 }]);
+    const slow = deferred();
+    driver.avanzarEstado.mockReturnValueOnce(slow.promise);
+    const router = setup({ path: '/order/to-pickup', extra: 'ord-1' });
+    const arrived = () => top().getByRole('button', { name: 'Llegue al punto de recogida' });
+    expect(arrived()).toBeDisabled();
+    act(() => driver.posiciones$.next([{ lat: 18.4842 - 0.0005, lng: -69.9394, ts: 2 }]));
+    expect(top().queryByTestId('pickup-far')).toBeNull();
+    fireEvent.click(arrived());
+    fireEvent.click(arrived());
+    fireEvent.click(top().getByRole('button', { name: 'Cancelar viaje' }));
+    expect(arrived()).toHaveAttribute('aria-busy', 'true');
+    expect(driver.avanzarEstado).toHaveBeenCalledTimes(1);
+    await act(async () => slow.resolve());
     expect(stack(router)).toEqual(['/order/at-door ord-1']);
   });
 

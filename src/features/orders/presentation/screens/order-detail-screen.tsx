@@ -14,6 +14,7 @@ import { numeroOrden, partirDireccion, pesosEnteros } from './trip-format';
 import { enlaceDe, useTripMarkers } from './trip-map';
 import { TripBackButton } from './trip-back-button';
 import { TripPassengerRow } from './trip-passenger-row';
+import { pasoCancelar, useUnPaso } from './use-un-paso';
 import styles from './trip-screens.module.css';
 
 /**
@@ -23,6 +24,7 @@ import styles from './trip-screens.module.css';
  */
 export function OrderDetailScreen({ orderId }: { orderId: string | null }) {
   const screen = useScreen();
+  const pasos = useUnPaso();
   const vivo = useOrden(orderId);
   const { oferta, confirmada, cliente } = useAceptacion(orderId);
   const orden = vivo ?? oferta ?? vivo;
@@ -89,15 +91,15 @@ export function OrderDetailScreen({ orderId }: { orderId: string | null }) {
                   label="Rechazar"
                   variant="outline"
                   height={48}
-                  onPress={confirmada ? () => void OrderActions.rechazar(screen, orderId) : null}
+                  {...pasos.botonTras('rechazar', pasoCancelar(screen, orderId), confirmada)}
                 />
               </div>
               <div className={styles.two}>
                 <LvButton
                   label="Aceptar"
                   height={48}
-                  loading={!confirmada}
-                  onPress={() => void OrderActions.aceptar(screen, orderId)}
+                  {...pasos.boton('aceptar', () => OrderActions.aceptar(screen, orderId))}
+                  loading={!confirmada || pasos.enCurso === 'aceptar'}
                 />
               </div>
             </div>

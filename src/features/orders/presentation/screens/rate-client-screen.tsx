@@ -11,6 +11,7 @@ import { useDriver, useOrden } from './trip-data';
 import { kilometros, partirDireccion, pesosEnteros } from './trip-format';
 import { clienteEnPantalla } from './trip-passenger-row';
 import styles from './rate-client-screen.module.css';
+import { useUnPaso } from './use-un-paso';
 
 export const ETIQUETAS = [
   'Puntual',
@@ -33,6 +34,7 @@ export function etiquetaCalificacion(estrellas: number): string {
 /** The last step of a trip: stars for the passenger (the only thing sent), or a break. */
 export function RateClientScreen({ orderId }: { orderId: string | null }) {
   const screen = useScreen();
+  const pasos = useUnPaso();
   const orden = useOrden(orderId);
   // the bill once the trip is settled; until then (or without one) the order's own quote
   const f = facturaDe(useDriver(), orderId, orden) ?? orden?.tarifa ?? null;
@@ -91,11 +93,11 @@ export function RateClientScreen({ orderId }: { orderId: string | null }) {
         <LvButton
           label="Enviar y seguir"
           icon={ArrowRight}
-          onPress={
-            estrellas >= 1
-              ? () => void OrderActions.calificarYCerrar(screen, orderId, estrellas)
-              : null
-          }
+          {...pasos.boton(
+            'calificar',
+            () => OrderActions.calificarYCerrar(screen, orderId, estrellas),
+            estrellas >= 1,
+          )}
         />
         <LvButton
           label="Tomar descanso"

@@ -1,4 +1,5 @@
 import { MapPin, Navigation } from 'lucide-react';
+import { juzgarLlegada } from '@lumovia/domain';
 import { useScreen } from '../../../../core/router/router-view';
 import { MapPlaceholder } from '../../../../shared/widgets/map-placeholder';
 import { LvSheet } from '../../../../shared/widgets/lv-sheet';
@@ -7,11 +8,13 @@ import { LvButton } from '../../../../shared/widgets/lv-button';
 import { OrderActions } from '../../order-actions';
 import { ChatTile, PhoneTile } from './trip-contact';
 import { useOrden, usePosicionConductor } from './trip-data';
-import { caminoTexto } from './trip-format';
+import { caminoTexto, distanciaTexto } from './trip-format';
 import { enlaceDe, useTripMarkers } from './trip-map';
 import { TripBackButton } from './trip-back-button';
 import { NavegarButton } from './trip-navigate';
 import { TripPassengerRow } from './trip-passenger-row';
+import { useUnPaso } from './use-un-paso';
+import { CancelarViajeButton } from './trip-cancel-button';
 import layout from './trip-layout.module.css';
 import styles from './trip-screens.module.css';
 
@@ -23,6 +26,10 @@ export function ToPickupScreen({ orderId }: { orderId: string | null }) {
   const markers = useTripMarkers(orden, conductor);
   const recogida = orden?.viaje.origenPunto ?? null;
   const enlace = orden ? enlaceDe(recogida, orden.origenDireccion) : undefined;
+  // the backend takes the arrival only near the pickup: far off, the button waits and says why
+  const llegada = conductor && recogida ? juzgarLlegada(conductor, recogida) : null;
+  const lejos = llegada !== null && !llegada.llego;
+  const pasos = useUnPaso();
   return (
     <div className={styles.screen}>
       <MapPlaceholder center={recogida} markers={markers} />
@@ -77,11 +84,17 @@ export function ToPickupScreen({ orderId }: { orderId: string | null }) {
               punto={recogida}
               etiqueta={orden?.origenDireccion ?? ''}
             />
+            {lejos && (
+              <p className={styles.farNotice} data-testid="pickup-far">
+                {`Te faltan ${distanciaTexto(llegada.distanciaM)} para el punto de recogida.`}
+              </p>
+            )}
             <LvButton
               label="Llegue al punto de recogida"
               icon={MapPin}
-              onPress={() => void OrderActions.llegueRecogida(screen, orderId)}
+              {...pasos.boton('llegue', () => OrderActions.llegueRecogida(screen, orderId), !lejos)}
             />
+            <CancelarViajeButton pasos={pasos} screen={screen} orderId={orderId} />
           </div>
         </LvSheet>
       </div>
