@@ -1,15 +1,21 @@
+import { codigoEnCliente, type CodigoFallo } from '@lumovia/domain';
+
 /**
  * The refusals whose message the server functions write for the driver to read (why a request
- * cannot be done). Other codes carry the SDK's own wording or none worth showing.
+ * cannot be done), from the codes the server sends. Other codes carry the SDK's own wording or
+ * none worth showing.
  */
-const CODIGOS_CON_MOTIVO = new Set([
-  'functions/failed-precondition',
-  'functions/permission-denied',
-  'functions/resource-exhausted',
-  'functions/out-of-range',
-  'functions/already-exists',
-  'functions/aborted',
-]);
+const CODIGOS_CON_MOTIVO: ReadonlySet<string> = new Set(
+  (
+    [
+      'failed-precondition',
+      'permission-denied',
+      'resource-exhausted',
+      'already-exists',
+      'aborted',
+    ] satisfies CodigoFallo[]
+  ).map(codigoEnCliente),
+);
 
 /** The server's reason for refusing a call, or null when the failure is not a refusal. */
 export function motivoDelRechazo(error: unknown): string | null {

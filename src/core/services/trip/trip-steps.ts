@@ -5,6 +5,7 @@ import {
   ESTADO_EN_RUTA,
   ESTADO_FINALIZADO,
 } from '../../models/ride-order';
+import { PASOS, type EstadoOrden } from '@lumovia/domain';
 
 /** What the driver's service does on the device when the driver takes a step, before the call. */
 export type AlPaso = 'tomarOrden' | 'iniciarMedicion' | null;
@@ -24,32 +25,14 @@ export interface PasoDelViaje {
 /**
  * The trip's steps in order, as the app walks them: each state's screen and what the device keeps
  * when the driver takes the step. The next state of a driver's step is the domain table's
- * (`siguienteEstado`); this one adds the last step, which `completeOrder` takes.
+ * (`PASOS`); this one adds the screens and the last step, which `completeOrder` takes.
  */
 export const PASOS_DEL_VIAJE: readonly PasoDelViaje[] = Object.freeze([
-  {
-    estado: ESTADO_ASIGNADO,
-    siguiente: ESTADO_EN_RECOGIDA,
-    pantalla: '/order/detail',
-    comando: 'updateOrderStatus',
-    // set even without an id: a screen without an order clears the trip in progress
-    alPaso: 'tomarOrden',
-  },
-  {
-    estado: ESTADO_EN_RECOGIDA,
-    siguiente: ESTADO_EN_PUERTA,
-    pantalla: '/order/to-pickup',
-    comando: 'updateOrderStatus',
-    alPaso: null,
-  },
-  {
-    estado: ESTADO_EN_PUERTA,
-    siguiente: ESTADO_EN_RUTA,
-    pantalla: '/order/at-door',
-    comando: 'updateOrderStatus',
-    // the meter restarts even when the step then fails: a retry measures from this tap
-    alPaso: 'iniciarMedicion',
-  },
+  // set even without an id: a screen without an order clears the trip in progress
+  pasoDelConductor(ESTADO_ASIGNADO, '/order/detail', 'tomarOrden'),
+  pasoDelConductor(ESTADO_EN_RECOGIDA, '/order/to-pickup', null),
+  // the meter restarts even when the step then fails: a retry measures from this tap
+  pasoDelConductor(ESTADO_EN_PUERTA, '/order/at-door', 'iniciarMedicion'),
   {
     estado: ESTADO_EN_RUTA,
     siguiente: ESTADO_FINALIZADO,
@@ -57,7 +40,14 @@ export const PASOS_DEL_VIAJE: readonly PasoDelViaje[] = Object.freeze([
     comando: 'completeOrder',
     alPaso: null,
   },
-] satisfies PasoDelViaje[]);
+]);
+
+/** A step the driver takes through `updateOrderStatus`: its next state is the domain table's. */
+function pasoDelConductor(estado: EstadoOrden, pantalla: string, alPaso: AlPaso): PasoDelViaje {
+  const paso = PASOS[estado];
+  if (!paso) throw new Error(`no driver step leaves "${estado}"`);
+  return { estado, siguiente: paso.siguiente, pantalla, comando: paso.comando, alPaso };
+}
 
 /** The step of a trip at `estado`; undefined for a state that is not a step of one in progress. */
 export function pasoDe(estado: string): PasoDelViaje | undefined {
