@@ -9,7 +9,15 @@ import { browserPerFile, openPhone } from './support/browser';
 import { appErrors, signInAsDriver } from './support/driver-session';
 import { activeOrder, newPassenger, passengerSays } from './support/passenger';
 import { onlineAndPublishing, signedInPhone } from './support/shift';
-import { driveNorth, newDriver, offerCard, onScreen, signIn, writeOffer } from './support/trip';
+import {
+  driveNorth,
+  newDriver,
+  offerCard,
+  onScreen,
+  screenAt,
+  signIn,
+  writeOffer,
+} from './support/trip';
 import { cancelledTrip, complete, rideUnderWay } from './support/earnings';
 
 const browser = browserPerFile();
@@ -27,8 +35,6 @@ async function check(page: Page, screen: string): Promise<void> {
   expect.soft(await axeScreen(page, screen), screen).toEqual([]);
 }
 
-const screenAt = (page: Page, path: string) =>
-  page.locator(`section[data-path="${path}"]:not([hidden])`);
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name, exact: true });
 const shown = (page: Page, i: number) => page.locator(`[data-tab="${i}"]:not([hidden])`);
@@ -218,6 +224,9 @@ test('a trip: home offline and online, every step, the cancel dialog', async () 
   await onScreen(page, '/order/en-route');
   await driveNorth(context, id, here, 3);
   await check(page, 'en route');
+  // no fix for a few seconds: the taximeter's word on the GPS
+  await screenAt(page, '/order/en-route').getByText('Señal GPS débil').waitFor({ timeout: 15_000 });
+  await check(page, 'en route, weak GPS');
   await page.getByRole('button', { name: 'Finalizar viaje' }).click();
   await onScreen(page, '/order/finish');
   await screenAt(page, '/order/finish').getByText('Tu ganancia').waitFor();
