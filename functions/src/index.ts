@@ -5,3 +5,4 @@ export { requestPayout } from './payouts';
 export { reflejarConductor } from './driver-mirror';
 export { documentoSubido } from './document-photos';
 export { registerDriver } from './register';
+export { retirarOfertasVencidasCada } from './offer-expiry-schedule';

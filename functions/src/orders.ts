@@ -13,7 +13,7 @@ import { onCall } from 'firebase-functions/v2/https';
 import { cuentaHabilitada } from './accounts';
 import { cambiarSi, db, enTransaccion } from './backend';
 import { leerNumero, mapa, ordenDelConductor, ordenExistente } from './documents';
-import { falla } from './errors';
+import { falla, rehusarAceptacion } from './errors';
 import {
   aCentavos,
   calcularTarifa,
@@ -31,6 +31,7 @@ import {
   ESTADO_ASIGNADO,
   ESTADO_BUSCANDO,
   ESTADO_CANCELADO_CONDUCTOR,
+  ESTADO_EXPIRADO,
   ESTADO_EN_RUTA,
   ESTADO_FINALIZADO,
   ESTADO_OPERATIVO_LIBRE,
@@ -39,7 +40,9 @@ import {
   esEstadoActivo,
   esPasoDelConductor,
   MSG_MUCHA_ACTIVIDAD,
-  MSG_VIAJE_TOMADO,
+  ofertaVencida,
+  retirarSiVencida,
+  vencimientoDesde,
   type ResultadoDe,
   siguienteEstado,
   VERIFICACION_APROBADO,
@@ -62,6 +65,17 @@ import {
 const orders = () => db().collection('orders');
 const drivers = () => db().collection('drivers');
 const privadoDe = (orderId: string) => db().doc(rutaContacto(orderId));
+
+/** Why an order that is no longer open cannot be taken: another driver has it, or it is gone. */
+function motivoNoAbierta(
+  orden: DocumentSnapshot,
+  uid: string,
+): 'tomado' | 'expirado' | 'retirado' | 'en_viaje' {
+  if (orden.get('estado') === ESTADO_EXPIRADO) return 'expirado';
+  const conductor: unknown = orden.get('driver_uid');
+  if (conductor === uid) return 'en_viaje';
+  return typeof conductor === 'string' && conductor !== '' ? 'tomado' : 'retirado';
+}
 
 /** The driver's keys that change when its trip ends, however it ends. */
 function liberarConductor(driver: DocumentSnapshot, orderId: string): UpdateData<DocumentData> {
@@ -95,7 +109,7 @@ function aceptable(
   uid: string,
 ): void {
   if (!driver.exists || driver.get('estado_verificacion') !== VERIFICACION_APROBADO) {
-    falla('permission-denied', 'Tu cuenta de conductor no está aprobada.');
+    rehusarAceptacion('no_aprobado');
   }
   const municipio: unknown = driver.get('municipio_id');
   if (
@@ -103,29 +117,29 @@ function aceptable(
     municipio === '' ||
     orden.get('municipio_id') !== municipio
   ) {
-    falla('failed-precondition', 'Ese viaje no es de tu municipio.');
+    rehusarAceptacion('municipio');
   }
   // "online_ocupado" is the server's mark of a trip; with that trip over, the driver is free.
   const operativo: unknown = driver.get('estado_operativo');
   if (operativo !== ESTADO_OPERATIVO_LIBRE && operativo !== ESTADO_OPERATIVO_OCUPADO) {
-    falla('failed-precondition', 'Conéctate para aceptar viajes.');
+    rehusarAceptacion('desconectado');
   }
   if (enCurso) {
-    falla('failed-precondition', 'Ya tienes un viaje en curso.');
+    rehusarAceptacion('en_viaje');
   }
   const producto: unknown = orden.get('producto_id');
   if (typeof producto === 'string' && producto !== '') {
     const productos: unknown = driver.get('productos_activos');
     if (!Array.isArray(productos) || !productos.includes(producto)) {
-      falla('failed-precondition', 'Ese viaje es de un servicio que no ofreces.');
+      rehusarAceptacion('producto');
     }
   }
   if (orden.get('client_uid') === uid) {
-    falla('failed-precondition', 'No puedes aceptar tu propio viaje.');
+    rehusarAceptacion('propio');
   }
   const excluidos: unknown = orden.get('conductores_excluidos');
   if (Array.isArray(excluidos) && excluidos.includes(uid)) {
-    falla('failed-precondition', 'Cancelaste este viaje; ya no puedes tomarlo.');
+    rehusarAceptacion('excluido');
   }
 }
 
@@ -145,8 +159,12 @@ export const acceptOrder = onCall(async (request): Promise<ResultadoDe<'acceptOr
   let clientUid: string | null;
   for (let intento = 1; ; intento++) {
     const orden = await ordenRef.get();
-    ordenExistente(orden);
-    if (orden.get('estado') !== ESTADO_BUSCANDO) falla('failed-precondition', MSG_VIAJE_TOMADO);
+    if (!orden.exists) rehusarAceptacion('retirado');
+    if (orden.get('estado') !== ESTADO_BUSCANDO) rehusarAceptacion(motivoNoAbierta(orden, uid));
+    if (ofertaVencida(orden, Date.now())) {
+      await retirarSiVencida(db(), ordenRef);
+      rehusarAceptacion('expirado');
+    }
     try {
       // One attempt per read of the order: a retry must judge the order afresh.
       clientUid = await db().runTransaction(
@@ -287,6 +305,8 @@ export const cancelOrder = onCall(async (request): Promise<ResultadoDe<'cancelOr
       en_puerta_en: FieldValue.delete(),
       client_info: FieldValue.delete(),
       conductores_excluidos: FieldValue.arrayUnion(uid),
+      // back in the pool, it gets its own time to find a driver
+      expira_en: vencimientoDesde(Date.now()),
       cancelaciones: FieldValue.arrayUnion({
         driver_uid: uid,
         estado,

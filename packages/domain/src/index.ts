@@ -13,3 +13,5 @@ export * from './fare-bounds';
 export * from './limits';
 export * from './registration-rules';
 export * from './offer-contact';
+export * from './accept-refusals';
+export * from './offer-expiry';

@@ -38,3 +38,9 @@ export const RETIRO_MINIMO_CENTAVOS = 10_000;
 
 /** A trip may be rated within this time of its completion, not later. */
 export const PLAZO_CALIFICACION_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * How long an open offer waits for a driver. Past it the passenger is better served by being
+ * told than by a request that sits in a list: the offer is withdrawn.
+ */
+export const VIGENCIA_OFERTA_MS = 2 * 60 * 1000;

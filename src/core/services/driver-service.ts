@@ -199,9 +199,13 @@ export class DriverService {
 
   // ---------------------------------------------------------------- feeds
 
-  /** The 20 newest open offers of a municipality, newest first. Runs with or without a driver. */
-  watchOfertas(municipioId: string): Observable<RideOrder[]> {
-    return this.#deps.orders.watchOfertas(municipioId);
+  /**
+   * The 20 newest open offers of a municipality, newest first. Runs with or without a driver.
+   * Given `productos`, only offers of those services (none for an empty list): the 20 are then
+   * all offers the driver could take.
+   */
+  watchOfertas(municipioId: string, productos?: readonly string[]): Observable<RideOrder[]> {
+    return this.#deps.orders.watchOfertas(municipioId, productos);
   }
 
   /** The driver's orders in progress, in the backend's order. */
@@ -223,6 +227,15 @@ export class DriverService {
   watchViajesFinalizados(desde: Date): Observable<RideOrder[]> {
     const uid = this.firebase.uid;
     return uid === null ? EMPTY : this.#deps.orders.watchFinalizados(uid, desde);
+  }
+
+  /**
+   * The offers this driver handed back since `desde` (the ids its own cancelled records name):
+   * the backend will not give them to it again, so its list leaves them out.
+   */
+  watchOfertasDevueltas(desde: Date): Observable<string[]> {
+    const uid = this.firebase.uid;
+    return uid === null ? EMPTY : this.#deps.orders.watchDevueltas(uid, desde);
   }
 
   /** The newest `limite` entries of the driver's ledger, newest first. */
