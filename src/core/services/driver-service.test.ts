@@ -55,8 +55,8 @@ function backendDeViaje(estadoOperativo: string) {
 /** A fix as a browser gives it: no speed or heading measured. */
 const sinVelocidad = (p: { lat: number; lng: number }): Partial<DevicePosition> & typeof p => ({
   ...p,
-  speed: Number.NaN,
-  heading: Number.NaN,
+  speed: null,
+  heading: null,
 });
 
 describe('great-circle distance', () => {
@@ -325,14 +325,18 @@ describe('the road meter behind the trip', () => {
     expect((service.distanciaRealKm - andado) * 1000).toBeLessThanOrEqual(1);
   });
 
-  test("a browser's fixes (no speed, no heading) are metered", async () => {
-    const { service, geo } = await tracking();
+  test("a browser's fixes (no speed, no heading) are metered; their records say 0", async () => {
+    const { service, geo, positions } = await tracking();
     service.iniciarMedicionViaje();
     for (let i = 0; i <= 60; i++) {
       geo.emit(sinVelocidad({ lat: 18.47 + norte(10 * i), lng: -69.93 }));
       vi.advanceTimersByTime(1000);
+      // a speed nobody measured is not a car at rest: the signal stays good all the way
+      expect(service.senalGps).toBe('ok');
     }
     expect(Math.abs(service.distanciaRealKm * 1000 - 600)).toBeLessThan(25);
+    const publicada = positions.writes.find((w) => w.path.startsWith('locations/'))!;
+    expect(publicada.record).toMatchObject({ heading: 0, speed: 0 });
   });
 
   test('ticked each second: no fix for a while is a weak, then a lost signal; the next fix catches up', async () => {

@@ -63,7 +63,7 @@ export const POSITION_STREAM_SETTINGS: PositionStreamSettings = Object.freeze({
 export const MEDIDOR_TICK_MS = 1_000;
 
 /** A device figure the device did not measure comes as NaN; the meter takes it as null. */
-const medido = (v: number): number | null => (Number.isFinite(v) ? v : null);
+const medido = (v: number | null): number | null => (v !== null && Number.isFinite(v) ? v : null);
 
 /** A fix of the stream as the meter takes it, at the device time it arrived. */
 function fixDelMedidor(p: DevicePosition, timeMs: number): MeterFix {
