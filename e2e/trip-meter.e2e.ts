@@ -129,6 +129,56 @@ test('offline, every trip screen says so; a finish that fails keeps time and dis
   await context.close();
 }, 240_000);
 
+/** The driver's tap on a step's button, with no connection: the step fails, the screen stays. */
+async function pasoSinConexion(page: Page, context: BrowserContext, path: string, boton: string) {
+  await context.setOffline(true);
+  await page.getByRole('button', { name: boton }).click();
+  await page.getByText('No se pudo actualizar el viaje. Sin conexión a internet.').waitFor();
+  expect(new URL(page.url()).pathname).toBe(path);
+  expect(await page.getByRole('button', { name: boton }).isEnabled()).toBe(true);
+  await context.setOffline(false);
+}
+
+test('steps that fail offline are tapped again; a start that failed meters from the first tap', async () => {
+  const d = await newDriver();
+  const phone = await signedInPhone(browser(), d, START);
+  const { page, context, errors } = phone;
+  const here = await onlineAndPublishing(page, context, d, {
+    lat: START.lat + 0.0004,
+    lng: START.lng,
+  });
+  const id = await writeOffer(d.municipioId);
+  let primerToque = 0;
+  let fuera = { driven: 0, here };
+  await tripToEnRoute(page, id, async (path) => {
+    if (path === '/order/to-pickup') {
+      await pasoSinConexion(page, context, path, 'Llegue al punto de recogida');
+      expect((await order(id)).estado).toBe('en_recogida');
+      return;
+    }
+    primerToque = Date.now();
+    await pasoSinConexion(page, context, path, 'Iniciar viaje');
+    expect((await order(id)).estado).toBe('en_puerta');
+    // the passenger got in at the first tap: the car drives off before the retry goes through
+    await context.setOffline(true);
+    fuera = await conducir(context, here, 240);
+    await context.setOffline(false);
+  });
+  // the retry went through; the metering is the first tap's, not a new one
+  await expect.poll(() => km(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(0.2);
+  const [mm, ss] = ((await metric(page, 'Tiempo').textContent()) ?? '').split(':').map(Number);
+  expect(mm! * 60 + ss!).toBeGreaterThanOrEqual(Math.floor((Date.now() - primerToque) / 1000) - 2);
+  const mas = await conducir(context, fuera.here, 100);
+  await page.getByRole('button', { name: 'Finalizar viaje' }).click();
+  await onScreen(page, '/order/finish');
+  const billed = ((await order(id)).tarifa as { distancia_km: number }).distancia_km * 1000;
+  const driven = fuera.driven + mas.driven;
+  expect(Math.abs(billed - driven) / driven).toBeLessThan(0.05);
+  // what the browser logs of the connection it was denied is no fault of the app
+  expect(appErrors(errors).filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  await context.close();
+}, 240_000);
+
 test('a reload mid-ride, waiting at a light: the meter comes back whole and the wait adds nothing', async () => {
   const d = await newDriver();
   const { page, context, errors, id, here } = await enRuta(d);
