@@ -18,6 +18,7 @@ import {
   newDriver,
   offerCard,
   onScreen,
+  screenAt,
   signIn,
   writeOffer,
 } from './support/trip';
@@ -39,8 +40,6 @@ async function check(page: Page, screen: string): Promise<void> {
   expect.soft(await axeScreen(page, screen), screen).toEqual([]);
 }
 
-const screenAt = (page: Page, path: string) =>
-  page.locator(`section[data-path="${path}"]:not([hidden])`);
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name, exact: true });
 const shown = (page: Page, i: number) => page.locator(`[data-tab="${i}"]:not([hidden])`);
@@ -234,6 +233,9 @@ test('a trip: home offline and online, every step, the cancel dialog', async () 
   await driveNorth(context, id, here, 3);
   await screenAt(page, '/order/en-route').getByRole('button', { name: 'Navegar' }).waitFor();
   await check(page, 'en route, with "Navegar"');
+  // no fix for a few seconds: the taximeter's word on the GPS
+  await screenAt(page, '/order/en-route').getByText('Señal GPS débil').waitFor({ timeout: 15_000 });
+  await check(page, 'en route, weak GPS');
   await page.getByRole('button', { name: 'Finalizar viaje' }).click();
   await onScreen(page, '/order/finish');
   await screenAt(page, '/order/finish').getByText('Tu ganancia').waitFor();

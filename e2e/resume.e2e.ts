@@ -1,6 +1,5 @@
 // Reloads, links, sign-out and broken offers in Chromium on the emulators: nothing strands the
 // driver and nothing of a trip is lost.
-import type { Page } from 'playwright-core';
 import { browserPerFile, openPhone } from './support/browser';
 import { appErrors } from './support/driver-session';
 import { appUrl } from './support/app';
@@ -18,6 +17,7 @@ import {
   signIn,
   writeOffer,
   type TripDriver,
+  tripToEnRoute,
 } from './support/trip';
 import { onlineAndPublishing, signedInPhone } from './support/shift';
 
@@ -26,9 +26,6 @@ const browser = browserPerFile();
 const START = { lat: 18.4719, lng: -69.9397 };
 
 const phoneFor = (d: TripDriver) => signedInPhone(browser(), d, START);
-
-const section = (page: Page, path: string) =>
-  page.locator(`section[data-path="${path}"]:not([hidden])`);
 
 test('a reload on /home shows the figures and the switch', async () => {
   const d = await newDriver();
@@ -74,14 +71,7 @@ test('a reload mid-ride reopens the same trip; finishing bills the whole distanc
   });
 
   const id = await writeOffer(d.municipioId);
-  await offerCard(page, id).getByRole('button', { name: 'Aceptar' }).click();
-  await onScreen(page, '/order/detail');
-  await section(page, '/order/detail').getByRole('button', { name: 'Aceptar' }).click();
-  await onScreen(page, '/order/to-pickup');
-  await page.getByRole('button', { name: 'Llegue al punto de recogida' }).click();
-  await onScreen(page, '/order/at-door');
-  await page.getByRole('button', { name: 'Iniciar viaje' }).click();
-  await onScreen(page, '/order/en-route');
+  await tripToEnRoute(page, id);
   expect(new URL(page.url()).searchParams.get('id')).toBe(id);
   // the car waited in place since the offer: the ride starts where it stands, not at the next fix
   expect((await order(id)).inicio_ruta).toMatchObject({ _latitude: p0.lat, _longitude: p0.lng });

@@ -115,6 +115,10 @@ export async function goOnline(page: Page): Promise<void> {
   await sw.getByText('En línea').waitFor();
 }
 
+/** The screen on top at `path` (those beneath stay mounted, hidden). */
+export const screenAt = (page: Page, path: string) =>
+  page.locator(`section[data-path="${path}"]:not([hidden])`);
+
 export const offerCard = (page: Page, id: string) => page.locator(`[data-offer="${id}"]`);
 
 /** The path of the one screen on top, and how many lie beneath it. */
@@ -166,8 +170,15 @@ export async function firstFix(
 }
 
 /**
+ * A car in town: one 40 m step of `driveNorth` takes at least this long (48 km/h). Faster, a
+ * car setting off from a standstill jumps further than the meter believes a car can.
+ */
+export const STEP_MS = 3_000;
+
+/**
  * Drives `steps` steps of 40 m north from `from`, each one heard by the backend (the trip's
- * realtime record) before the next; resolves with the metres driven and where the car ended.
+ * realtime record) before the next, and none sooner than a car covers it (the meter judges a
+ * fix by the time since the last); resolves with the metres driven and where the car ended.
  */
 export async function driveNorth(
   context: BrowserContext,
@@ -178,8 +189,12 @@ export async function driveNorth(
   const step = 40 / 111_319.49; // degrees of latitude per 40 m
   let here = from;
   let driven = 0;
+  let last = 0;
   for (let i = 1; i <= steps; i++) {
     const next = { lat: from.lat + i * step, lng: from.lng };
+    const wait = last + STEP_MS - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    last = Date.now();
     await moveTo(context, next);
     await expect
       .poll(() => live(`active_orders/${orderId}`), { timeout: 10_000 })
@@ -215,6 +230,27 @@ export async function idToken(email: string, password: string): Promise<string> 
 }
 
 export const CALLABLE_URL = (name: CallableName) => callableUrl(name);
+
+/**
+ * Takes the offer `id` from the home screen through every step to the taximeter; `enCadaPaso`
+ * runs on each screen on the way (to the pickup, at the door) before its step is tapped.
+ */
+export async function tripToEnRoute(
+  page: Page,
+  id: string,
+  enCadaPaso: (path: string) => Promise<void> = async () => {},
+): Promise<void> {
+  await offerCard(page, id).getByRole('button', { name: 'Aceptar' }).click();
+  await onScreen(page, '/order/detail');
+  await screenAt(page, '/order/detail').getByRole('button', { name: 'Aceptar' }).click();
+  await onScreen(page, '/order/to-pickup');
+  await enCadaPaso('/order/to-pickup');
+  await page.getByRole('button', { name: 'Llegue al punto de recogida' }).click();
+  await onScreen(page, '/order/at-door');
+  await enCadaPaso('/order/at-door');
+  await page.getByRole('button', { name: 'Iniciar viaje' }).click();
+  await onScreen(page, '/order/en-route');
+}
 
 /**
  * Another phone's acceptance completes on the server (the `token`'s account takes `takenId`),

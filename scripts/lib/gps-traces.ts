@@ -330,3 +330,131 @@ export function sumaDeTramos(fixes: readonly MeterFix[], filtroM = 25): number {
   }
   return total;
 }
+
+const grid = (cuadras: number[], giros: ('izquierda' | 'derecha')[]) =>
+  cuadras.map((c, i) => ({ cuadras: c, gira: giros[i] ?? null }));
+
+/** The city rides `bench:meter` measures the meter on (and the tests hold it to). */
+export const RECETAS: Receta[] = [
+  {
+    nombre: 'centro 1.6 km, dos esperas, un reflejo',
+    semilla: 11,
+    tramos: grid([4, 3, 5, 4], ['derecha', 'izquierda', 'derecha']),
+    cuadraM: 100,
+    crucero: 11,
+    paradas: [
+      { enM: 420, segundos: 75 },
+      { enM: 1150, segundos: 110 },
+    ],
+    entornos: [{ desdeM: 0, entorno: 'abierto' }],
+    reflejosS: [140],
+  },
+  {
+    nombre: 'avenida abierta 3.2 km',
+    semilla: 23,
+    tramos: grid([12, 6, 14], ['izquierda', 'derecha']),
+    cuadraM: 100,
+    crucero: 14,
+    paradas: [{ enM: 1300, segundos: 45 }],
+    entornos: [{ desdeM: 0, entorno: 'abierto' }],
+    reflejosS: [200],
+  },
+  {
+    nombre: 'entre edificios 2.9 km, 9 esquinas, 3 reflejos',
+    semilla: 37,
+    tramos: grid(
+      [3, 2, 4, 3, 2, 5, 3, 2, 3, 2],
+      [
+        'derecha',
+        'derecha',
+        'izquierda',
+        'izquierda',
+        'derecha',
+        'izquierda',
+        'derecha',
+        'izquierda',
+        'derecha',
+      ],
+    ),
+    cuadraM: 100,
+    crucero: 10,
+    paradas: [
+      { enM: 700, segundos: 40 },
+      { enM: 1900, segundos: 60 },
+    ],
+    entornos: [{ desdeM: 0, entorno: 'edificios' }],
+    reflejosS: [90, 250, 380],
+  },
+  {
+    nombre: 'espera de 5 min entre edificios, 2.2 km',
+    semilla: 41,
+    tramos: grid([5, 6, 5, 6], ['izquierda', 'derecha', 'izquierda']),
+    cuadraM: 100,
+    crucero: 11,
+    paradas: [{ enM: 1000, segundos: 300 }],
+    entornos: [
+      { desdeM: 0, entorno: 'abierto' },
+      { desdeM: 600, entorno: 'edificios' },
+      { desdeM: 1500, entorno: 'abierto' },
+    ],
+    reflejosS: [130, 300],
+  },
+  {
+    nombre: 'túnel: 60 s sin señal, 3.0 km',
+    semilla: 53,
+    tramos: grid([10, 20], ['derecha']),
+    cuadraM: 100,
+    crucero: 13,
+    paradas: [],
+    entornos: [{ desdeM: 0, entorno: 'abierto' }],
+    reflejosS: [],
+    hueco: { desdeS: 120, segundos: 60 },
+  },
+  {
+    nombre: 'sin velocidad del equipo, edificios, 2.6 km',
+    semilla: 67,
+    tramos: grid(
+      [4, 3, 4, 3, 5, 4, 3],
+      ['izquierda', 'derecha', 'derecha', 'izquierda', 'derecha', 'izquierda'],
+    ),
+    cuadraM: 100,
+    crucero: 10,
+    paradas: [{ enM: 1200, segundos: 90 }],
+    entornos: [{ desdeM: 0, entorno: 'edificios' }],
+    reflejosS: [100, 260],
+    sinVelocidad: true,
+  },
+  {
+    nombre: 'tráfico lento, paradas cortas, 1.6 km',
+    semilla: 79,
+    tramos: grid([3, 4, 3, 4, 4], ['derecha', 'izquierda', 'izquierda', 'derecha']),
+    cuadraM: 90,
+    crucero: 7,
+    paradas: [100, 300, 450, 700, 900, 1100, 1300, 1500].map((enM, i) => ({
+      enM,
+      segundos: 15 + 10 * (i % 4),
+    })),
+    entornos: [
+      { desdeM: 0, entorno: 'edificios' },
+      { desdeM: 900, entorno: 'abierto' },
+    ],
+    reflejosS: [200],
+  },
+  {
+    nombre: 'tráfico lento sin velocidad del equipo, 1.6 km',
+    semilla: 83,
+    tramos: grid([3, 4, 3, 4, 4], ['izquierda', 'derecha', 'izquierda', 'derecha']),
+    cuadraM: 90,
+    crucero: 7,
+    paradas: [150, 350, 500, 750, 950, 1150, 1350].map((enM, i) => ({
+      enM,
+      segundos: 20 + 10 * (i % 3),
+    })),
+    entornos: [
+      { desdeM: 0, entorno: 'abierto' },
+      { desdeM: 700, entorno: 'edificios' },
+    ],
+    reflejosS: [150],
+    sinVelocidad: true,
+  },
+];

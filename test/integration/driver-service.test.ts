@@ -37,6 +37,33 @@ async function assignedOrder(driver: TestDriver, estado = 'asignado'): Promise<s
   return id;
 }
 
+/**
+ * Fixes as a phone's browser gives them (no speed or heading), `n` of them 40 m apart going
+ * north from `desde`, a second apart and the last one at `fin`: the meter judges each by its time.
+ */
+function conducir(
+  geo: FakeGeolocation,
+  desde: { lat: number; lng: number },
+  n: number,
+  fin = Date.now(),
+) {
+  for (let i = 0; i < n; i++) {
+    const t = fin - (n - 1 - i) * 1000;
+    const reloj = vi.spyOn(Date, 'now').mockReturnValue(t);
+    try {
+      geo.emit({
+        lat: desde.lat + (i * 40) / 111_319.49,
+        lng: desde.lng,
+        speed: NaN,
+        heading: NaN,
+      });
+    } finally {
+      reloj.mockRestore();
+    }
+  }
+  return { lat: desde.lat + ((n - 1) * 40) / 111_319.49, lng: desde.lng };
+}
+
 const SANTO_DOMINGO_TARIFA = { base: 75, por_km: 28, por_min: 6, minima: 150, comision: 0.15 };
 
 let active: DriverService[] = [];
@@ -205,6 +232,8 @@ describe('setOnline', () => {
     // signed out, the server refuses the write; the handler goes on and the metering still runs
     // (the ride is metered from the last fix, where the car stood)
     service.iniciarMedicionViaje();
+    // the next fix a quarter of a minute on
+    vi.spyOn(Date, 'now').mockReturnValueOnce(Date.now() + 15_000);
     geo.emit({ lat: 18.4704, lng: -69.94 });
     expect(service.distanciaRealKm).toBeCloseTo(
       distanciaMetros(18.47, -69.94, 18.4704, -69.94) / 1000,
@@ -212,25 +241,17 @@ describe('setOnline', () => {
     );
   });
 
-  test('metering advances with the published positions', async () => {
+  test('metering advances with every fix of the stream, and a fix a degree away is not driven', async () => {
     const driver = await signInDriver();
     const { service, geo } = tracked();
     await service.setOnline(true, driver.municipioId);
     service.iniciarMedicionViaje();
-    geo.emit({ lat: 18, lng: -69.9 });
-    expect(service.distanciaRealKm).toBe(0);
-    // 44.5 m: within what a car covers before the next fix
-    geo.emit({ lat: 18.0004, lng: -69.9 });
-    expect(service.distanciaRealKm * 1000).toBeCloseTo(
-      distanciaMetros(18, -69.9, 18.0004, -69.9),
-      6,
-    );
+    const aqui = conducir(geo, { lat: 18, lng: -69.9 }, 26);
+    const km = service.distanciaRealKm;
+    expect(Math.abs(km * 1000 - 1000) / 1000).toBeLessThan(0.03);
     // a degree at once is a glitch, not a drive
-    geo.emit({ lat: 19.0004, lng: -69.9 });
-    expect(service.distanciaRealKm * 1000).toBeCloseTo(
-      distanciaMetros(18, -69.9, 18.0004, -69.9),
-      6,
-    );
+    geo.emit({ lat: aqui.lat + 1, lng: -69.9, speed: NaN, heading: NaN });
+    expect(service.distanciaRealKm).toBe(km);
   });
 });
 
@@ -283,8 +304,8 @@ describe('trip commands', () => {
     await adminDb()
       .doc(`orders/${orderId}`)
       .update({ en_ruta_en: Timestamp.fromMillis(Date.now() - 90_000) });
-    // 2 km north in fixes 40 m apart, as a car's device delivers them
-    for (let i = 0; i <= 50; i++) geo.emit({ lat: 18.4861 + (i * 40) / 111_319.49, lng: -69.9312 });
+    // 2 km north in fixes 40 m apart, a second apart
+    conducir(geo, { lat: 18.4861, lng: -69.9312 }, 51);
     const metered = service.distanciaRealKm;
     expect(metered).toBeGreaterThan(1.9);
 
@@ -336,38 +357,41 @@ describe('trip commands', () => {
     expect((await adminDb().doc(`orders/${orderId}`).get()).get('estado')).toBe('finalizado');
   });
 
-  test('a retry after a failed finalizar sends the distance the first attempt sent', async () => {
+  test('a failed finalizar keeps metering; the retry sends the distance driven until then', async () => {
     const driver = await signInDriver();
     await municipioConTarifa(driver);
     // the ride has not been started on the server yet: the first completion is refused
     const orderId = await assignedOrder(driver, 'en_puerta');
-    const { service, geo } = tracked();
+    const store = new FakeSmallState();
+    const { service, geo } = tracked(store);
     await service.setOnline(true, driver.municipioId);
-    service.iniciarMedicionViaje();
+    service.tomarOrden(orderId);
+    service.iniciarMedicionViaje(orderId);
     const start = service.inicioViajeMs!;
-    geo.emit({ lat: 18.4861, lng: -69.9312 });
-    geo.emit({ lat: 18.48646, lng: -69.9312 });
-    const metered = service.distanciaRealKm;
-    expect(metered * 1000).toBeCloseTo(40, 0);
+    const aqui = conducir(geo, { lat: 18.4861, lng: -69.9312 }, 11);
+    const first = service.distanciaRealKm;
+    expect(Math.abs(first * 1000 - 400)).toBeLessThan(20);
 
     await expect(service.finalizar(orderId)).rejects.toMatchObject({
       code: 'functions/failed-precondition',
     });
-    expect(service.midiendoViaje).toBe(false);
-    // positions after the failed call are not metered
-    geo.emit({ lat: 18.48682, lng: -69.9312 });
-    expect(service.distanciaRealKm).toBe(metered);
+    expect(service.midiendoViaje).toBe(true);
+    expect(service.ordenActivaId).toBe(orderId);
+    // the car goes on; the meter with it, and the device keeps it
+    conducir(geo, { lat: aqui.lat + 40 / 111_319.49, lng: aqui.lng }, 10, Date.now() + 10_000);
+    const second = service.distanciaRealKm;
+    expect(second - first).toBeGreaterThan(0.35);
+    expect(new TripMemory(store).leer(driver.uid, orderId)?.distanciaRealKm).toBe(second);
 
     await adminDb().doc(`orders/${orderId}`).update({ estado: 'en_ruta' });
     await service.finalizar(orderId);
-    const [first, retry] = sent('completeOrder') as Record<string, unknown>[];
-    expect(first).toMatchObject({ order_id: orderId, distancia_real_km: metered });
-    expect(retry).toMatchObject({ order_id: orderId, distancia_real_km: metered });
-    // the duration is measured from the same start
+    const [a, retry] = sent('completeOrder') as Record<string, unknown>[];
+    expect(a).toMatchObject({ order_id: orderId, distancia_real_km: first });
+    expect(retry).toMatchObject({ order_id: orderId, distancia_real_km: second });
     expect(service.inicioViajeMs).toBe(start);
-    expect(retry!['duracion_real_min']).toBe(0);
+    expect(service.midiendoViaje).toBe(false);
     expect((await adminDb().doc(`orders/${orderId}`).get()).get('tarifa').distancia_km).toBeCloseTo(
-      metered,
+      second,
       9,
     );
 
@@ -378,43 +402,6 @@ describe('trip commands', () => {
       order_id: other,
       distancia_real_km: null,
     });
-  });
-
-  test('a new ride of the order after a failed finalizar: the next one sends the new metering', async () => {
-    const driver = await signInDriver();
-    await municipioConTarifa(driver);
-    const orderId = await assignedOrder(driver, 'en_puerta');
-    const store = new FakeSmallState();
-    const { service, geo } = tracked(store);
-    await service.setOnline(true, driver.municipioId);
-    // on north in fixes 40 m apart, as a car's device delivers them
-    let fixes = 0;
-    const drive = (n: number) => {
-      for (let i = 0; i < n; i++)
-        geo.emit({ lat: 18.4861 + (fixes++ * 40) / 111_319.49, lng: -69.9312 });
-    };
-
-    service.iniciarMedicionViaje(orderId);
-    drive(11);
-    const first = service.distanciaRealKm;
-    await expect(service.finalizar(orderId)).rejects.toMatchObject({
-      code: 'functions/failed-precondition',
-    });
-
-    service.iniciarMedicionViaje(orderId);
-    expect(new TripMemory(store).leer(driver.uid, orderId)).not.toHaveProperty('finalizacionKm');
-    drive(20);
-    const second = service.distanciaRealKm;
-    expect(second).toBeCloseTo(2 * first, 6);
-    await adminDb().doc(`orders/${orderId}`).update({ estado: 'en_ruta' });
-    await service.finalizar(orderId);
-    expect(
-      sent('completeOrder').map((c) => (c as Record<string, unknown>)['distancia_real_km']),
-    ).toEqual([first, second]);
-    expect((await adminDb().doc(`orders/${orderId}`).get()).get('tarifa').distancia_km).toBeCloseTo(
-      second,
-      9,
-    );
   });
 
   test('a failed call reaches the caller unchanged', async () => {

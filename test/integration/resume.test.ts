@@ -49,7 +49,7 @@ async function assignedOrder(driver: TestDriver, estado: string): Promise<string
 const driverField = async (uid: string, key: string) =>
   (await adminDb().doc(`drivers/${uid}`).get()).get(key) as unknown;
 
-// about 40 m apart: fixes that come at once further apart are dropped as glitches
+// about 40 m apart
 const P = [
   { lat: 18.47, lng: -69.94 },
   { lat: 18.47036, lng: -69.94 },
@@ -58,6 +58,19 @@ const P = [
 ];
 const km = (a: (typeof P)[number], b: (typeof P)[number]) =>
   distanciaMetros(a.lat, a.lng, b.lat, b.lng) / 1000;
+
+/**
+ * The device's fixes of a ride, each a quarter of a minute after the one before (a meter judges
+ * a fix by the time since the last), all in the minute before the test's end.
+ */
+function viaje() {
+  let t = Date.now() - 60_000;
+  return (geo: FakeGeolocation, p: (typeof P)[number]) => {
+    t += 15_000;
+    vi.spyOn(Date, 'now').mockReturnValueOnce(t);
+    geo.emit(p);
+  };
+}
 
 describe('reanudar', () => {
   test('a reload mid-ride: the order, the metered distance and the stream come back; finishing bills it all', async () => {
@@ -75,8 +88,9 @@ describe('reanudar', () => {
     await before.service.setOnline(true, driver.municipioId);
     before.service.tomarOrden(id);
     before.service.iniciarMedicionViaje();
-    before.geo.emit(P[0]!);
-    before.geo.emit(P[1]!);
+    const fix = viaje();
+    fix(before.geo, P[0]!);
+    fix(before.geo, P[1]!);
     const inicio = before.service.inicioViajeMs;
     // the page goes away: its stream with it
     await before.service._stopTracking();
@@ -89,7 +103,7 @@ describe('reanudar', () => {
     expect(after.service.distanciaRealKm).toBeCloseTo(km(P[0]!, P[1]!), 9);
     // the drivers document says online: publishing resumes, busy with the order
     expect(after.geo.running).toBe(1);
-    after.geo.emit(P[2]!);
+    fix(after.geo, P[2]!);
     await rtdbUntil(
       `locations/${driver.municipioId}/${driver.uid}`,
       (v) => (v as { lat?: number } | null)?.lat === P[2]!.lat,
@@ -114,7 +128,7 @@ describe('reanudar', () => {
     expect(new TripMemory(store).ordenes(driver.uid)).toEqual([]);
   });
 
-  test('a completion that failed before the reload is retried with the distance it sent', async () => {
+  test('a completion that failed before the reload is retried with the metering kept', async () => {
     const driver = await signInDriver();
     const store = new FakeSmallState();
     // "asignado": the backend refuses to complete it
@@ -123,14 +137,16 @@ describe('reanudar', () => {
     before.service.tomarOrden(id);
     await before.service._startTracking(driver.municipioId);
     before.service.iniciarMedicionViaje();
-    before.geo.emit(P[0]!);
-    before.geo.emit(P[1]!);
+    const fix = viaje();
+    fix(before.geo, P[0]!);
+    fix(before.geo, P[1]!);
     await expect(before.service.finalizar(id)).rejects.toThrow();
 
     const after = appOn(store);
     await after.service.reanudar();
     expect(after.service.ordenActivaId).toBe(id);
-    expect(after.service.midiendoViaje).toBe(false);
+    // the meter ran on after the failure, and comes back running
+    expect(after.service.midiendoViaje).toBe(true);
     const calls = captureCallables();
     try {
       await after.service.finalizar(id).catch(() => {});

@@ -38,13 +38,17 @@ describe('position stream', () => {
     expect(seen.map(([lat]) => Math.round((lat - 18) * M_PER_DEG))).toEqual([0, 26, 52]);
   });
 
-  test('asks for high accuracy and maps missing heading and speed to 0', () => {
+  test('asks for high accuracy and gives missing heading and speed as null, not as 0', () => {
     const { geo, adapter } = setup();
     const seen: unknown[] = [];
     adapter.watchPositions(POSITION_STREAM_SETTINGS).subscribe((p) => seen.push(p));
     expect([...geo.watches.values()][0]!.options?.enableHighAccuracy).toBe(true);
     geo.move(18, -69.9, { heading: null, speed: null, accuracy: 12 });
-    expect(seen).toEqual([{ lat: 18, lng: -69.9, heading: 0, speed: 0, accuracy: 12 }]);
+    geo.move(18.001, -69.9, { heading: Number.NaN, speed: Number.NaN, accuracy: 12 });
+    expect(seen).toEqual([
+      { lat: 18, lng: -69.9, heading: null, speed: null, accuracy: 12 },
+      { lat: 18.001, lng: -69.9, heading: null, speed: null, accuracy: 12 },
+    ]);
   });
 
   test('transient errors (codes 2 and 3) do not end the stream; a refusal does', () => {

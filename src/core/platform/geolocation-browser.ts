@@ -19,8 +19,8 @@ export interface BrowserLocationApis {
 
 function toPosition(p: GeolocationPosition): DevicePosition {
   const c = p.coords;
-  // Browsers give null (or NaN at rest) for what the device cannot tell; the records want numbers.
-  const num = (v: number | null) => (v === null || Number.isNaN(v) ? 0 : v);
+  // Browsers give null (or NaN at rest) for what the device cannot tell.
+  const num = (v: number | null) => (v === null || Number.isNaN(v) ? null : v);
   return {
     lat: c.latitude,
     lng: c.longitude,

@@ -162,7 +162,7 @@ export class NativeGeolocation implements Geolocation {
 
 function toPosition(fix: NativeFix): DevicePosition {
   const num = (v: number | null | undefined) =>
-    v === null || v === undefined || Number.isNaN(v) ? 0 : v;
+    v === null || v === undefined || Number.isNaN(v) ? null : v;
   return {
     lat: fix.latitude,
     lng: fix.longitude,

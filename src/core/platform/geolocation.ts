@@ -1,11 +1,15 @@
 import type { Observable } from 'rxjs';
 
-/** A position as the device reports it; degrees, metres per second and metres, all doubles. */
+/**
+ * A position as the device reports it; degrees, metres per second and metres, all doubles.
+ * Heading and speed are null where the device measured none: a browser gives none at all, and a
+ * car's meter must not read that as standing still.
+ */
 export interface DevicePosition {
   readonly lat: number;
   readonly lng: number;
-  readonly heading: number;
-  readonly speed: number;
+  readonly heading: number | null;
+  readonly speed: number | null;
   readonly accuracy: number;
 }
 

@@ -179,7 +179,7 @@ contract('location', { web: webLocation, native: nativeLocation }, [
     },
   ],
   [
-    'the stream keeps to the 25 m filter and gives 0 for what the device cannot tell',
+    'the stream keeps to the 25 m filter and gives null for what the device cannot tell',
     async (rig) => {
       const { got, sub } = collect(rig);
       await flush();
@@ -189,7 +189,7 @@ contract('location', { web: webLocation, native: nativeLocation }, [
       // about 33 m from the last delivered one
       rig.move(18.5003, -69.9, { heading: 180, speed: 12 });
       expect(got).toEqual([
-        { lat: 18.5, lng: -69.9, heading: 0, speed: 0, accuracy: 4 },
+        { lat: 18.5, lng: -69.9, heading: null, speed: null, accuracy: 4 },
         { lat: 18.5003, lng: -69.9, heading: 180, speed: 12, accuracy: 4 },
       ]);
       sub.unsubscribe();

@@ -23,8 +23,13 @@ import { rutaUbicacion } from '../repositories/refs';
 import { Aceptaciones, type AceptacionEnCurso } from './trip/acceptances';
 import { PositionPublisher, type Seguimiento } from './trip/position-publisher';
 import { TripCompletion } from './trip/trip-completion';
-import { TripMemory, type CierrePendiente, type MedicionGuardada } from './trip/trip-memory';
-import { PRECISION_MAXIMA_M, TripMeter, type Meter } from './trip/trip-meter';
+import {
+  medidorGuardado,
+  TripMemory,
+  type CierrePendiente,
+  type MedicionGuardada,
+} from './trip/trip-memory';
+import { RoadMeter, type MeterFix, type SignalState } from './trip/road-meter';
 import { pasoDe, posicionDelPaso } from './trip/trip-steps';
 import { conPlazo } from './con-plazo';
 import { callFunction } from './backend';
@@ -53,6 +58,24 @@ export const POSITION_STREAM_SETTINGS: PositionStreamSettings = Object.freeze({
     text: 'Compartiendo tu ubicación durante el viaje',
   }),
 });
+
+/** How often the running meter looks at the clock: a signal that went quiet says so this soon. */
+export const MEDIDOR_TICK_MS = 1_000;
+
+/** A device figure the device did not measure comes as NaN; the meter takes it as null. */
+const medido = (v: number | null): number | null => (v !== null && Number.isFinite(v) ? v : null);
+
+/** A fix of the stream as the meter takes it, at the device time it arrived. */
+function fixDelMedidor(p: DevicePosition, timeMs: number): MeterFix {
+  return {
+    lat: p.lat,
+    lng: p.lng,
+    accuracyM: medido(p.accuracy),
+    speedMs: medido(p.speed),
+    headingDeg: medido(p.heading),
+    timeMs,
+  };
+}
 
 /** How long a step waits for the last position to reach the server before it goes on without. */
 const PUBLICACION_PLAZO_MS = 1_500;
@@ -103,7 +126,8 @@ export class DriverService {
   #ordenActivaId: string | null = null;
   #midiendoViaje = false;
   #inicioViajeMs: number | null = null;
-  #medidor: Meter = new TripMeter();
+  #medidor = new RoadMeter();
+  #relojMedidor: ReturnType<typeof setInterval> | null = null;
   #posicionSub: { unsubscribe(): void } | null = null;
   /** The order the running metering belongs to. */
   #medicionOrdenId: string | null = null;
@@ -153,9 +177,13 @@ export class DriverService {
   get inicioViajeMs(): number | null {
     return this.#inicioViajeMs;
   }
-  /** The last position taken into the metering. */
+  /** Where the metered distance stands: the last point of the road billed so far. */
   get ultimaPosicion(): Posicion | null {
-    return this.#medidor.last;
+    return this.#medidor.posicion;
+  }
+  /** How the meter hears the device: fixes it can use, only poor ones, or none for a while. */
+  get senalGps(): SignalState {
+    return this.#medidor.signal;
   }
   get posicionSub(): { unsubscribe(): void } | null {
     return this.#posicionSub;
@@ -293,28 +321,19 @@ export class DriverService {
       this.posiciones$.next([...previas.slice(-1), { lat: p.lat, lng: p.lng, ts }]);
     }
     if (!this.#midiendoViaje) return;
-    const antes = this.#medidor.snapshot();
-    this.#medidor.add({
-      lat: p.lat,
-      lng: p.lng,
-      accuracyM: p.accuracy,
-      speedMs: p.speed,
-      headingDeg: p.heading,
-      timeMs: ts,
-    });
-    // kept on the device whenever the meter took the fix
-    const despues = this.#medidor.snapshot();
-    const a = antes.last;
-    const d = despues.last;
-    if (
-      d !== null &&
-      (a === null ||
-        d.timeMs !== a.timeMs ||
-        d.lat !== a.lat ||
-        d.lng !== a.lng ||
-        despues.distanceM !== antes.distanceM)
-    )
-      this.#guardarMedicion();
+    this.#medidor.add(fixDelMedidor(p, ts));
+    // the filter's state moves with every fix, taken or not: a reload goes on from this one
+    this.#guardarMedicion();
+  }
+
+  /** The meter's clock runs while a trip is metered, so a silence reads as a weak signal. */
+  #relojDelMedidor(on: boolean): void {
+    if (on && this.#relojMedidor === null) {
+      this.#relojMedidor = setInterval(() => this.#medidor.tick(Date.now()), MEDIDOR_TICK_MS);
+    } else if (!on && this.#relojMedidor !== null) {
+      clearInterval(this.#relojMedidor);
+      this.#relojMedidor = null;
+    }
   }
 
   /**
@@ -328,21 +347,23 @@ export class DriverService {
     if (envio !== null) await conPlazo(envio, PUBLICACION_PLAZO_MS).catch(() => {});
   }
 
-  /** Starts metering the trip of `ordenId` (the order in progress unless another is named). */
+  /**
+   * Starts metering the trip of `ordenId` (the order in progress unless another is named). The
+   * same order's ride already metered goes on as it is: a start tapped again after a failed
+   * call must not lose the way driven meanwhile.
+   */
   iniciarMedicionViaje(ordenId: string | null = this.#ordenActivaId): void {
+    if (this.#midiendoViaje && ordenId !== null && this.#medicionOrdenId === ordenId) return;
     this.#midiendoViaje = true;
     this.#inicioViajeMs = Date.now();
+    this.#medidor = new RoadMeter();
     // The car stands where the last fix put it: the ride is metered from there, or the way to
-    // the first fix past the stream's distance filter would go unbilled.
+    // the next fix would go unbilled.
     const fix = this.#publicador.ultimoFix;
-    const desdeMs = this.#publicador.ultimoFixMs ?? this.#inicioViajeMs;
-    this.#medidor = new TripMeter({
-      distanceM: 0,
-      last:
-        fix !== null && fix.accuracy <= PRECISION_MAXIMA_M
-          ? { lat: fix.lat, lng: fix.lng, timeMs: desdeMs }
-          : null,
-    });
+    const fixMs = this.#publicador.ultimoFixMs;
+    if (fix !== null && fixMs !== null) this.#medidor.add(fixDelMedidor(fix, fixMs));
+    this.#medidor.tick(this.#inicioViajeMs);
+    this.#relojDelMedidor(true);
     this.#medicionOrdenId = ordenId;
     // A new ride of an order whose completion failed: the next one sends this metering. One
     // that names no order is the next completion's, whichever order that is.
@@ -438,13 +459,9 @@ export class DriverService {
   #restaurarMedicion(ordenId: string, m: MedicionGuardada): void {
     this.#midiendoViaje = m.midiendoViaje;
     this.#inicioViajeMs = m.inicioViajeMs;
-    this.#medidor =
-      TripMeter.restore(m.medidor) ??
-      new TripMeter({
-        distanceM: m.distanciaRealKm * 1000,
-        // when the fix was taken is not known: the next leg is not judged by its speed
-        last: m.ultimaPosicion === null ? null : { ...m.ultimaPosicion, timeMs: 0 },
-      });
+    this.#medidor = medidorGuardado(m, Date.now());
+    this.#medidor.tick(Date.now());
+    this.#relojDelMedidor(m.midiendoViaje);
     this.#medicionOrdenId = ordenId;
     if (m.finalizacionKm !== undefined) this.#cierre.restaurar(ordenId, m.finalizacionKm);
   }
@@ -511,9 +528,9 @@ export class DriverService {
   /** The in-memory trip state, as at start: the next driver on this device starts clean. */
   #olvidarViaje(): void {
     this.#ordenActivaId = null;
-    this.#midiendoViaje = false;
+    this.#terminarMedicion();
     this.#inicioViajeMs = null;
-    this.#medidor = new TripMeter();
+    this.#medidor = new RoadMeter();
     this.#medicionOrdenId = null;
     this.#cierre.olvidar();
   }
@@ -555,25 +572,26 @@ export class DriverService {
       this.#restaurarOrdenActiva(enCurso ?? orderId);
       throw error;
     }
+    if (this.#medicionOrdenId === orderId) this.#terminarMedicion();
     this.#olvidarMedicion(orderId);
   }
 
   /**
    * Completes the trip with the metered distance and whole minutes. The driver is free while
-   * the backend completes it; when it fails, the trip is on again. A retry sends what the first
-   * attempt sent, whatever the metering has done since.
+   * the backend completes it, and the meter runs on meanwhile: when the call fails the trip is
+   * on again with its time and its distance both still counting, and a retry sends them as
+   * they stand then. Only the backend's answer ends the metering.
    */
   async finalizar(orderId: string): Promise<ResultadoFinalizar> {
-    const distanciaKm = this.#cierre.distanciaAEnviar(orderId, () =>
-      this.#midiendoViaje ? this.distanciaRealKm : null,
-    );
+    const propia = this.#medicionOrdenId === null || this.#medicionOrdenId === orderId;
+    const midiendo = this.#midiendoViaje && propia;
+    // an entry of an older version may hold a distance its failed completion sent, unmetered since
+    const distanciaKm = midiendo
+      ? this.distanciaRealKm
+      : this.#cierre.distanciaAEnviar(orderId, () => null);
     const inicio = this.#inicioViajeMs;
     const duracionMin = inicio === null ? null : Math.trunc((Date.now() - inicio) / 60000);
     this.#ordenActivaId = null;
-    this.#midiendoViaje = false;
-    this.#cierre.enviada(orderId, distanciaKm);
-    if (this.#medicionOrdenId === null) this.#medicionOrdenId = orderId;
-    if (this.#medicionOrdenId === orderId) this.#guardarMedicion();
     let data: unknown;
     try {
       data = await this.#deps.llamar('completeOrder', {
@@ -586,15 +604,21 @@ export class DriverService {
       this.#restaurarOrdenActiva(orderId);
       throw error;
     }
-    this.#olvidarMedicion(orderId);
     if (!isPlainMap(data)) {
       // an answer that is no bill leaves the trip as a failed completion does
-      this.#cierre.confirmada(orderId, {});
       this.#restaurarOrdenActiva(orderId);
       throw new TypeError('completeOrder returned no map');
     }
+    if (propia) this.#terminarMedicion();
+    this.#olvidarMedicion(orderId);
     this.#cierre.confirmada(orderId, data);
     return { ...data };
+  }
+
+  /** The metered ride is over: its figures stay readable, nothing more is added to them. */
+  #terminarMedicion(): void {
+    this.#midiendoViaje = false;
+    this.#relojDelMedidor(false);
   }
 
   async calificarCliente(orderId: string, estrellas: number): Promise<void> {

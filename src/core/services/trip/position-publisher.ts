@@ -79,8 +79,9 @@ export class PositionPublisher {
     const driver = this.posiciones.escribir(rutaUbicacion(s.municipioId, s.uid), {
       lat: p.lat,
       lng: p.lng,
-      heading: p.heading,
-      speed: p.speed,
+      // the records hold numbers: what the device did not measure goes out as 0
+      heading: p.heading ?? 0,
+      speed: p.speed ?? 0,
       accuracy: p.accuracy,
       estado_operativo: ordenId === null ? ESTADO_OPERATIVO_LIBRE : ESTADO_OPERATIVO_OCUPADO,
       ts,
@@ -89,7 +90,7 @@ export class PositionPublisher {
     const viaje = this.posiciones.escribir(rutaOrdenActiva(ordenId), {
       driver_lat: p.lat,
       driver_lng: p.lng,
-      heading: p.heading,
+      heading: p.heading ?? 0,
       ts,
     });
     return Promise.all([driver, viaje]).then(() => {});

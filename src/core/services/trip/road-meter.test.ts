@@ -1,6 +1,8 @@
+import { distanciaMetros, medirViaje, type Evidencia } from '@lumovia/domain';
 import {
   desplazar,
   generarTraza,
+  RECETAS,
   recetaQuieta,
   sumaDeTramos,
   type Receta,
@@ -322,5 +324,37 @@ describe('the state', () => {
     const s = m.snapshot() as { distanciaM: number };
     s.distanciaM = 99_999;
     expect(m.distanceM).not.toBe(99_999);
+  });
+});
+
+describe('what the server makes of the meter', () => {
+  // The bill is the server's: it holds the distance sent between a floor and a ceiling of its
+  // own evidence (its clock, the quote, the published trail). An honest meter must land inside.
+  test.each(RECETAS.map((r) => [r.nombre, r] as const))('%s: billed as metered', (_, receta) => {
+    const t = generarTraza(receta);
+    const meter = medir(t.fixes);
+    // the trail the passenger saw: a fix each 25 m
+    const rastro = [t.fixes[0]!];
+    for (const f of t.fixes) {
+      const u = rastro.at(-1)!;
+      if (distanciaMetros(u.lat, u.lng, f.lat, f.lng) >= 25) rastro.push(f);
+    }
+    const inicio = t.fixes[0]!;
+    const fin = t.fixes.at(-1)!;
+    const evidencia: Evidencia = {
+      kmCliente: meter.distanceM / 1000,
+      minCliente: Math.trunc((fin.timeMs - inicio.timeMs) / 60_000),
+      enRutaMs: inicio.timeMs,
+      ahoraMs: fin.timeMs + 2_000,
+      cotKm: t.caminoM / 1000,
+      cotMin: Math.round((fin.timeMs - inicio.timeMs) / 60_000),
+      origen: inicio,
+      destino: fin,
+      inicioRastro: rastro[0]!,
+      finRastro: rastro.at(-1)!,
+    };
+    const medida = medirViaje(evidencia);
+    expect(medida.ajustes).not.toContain('distancia_techo');
+    expect(Math.abs(medida.km * 1000 - t.caminoM) / t.caminoM).toBeLessThan(0.02);
   });
 });

@@ -185,6 +185,46 @@ export class RoadMeter {
     this.#s = structuredClone(saved === undefined ? INICIAL : revisar(saved));
   }
 
+  /**
+   * A meter that goes on from a distance and a point kept by an older version of the app: the
+   * next fix is reached from that point as after a gap (at most a city's pace since `desdeMs`).
+   * Without a point the next fix starts the plane afresh.
+   */
+  static continuar(
+    distanceM: number,
+    desde: { lat: number; lng: number } | null,
+    desdeMs: number,
+  ): RoadMeter {
+    const s: RoadMeterState = { ...INICIAL, distanciaM: distanceM };
+    if (desde === null) return new RoadMeter(s);
+    return new RoadMeter({
+      ...s,
+      origen: { lat: desde.lat, lng: desde.lng },
+      estimado: {
+        x: 0,
+        y: 0,
+        vx: 0,
+        vy: 0,
+        pp: varianzaPosicion(PRECISION_SUPUESTA_M),
+        pv: 0,
+        vv: 100,
+        t: desdeMs,
+      },
+      cobro: { x: 0, y: 0, t: desdeMs },
+      // the gap rule applies to the next fix: where the car is since then is not known
+      ultimaBuenaMs: desdeMs - HUECO_MS - 1,
+      ultimoFixMs: desdeMs - HUECO_MS - 1,
+      ahoraMs: desdeMs,
+      parado: false,
+    });
+  }
+
+  /** Where the bill stands (the last point billed up to), in degrees; null before the first fix. */
+  get posicion(): { lat: number; lng: number } | null {
+    const c = this.#s.cobro;
+    return c === null || this.#s.origen === null ? null : this.#geo(c);
+  }
+
   /** The road driven so far, in metres, as billed: it never goes down. */
   get distanceM(): number {
     return this.#s.distanciaM;

@@ -1,10 +1,10 @@
 import { TarifaOrden } from '../../models/ride-order';
 
 /**
- * The end of a trip as the device knows it: the distance a completion sent, until a call for
- * that order succeeds (metering is off once a call has gone out, and a retry must not bill the
- * trip without its driven distance), and the bill the backend answered with, for the finish and
- * rating screens that follow. Only the latest bill is kept: after a reload those screens read
+ * The end of a trip as the device knows it: a distance an older version's failed completion
+ * sent (that version stopped metering at the call, so a retry must not bill the trip without
+ * its driven distance), until a call for that order succeeds, and the bill the backend answered
+ * with, for the finish and rating screens that follow. Only the latest bill is kept: after a reload those screens read
  * the same figures from the finished order, where the backend stored them.
  */
 export class TripCompletion {
@@ -15,10 +15,6 @@ export class TripCompletion {
   distanciaAEnviar(ordenId: string, medida: () => number | null): number | null {
     const p = this.#pendiente;
     return p?.ordenId === ordenId ? p.distanciaKm : medida();
-  }
-
-  enviada(ordenId: string, distanciaKm: number | null): void {
-    this.#pendiente = { ordenId, distanciaKm };
   }
 
   /** The distance sent and not confirmed for `ordenId`, if any (what the device keeps). */

@@ -1,4 +1,5 @@
 import { readJson, writeJson, type SmallStateStore } from '../../platform/small-state';
+import { RoadMeter, type RoadMeterState } from './road-meter';
 
 /**
  * A trip's metering as the device keeps it, one entry per driver and order, so that a reload
@@ -11,9 +12,44 @@ export interface MedicionGuardada {
   readonly ultimaPosicion: { readonly lat: number; readonly lng: number } | null;
   /** Present once a completion went out: the distance it sent, for a retry to send again. */
   readonly finalizacionKm?: number | null;
-  /** The meter's own state (`TripMeter.snapshot`); absent in what older versions kept. */
-  readonly medidor?: unknown;
+  /**
+   * The road meter's own state (`RoadMeter.snapshot`). Older versions kept the straight-legs
+   * meter's `{ distanceM, last }` here, or nothing.
+   */
+  readonly medidor?: RoadMeterState | unknown;
 }
+
+/**
+ * The meter of a kept entry: its road meter as it was; from an older version's entry, one that
+ * goes on from the distance and the last point it kept (taken as heard at `ahoraMs` when the
+ * entry does not say when).
+ */
+export function medidorGuardado(m: MedicionGuardada, ahoraMs: number): RoadMeter {
+  if (typeof m.medidor === 'object' && m.medidor !== null) {
+    try {
+      return new RoadMeter(m.medidor as RoadMeterState);
+    } catch {
+      // not a road meter's state: an older version's
+    }
+  }
+  const viejo = m.medidor as { distanceM?: unknown; last?: unknown } | null | undefined;
+  if (
+    typeof viejo === 'object' &&
+    viejo !== null &&
+    finito(viejo.distanceM) &&
+    viejo.distanceM >= 0
+  ) {
+    const last = viejo.last as { lat?: unknown; lng?: unknown; timeMs?: unknown } | null;
+    if (last === null) return RoadMeter.continuar(viejo.distanceM, null, ahoraMs);
+    if (typeof last === 'object' && finito(last.lat) && finito(last.lng)) {
+      const t = finito(last.timeMs) && last.timeMs > 0 ? last.timeMs : ahoraMs;
+      return RoadMeter.continuar(viejo.distanceM, { lat: last.lat, lng: last.lng }, t);
+    }
+  }
+  return RoadMeter.continuar(m.distanciaRealKm * 1000, m.ultimaPosicion, ahoraMs);
+}
+
+const finito = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 const PREFIJO = 'lumovia.viaje.';
 const clave = (uid: string, ordenId: string) => `${PREFIJO}${uid}.${ordenId}`;
@@ -27,8 +63,6 @@ export interface CierrePendiente {
 const CIERRE = 'lumovia.cierre.';
 /** The token this device last stored for push messages. */
 export const PUSH_TOKEN_KEY = 'lumovia.push.token';
-
-const finito = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function valida(m: unknown): m is MedicionGuardada {
   if (typeof m !== 'object' || m === null) return false;

@@ -1,7 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { Timestamp } from 'firebase/firestore';
 import { messageBar } from '../../../../shared/widgets/message-bar';
-import { PARADO_TRAS_MS, tarifaTaximetro, velocidadKmh } from './taximetro';
+import {
+  AVISO_RECUPERADA_MS,
+  PARADO_TRAS_MS,
+  seguirSenal,
+  tarifaTaximetro,
+  textoSenal,
+  TEXTO_SENAL_DEBIL,
+  TEXTO_SENAL_PERDIDA,
+  velocidadKmh,
+  type AvisoSenal,
+  type SenalGps,
+} from './taximetro';
 import {
   ORDEN,
   TARIFA_SD,
@@ -68,7 +79,93 @@ describe('speed from the last two positions', () => {
   });
 });
 
+describe('what the panel says of the GPS', () => {
+  /** Feeds one reading a second: [signal, km]; gives the line shown after each. */
+  function lineas(lecturas: [SenalGps, number][]): (string | null)[] {
+    let a: AvisoSenal | null = null;
+    return lecturas.map(([senal, km], i) => {
+      a = seguirSenal(a, senal, km, T0 + i * 1000);
+      return textoSenal(a);
+    });
+  }
+
+  test.each<[string, [SenalGps, number][], (string | null)[]]>([
+    [
+      'a good signal says nothing',
+      [
+        ['ok', 1],
+        ['ok', 1.01],
+      ],
+      [null, null],
+    ],
+    [
+      'weak, then lost, then back with the gap caught up',
+      [
+        ['ok', 1],
+        ['debil', 1],
+        ['perdida', 1],
+        ['ok', 1.4],
+      ],
+      [null, TEXTO_SENAL_DEBIL, TEXTO_SENAL_PERDIDA, 'Señal GPS de vuelta: +0.4 km'],
+    ],
+    [
+      'back after a short drop that added only a few metres: no word of it',
+      [
+        ['ok', 1],
+        ['debil', 1.01],
+        ['ok', 1.03],
+      ],
+      [null, TEXTO_SENAL_DEBIL, null],
+    ],
+    [
+      'lost from the start, then back',
+      [
+        ['perdida', 0],
+        ['ok', 0.2],
+      ],
+      [TEXTO_SENAL_PERDIDA, 'Señal GPS de vuelta: +0.2 km'],
+    ],
+  ])('%s', (_, lecturas, esperado) => {
+    expect(lineas(lecturas)).toEqual(esperado);
+  });
+
+  test('the catch-up is named for a while, then the line goes', () => {
+    let a = seguirSenal(null, 'perdida', 1, T0);
+    a = seguirSenal(a, 'ok', 1.5, T0 + 1000);
+    a = seguirSenal(a, 'ok', 1.52, T0 + AVISO_RECUPERADA_MS);
+    expect(textoSenal(a)).toBe('Señal GPS de vuelta: +0.5 km');
+    a = seguirSenal(a, 'ok', 1.53, T0 + 1000 + AVISO_RECUPERADA_MS);
+    expect(textoSenal(a)).toBeNull();
+  });
+});
+
 describe('EnRouteScreen', () => {
+  test("the meter's word on the GPS shows in the panel while it lasts", () => {
+    metering(1, 0);
+    const senal = vi.spyOn(driver, 'senalGps', 'get').mockReturnValue('ok');
+    openByGo('/order/en-route', 'o1');
+    tick(1);
+    expect(screen.queryByRole('status')).toBeNull();
+    senal.mockReturnValue('debil');
+    tick(1);
+    expect(screen.getByRole('status').textContent).toBe(TEXTO_SENAL_DEBIL);
+    senal.mockReturnValue('perdida');
+    tick(1);
+    expect(screen.getByRole('status').textContent).toBe(TEXTO_SENAL_PERDIDA);
+    senal.mockReturnValue('ok');
+    medido(1.6);
+    tick(1);
+    expect(screen.getByRole('status').textContent).toBe('Señal GPS de vuelta: +0.6 km');
+    expect(metric('Distancia')).toBe('1.6 km');
+  });
+
+  test('a trip not metered here says nothing of the GPS', () => {
+    vi.spyOn(driver, 'senalGps', 'get').mockReturnValue('perdida');
+    openByGo('/order/en-route', 'o1');
+    tick(2);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   test('reads the metered trip: fare by the tariff, distance, time since the start, speed', () => {
     metering(4.26, 10 * 60 + 30);
     driver.posiciones$.next([
@@ -120,10 +217,12 @@ describe('EnRouteScreen', () => {
 
   test('leaving stops the ticking', () => {
     metering(1, 0);
+    // the meter's own clock is the trip's, not the screen's
+    const delViaje = vi.getTimerCount();
     const router = openByGo('/order/en-route', 'o1');
     tick(5);
     act(() => router.go('/home'));
-    expect(vi.getTimerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(delViaje);
   });
 
   test('a dialog opened over the screen does not hold the clock back', () => {

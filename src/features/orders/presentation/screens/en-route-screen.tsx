@@ -8,7 +8,15 @@ import { LvSheet } from '../../../../shared/widgets/lv-sheet';
 import { MapPlaceholder } from '../../../../shared/widgets/map-placeholder';
 import { OrderActions } from '../../order-actions';
 import { clockText } from './clock-text';
-import { kmText, leerTaximetro, tarifaText, velocidadText } from './taximetro';
+import {
+  kmText,
+  leerTaximetro,
+  seguirSenal,
+  tarifaText,
+  textoSenal,
+  velocidadText,
+  type AvisoSenal,
+} from './taximetro';
 import { ChatTile, PhoneTile } from './trip-contact';
 import { useDriver, useOrden, usePosicionConductor, useTarifaMunicipio } from './trip-data';
 import { minutosEntre, partirDireccion } from './trip-format';
@@ -57,13 +65,22 @@ export function EnRouteScreen({ orderId }: { orderId: string | null }) {
   const conductor = usePosicionConductor();
   const markers = useTripMarkers(orden, conductor);
   const [ahora, setAhora] = useState(() => Date.now());
+  // what the meter says of the GPS, while this device meters the trip
+  const [aviso, setAviso] = useState<AvisoSenal | null>(null);
 
   useEffect(() => {
     const timer = setInterval(() => {
-      if (isMounted()) setAhora(Date.now());
+      if (!isMounted()) return;
+      const t = Date.now();
+      setAhora(t);
+      const medidos = kmMedidos(driver, orderId);
+      setAviso((previo) =>
+        medidos === null ? null : seguirSenal(previo, driver!.senalGps, medidos, t),
+      );
     }, 1000);
     return () => clearInterval(timer);
-  }, [isMounted]);
+  }, [isMounted, driver, orderId]);
+  const senal = textoSenal(aviso);
 
   const km = kmMedidos(driver, orderId);
   // the device's own start is what the finish bills from; the backend's is there after a reload
@@ -118,6 +135,11 @@ export function EnRouteScreen({ orderId }: { orderId: string | null }) {
                   EN RUTA
                 </span>
               </div>
+              {senal !== null && (
+                <p className={styles.senal} role="status" data-senal={aviso?.senal}>
+                  {senal}
+                </p>
+              )}
               <span className={styles.fare} data-testid="taxi-fare">
                 {tarifaText(taxi)}
               </span>

@@ -77,3 +77,48 @@ export const tarifaText = (t: Taximetro) =>
 export const kmText = (t: Taximetro) => (t.km === null ? SIN_DATO : `${t.km.toFixed(1)} km`);
 export const velocidadText = (t: Taximetro) =>
   t.velocidad === null ? `${SIN_DATO} km/h` : `${t.velocidad} km/h`;
+
+/** How the meter hears the device (the road meter's word for it). */
+export type SenalGps = 'ok' | 'debil' | 'perdida';
+
+export const TEXTO_SENAL_DEBIL = 'Señal GPS débil';
+export const TEXTO_SENAL_PERDIDA = 'Sin señal GPS: la distancia se completará al volver';
+/** After a weak or lost signal the catch-up is named this long. */
+export const AVISO_RECUPERADA_MS = 8_000;
+/** A catch-up smaller than this (km) is the ordinary drive, not worth a word. */
+const RECUPERADA_MINIMA_KM = 0.05;
+
+/** What the panel says of the signal, carried from one second to the next. */
+export interface AvisoSenal {
+  readonly senal: SenalGps;
+  /** The metered km the last time the signal was good. */
+  readonly kmBuena: number | null;
+  /** How far the meter caught up once the signal came back, named until `hastaMs`. */
+  readonly recuperada: { readonly km: number; readonly hastaMs: number } | null;
+}
+
+export function seguirSenal(
+  previo: AvisoSenal | null,
+  senal: SenalGps,
+  km: number | null,
+  ahoraMs: number,
+): AvisoSenal {
+  if (senal !== 'ok') return { senal, kmBuena: previo?.kmBuena ?? km, recuperada: null };
+  const antes = previo?.senal !== 'ok' ? (previo?.kmBuena ?? null) : null;
+  if (antes !== null && km !== null && km - antes >= RECUPERADA_MINIMA_KM)
+    return {
+      senal,
+      kmBuena: km,
+      recuperada: { km: km - antes, hastaMs: ahoraMs + AVISO_RECUPERADA_MS },
+    };
+  const r = previo?.recuperada ?? null;
+  return { senal, kmBuena: km, recuperada: r !== null && ahoraMs < r.hastaMs ? r : null };
+}
+
+/** The panel's line about the signal, or null while there is nothing to say. */
+export function textoSenal(a: AvisoSenal | null): string | null {
+  if (a === null) return null;
+  if (a.senal === 'debil') return TEXTO_SENAL_DEBIL;
+  if (a.senal === 'perdida') return TEXTO_SENAL_PERDIDA;
+  return a.recuperada === null ? null : `Señal GPS de vuelta: +${a.recuperada.km.toFixed(1)} km`;
+}
