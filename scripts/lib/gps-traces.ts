@@ -5,7 +5,7 @@
 // average): a slowly drifting part (first-order Gauss–Markov, correlated over tens of seconds) plus
 // a little independent jitter, occasional reflections 50–150 m off with a poor stated accuracy,
 // and stretches with no fix at all.
-import { distanciaMetros, EARTH_RADIUS_M } from '@lumovia/domain';
+import { distanciaMetros, EARTH_RADIUS_M, VELOCIDAD_SALTO_MS } from '@lumovia/domain';
 import type { MeterFix } from '../../src/core/services/trip/road-meter';
 
 export type Rand = () => number;
@@ -323,7 +323,7 @@ export function sumaDeTramos(fixes: readonly MeterFix[], filtroM = 25): number {
     if (ultimo !== null) {
       const metros = distanciaMetros(ultimo.lat, ultimo.lng, f.lat, f.lng);
       const segundos = Math.max(1, (f.timeMs - ultimo.timeMs) / 1000);
-      if (metros > 55 * segundos) continue;
+      if (metros > VELOCIDAD_SALTO_MS * segundos) continue;
       total += metros;
     }
     ultimo = f;

@@ -14,7 +14,7 @@
 // - a device that gives no speed leaves the fixes alone to tell: the bill then moves in steps of
 //   20 m, and a speed of 0 that the fixes keep contradicting is not believed again.
 // Everything it keeps is plain JSON, so a reload mid-ride resumes exactly where it was.
-import { distanciaMetros, EARTH_RADIUS_M } from '@lumovia/domain';
+import { distanciaMetros, EARTH_RADIUS_M, VELOCIDAD_SALTO_MS } from '@lumovia/domain';
 
 export interface MeterFix {
   lat: number;
@@ -90,8 +90,6 @@ const PRECISION_REANUDAR_M = 30;
 const PRECISION_SUPUESTA_M = 20;
 /** A city's top speed (60 km/h): what a gap in the fixes may bill at most per second. */
 export const VELOCIDAD_CIUDAD_MS = 60 / 3.6;
-/** No car covers more than this between two fixes (about 200 km/h). */
-const VELOCIDAD_MAXIMA_MS = 55;
 /** Without a fix for longer than this, the gap is bridged rather than driven through. */
 const HUECO_MS = 10_000;
 /** The signal is weak once no good fix came for this long, and lost after the next. */
@@ -295,7 +293,7 @@ export class RoadMeter {
     const ny = z.y - e.y;
     const innovacion2 = nx * nx + ny * ny;
     const saltoImposible =
-      Math.sqrt(innovacion2) > VELOCIDAD_MAXIMA_MS * (dtMs / 1000) + 2 * precision;
+      Math.sqrt(innovacion2) > VELOCIDAD_SALTO_MS * (dtMs / 1000) + 2 * precision;
     if (
       (innovacion2 / (e.pp + r) > PUERTA_CHI2 && innovacion2 > PUERTA_MINIMA_M ** 2) ||
       saltoImposible
@@ -389,7 +387,7 @@ export class RoadMeter {
       previo !== null &&
       precision <= PRECISION_REANUDAR_M &&
       Math.hypot(z.x - previo.x, z.y - previo.y) <=
-        VELOCIDAD_MAXIMA_MS * ((t - previo.t) / 1000) + precision;
+        VELOCIDAD_SALTO_MS * ((t - previo.t) / 1000) + precision;
     s.rechazos = deAcuerdo || previo === null ? s.rechazos + 1 : 1;
     s.ultimoRechazo = { x: z.x, y: z.y, t };
     if (s.rechazos < RECHAZOS_REINICIO) return;
