@@ -7,7 +7,12 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     globals: true,
-    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'seed/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'scripts/**/*.test.ts',
+      'seed/**/*.test.ts',
+      'test/unit/**/*.test.ts',
+    ],
     setupFiles: ['./test/setup-dom.ts'],
     css: { modules: { classNameStrategy: 'non-scoped' } },
   },

@@ -311,9 +311,10 @@ export async function seed(now = Date.now()): Promise<SeedSummary> {
       },
       { merge: true },
     );
+    // disabled in Auth and suspended in its record, so the rules cut it off as well
     batch.set(db.doc(`drivers/${d.uid}`), {
       municipio_id: MUNICIPIO,
-      estado_verificacion: 'aprobado',
+      estado_verificacion: 'suspendido',
       estado_operativo: 'offline',
       nombre: 'Julio',
       apellido: 'Peña',

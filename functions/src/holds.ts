@@ -6,12 +6,16 @@ import { aCentavos } from './fare';
 export interface Retencion {
   monto: number;
   hasta: Timestamp;
+  order_id?: string;
+  /** Held while the trip's fare is under review, however long that takes. */
+  en_revision?: boolean;
 }
 
 /**
  * The holds still running on a driver record. They live on the record itself, so a payout
  * reads one document in its transaction (no query whose range every payout would lock), and
- * each write of the record drops the ones that have run out.
+ * each write of the record drops the ones that have run out. A hold on a fare under review
+ * runs until the review settles it.
  */
 export function retencionesVigentes(driver: DocumentSnapshot, ahoraMs: number): Retencion[] {
   const lista: unknown = driver.get('retenciones');
@@ -22,7 +26,7 @@ export function retencionesVigentes(driver: DocumentSnapshot, ahoraMs: number): 
       r !== null &&
       typeof (r as Retencion).monto === 'number' &&
       (r as Retencion).hasta instanceof Timestamp &&
-      (r as Retencion).hasta.toMillis() > ahoraMs,
+      ((r as Retencion).en_revision === true || (r as Retencion).hasta.toMillis() > ahoraMs),
   );
 }
 
