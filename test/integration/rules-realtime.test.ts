@@ -81,10 +81,19 @@ beforeEach(async () => {
         'drv-a': { municipio_id: 'santo-domingo' },
         'drv-b': { municipio_id: 'santo-domingo' },
       },
-      locations: { 'santo-domingo': { 'drv-a': position(), 'drv-b': position() } },
-      active_orders: { mia: trip(), ajena: trip() },
+      locations: { 'santo-domingo': { 'drv-a': stored(position()), 'drv-b': stored(position()) } },
+      active_orders: { mia: stored(trip()), ajena: stored(trip()) },
     });
 });
+
+/** Stands for the time of the write: replaced by the clock when the write is made. */
+const NOW = -1;
+/** What the tree holds before each test: the same records, published six minutes ago. */
+const stored = (r: Record<string, unknown>) => ({ ...r, ts: Date.now() - 6 * 60_000 });
+const fresh = (value: unknown): unknown =>
+  typeof value === 'object' && value !== null && (value as { ts?: unknown }).ts === NOW
+    ? { ...value, ts: Date.now() }
+    : value;
 
 function position(fields: Record<string, unknown> = {}) {
   return {
@@ -94,7 +103,7 @@ function position(fields: Record<string, unknown> = {}) {
     speed: 8.5,
     accuracy: 5,
     estado_operativo: 'online_libre',
-    ts: 1_766_000_000_000,
+    ts: NOW,
     ...fields,
   };
 }
@@ -104,7 +113,7 @@ function trip(fields: Record<string, unknown> = {}) {
     driver_lat: 18.4719,
     driver_lng: -69.9397,
     heading: 90,
-    ts: 1_766_000_000_000,
+    ts: NOW,
     ...fields,
   };
 }
@@ -143,7 +152,7 @@ type Op = (db: Database) => Promise<unknown>;
 const put =
   (path: string, value: unknown): Op =>
   (db) =>
-    set(ref(db, path), value);
+    set(ref(db, path), fresh(value));
 const drop =
   (path: string): Op =>
   (db) =>
@@ -178,7 +187,11 @@ const CASES: [Actor, string, string, 'allowed' | 'denied', Op][] = [
   ['conductor', MINE, 'a heading past a full turn', 'denied', put(MINE, position({ heading: 361 }))],
   ['conductor', MINE, 'an accuracy of 20 km', 'denied', put(MINE, position({ accuracy: 20_000 }))],
   ['conductor', MINE, 'a time ten minutes ahead', 'denied', put(MINE, position({ ts: FUTURE }))],
-  ['conductor', MINE, 'the time now', 'allowed', put(MINE, position({ ts: Date.now() }))],
+  ['conductor', MINE, 'the time now', 'allowed', put(MINE, position())],
+  ['conductor', MINE, 'a time of 1970', 'denied', put(MINE, position({ ts: 1 }))],
+  ['conductor', MINE, 'a time ten minutes back', 'denied', put(MINE, position({ ts: Date.now() - 10 * 60_000 }))],
+  ['conductor', MINE, 'a time four minutes back (a fix sent late)', 'allowed', put(MINE, position({ ts: Date.now() - 4 * 60_000 }))],
+  ['conductor', MINE, 'a time before the one it replaces', 'denied', put(MINE, position({ ts: Date.now() - 6 * 60_000 - 1 }))],
   ['conductor', MINE, 'an operating state of "offline"', 'denied', put(MINE, position({ estado_operativo: 'offline' }))],
   ['conductor', MINE, 'a time with a fraction', 'denied', put(MINE, position({ ts: 1_766_000_000_000.5 }))],
   ['conductor', MINE, 'one key on its own', 'allowed', put(`${MINE}/lat`, 10)],
@@ -206,6 +219,7 @@ const CASES: [Actor, string, string, 'allowed' | 'denied', Op][] = [
   ['conductor', 'active_orders/mia', 'a trip position with another key', 'denied', put('active_orders/mia', trip({ speed: 3 }))],
   ['conductor', 'active_orders/mia', 'a trip latitude as text', 'denied', put('active_orders/mia', trip({ driver_lat: 'x' }))],
   ['conductor', 'active_orders/mia', 'a trip time ten minutes ahead', 'denied', put('active_orders/mia', trip({ ts: FUTURE }))],
+  ['conductor', 'active_orders/mia', 'a trip time of 1970', 'denied', put('active_orders/mia', trip({ ts: 1 }))],
   ['conductor', 'active_orders/mia', 'a trip heading past a full turn', 'denied', put('active_orders/mia', trip({ heading: 720 }))],
   ['conductor', 'active_orders/mia', 'read the position of its trip', 'allowed', get('active_orders/mia')],
   ['pasajero', 'active_orders/mia', 'follow its own trip', 'allowed', get('active_orders/mia')],
@@ -247,6 +261,25 @@ test('a refused write leaves the stored record as it was', async () => {
   );
 });
 
+// [case, path, record]: one write a second at most, judged on the record's own time
+// prettier-ignore
+test.each([
+  ['a position', MINE, position],
+  ['a trip position', 'active_orders/mia', trip],
+] as const)('%s: a second write within the second is refused, one a second later is taken', async (_, path, record) => {
+  const t = Date.now();
+  expect(await outcome(put(path, record({ ts: t }))(dbs.conductor))).toBe('allowed');
+  expect(await outcome(put(path, record({ ts: t + 100 }))(dbs.conductor))).toBe('denied');
+  expect(await outcome(put(path, record({ ts: t + 1_000 }))(dbs.conductor))).toBe('allowed');
+});
+
+test('a driver the mirror does not name (offline, suspended, disabled) cannot publish', async () => {
+  await adminRtdb().ref('driver_meta/drv-a').remove();
+  expect(await outcome(put(MINE, position())(dbs.conductor))).toBe('denied');
+  // taking its position off the map is still its own to do
+  expect(await outcome(drop(MINE)(dbs.conductor))).toBe('allowed');
+});
+
 test('once the server removes the assignment, the driver can no longer publish on the trip', async () => {
   expect(await outcome(put('active_orders/mia', trip())(dbs.conductor))).toBe('allowed');
   await adminRtdb().ref('order_drivers/mia').remove();
@@ -282,13 +315,15 @@ describe('the mirror the functions keep of each driver', () => {
     await expect.poll(meta, soon).toEqual({ municipio_id: 'santiago' });
     await expect.poll(() => at('santo-domingo'), soon).toBeNull();
 
-    // Offline: the position goes, the approval stays.
+    // Offline: the position goes, and with it the right to publish one.
     await adminRtdb().ref('locations/santiago/drv-m').set(position());
     await driverRef.update({ estado_operativo: 'offline' });
     await expect.poll(() => at('santiago'), soon).toBeNull();
-    expect(await meta()).toEqual({ municipio_id: 'santiago' });
+    await expect.poll(meta, soon).toBeNull();
 
-    // No longer approved: nothing left to publish with.
+    // Back online, then no longer approved: nothing left to publish with.
+    await driverRef.update({ estado_operativo: 'online_libre' });
+    await expect.poll(meta, soon).toEqual({ municipio_id: 'santiago' });
     await driverRef.update({ estado_verificacion: 'suspendido' });
     await expect.poll(meta, soon).toBeNull();
   });

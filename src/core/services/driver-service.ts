@@ -26,6 +26,7 @@ import type { SmallStateStore } from '../platform/small-state';
 import { deviceState } from '../platform/small-state-browser';
 import { TripMemory, type CierrePendiente } from './trip-memory';
 import { conPlazo } from './con-plazo';
+import { PositionPacer } from './position-pacer';
 import { callFunction, firestoreBackend, realtimeBackend } from './backend';
 import type { FirebaseService } from './firebase-service';
 
@@ -73,6 +74,13 @@ function nuevoIdSolicitud(): string {
 
 /** What a completed trip returns: the backend's figures, keyed by text. */
 export type ResultadoFinalizar = Record<string, unknown>;
+
+interface EnvioPosicion {
+  readonly p: DevicePosition;
+  readonly uid: string;
+  readonly municipioId: string;
+  readonly ordenId: string | null;
+}
 
 const toOrder = (d: QueryDocumentSnapshot) => RideOrder.fromDoc(d);
 
@@ -289,6 +297,7 @@ export class DriverService {
 
   async _stopTracking(): Promise<void> {
     await this._cancelarSuscripcion();
+    this.#publicacion.detener();
     this.posicionSub = null;
     this.#seguimiento = null;
     this.#ultimoFix = null;
@@ -309,21 +318,23 @@ export class DriverService {
 
   _onPosition(p: DevicePosition, uid: string, municipioId: string): void {
     const ts = Date.now();
-    void this._publicarPosicion(p, uid, municipioId, ts);
+    void this._publicarPosicion(p, uid, municipioId);
     this.#ultimoFix = p;
     const previas = this.posiciones$.value;
     this.posiciones$.next([...previas.slice(-1), { lat: p.lat, lng: p.lng, ts }]);
     this._medir(p);
   }
 
-  /** The driver's published position, and the order's while one is in progress. */
-  _publicarPosicion(
-    p: DevicePosition,
-    uid: string,
-    municipioId: string,
-    ts: number,
-  ): Promise<void> {
-    const ordenId = this.ordenActivaId;
+  /** The driver's published position, and the order's while one is in progress (paced). */
+  _publicarPosicion(p: DevicePosition, uid: string, municipioId: string): Promise<void> {
+    return this.#publicacion.publicar({ p, uid, municipioId, ordenId: this.ordenActivaId });
+  }
+
+  #publicacion = new PositionPacer<EnvioPosicion>((e, ts) => this._escribirPosicion(e, ts));
+
+  /** Both records with one ts; rejects when the server refuses either. */
+  _escribirPosicion(e: EnvioPosicion, ts: number): Promise<void> {
+    const { p, uid, municipioId, ordenId } = e;
     const driver = this._publicar(`locations/${municipioId}/${uid}`, {
       lat: p.lat,
       lng: p.lng,
@@ -343,15 +354,10 @@ export class DriverService {
     return Promise.all([driver, viaje]).then(() => {});
   }
 
-  /** A realtime write whose failure is not observed; it settles once the server has it (or not). */
+  /** A realtime write; it settles once the server has it, or rejects when it refuses it. */
   _publicar(path: string, record: Record<string, unknown>): Promise<void> {
     // writes leave in the order they were made: each waits on the same loaded connection
-    return (
-      realtimeBackend()
-        .then(({ database, sdk }) => sdk.set(sdk.ref(database, path), record))
-        // no connection to write through: the next position tries again
-        .catch(() => {})
-    );
+    return realtimeBackend().then(({ database, sdk }) => sdk.set(sdk.ref(database, path), record));
   }
 
   /**
@@ -363,10 +369,9 @@ export class DriverService {
     const fix = this.#ultimoFix;
     const s = this.#seguimiento;
     if (fix === null || s === null || this.ordenActivaId !== orderId) return;
-    await conPlazo(
-      this._publicarPosicion(fix, s.uid, s.municipioId, Date.now()),
-      PUBLICACION_PLAZO_MS,
-    ).catch(() => {});
+    await conPlazo(this._publicarPosicion(fix, s.uid, s.municipioId), PUBLICACION_PLAZO_MS).catch(
+      () => {},
+    );
   }
 
   _medir(p: DevicePosition): void {
@@ -450,8 +455,7 @@ export class DriverService {
     this.ordenActivaId = ordenId;
     const fix = this.#ultimoFix;
     const s = this.#seguimiento;
-    if (fix !== null && s !== null)
-      void this._publicarPosicion(fix, s.uid, s.municipioId, Date.now());
+    if (fix !== null && s !== null) void this._publicarPosicion(fix, s.uid, s.municipioId);
   }
 
   /**
