@@ -10,6 +10,7 @@ import {
 } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions/v2';
 import { onCall } from 'firebase-functions/v2/https';
+import { leerClientInfo, type AcceptResult } from './accept-result';
 import { conductorHabilitado, cuentaHabilitada } from './accounts';
 import { cancelacionesRecientes, pausaRestanteMs } from './cancellations';
 import { cambiarSi, db, enTransaccion } from './backend';
@@ -146,25 +147,6 @@ function excluidosEn(aparte: DocumentSnapshot, orden: DocumentSnapshot): unknown
   ];
 }
 
-/** The passenger's contact as the accept answers it: a name and a phone, or null. */
-export interface ClientInfo {
-  nombre: string | null;
-  telefono: string | null;
-}
-
-function clientInfo(v: unknown): ClientInfo | null {
-  const c = mapa(v);
-  const nombre = typeof c.nombre === 'string' ? c.nombre : null;
-  const telefono = typeof c.telefono === 'string' ? c.telefono : null;
-  return nombre === null && telefono === null ? null : { nombre, telefono };
-}
-
-export interface AcceptResult {
-  order_id: string;
-  estado: 'asignado';
-  client_info: ClientInfo | null;
-}
-
 export const acceptOrder = onCall(async (request): Promise<AcceptResult> => {
   const uid = autenticado(request);
   const orderId = idOrden(payload(request.data));
@@ -190,7 +172,7 @@ export const acceptOrder = onCall(async (request): Promise<AcceptResult> => {
       return {
         order_id: orderId,
         estado: 'asignado',
-        client_info: clientInfo(orden.get('client_info') ?? contacto),
+        client_info: leerClientInfo(orden.get('client_info') ?? contacto),
       };
     }
     if (orden.get('estado') !== 'buscando') falla('failed-precondition', TOMADO);
@@ -241,7 +223,7 @@ export const acceptOrder = onCall(async (request): Promise<AcceptResult> => {
     retirarAsignacionEnVivo(orderId);
     throw error;
   }
-  return { order_id: orderId, estado: 'asignado', client_info: clientInfo(contacto) };
+  return { order_id: orderId, estado: 'asignado', client_info: leerClientInfo(contacto) };
 });
 
 async function devolverOferta(orderId: string, uid: string): Promise<void> {

@@ -1,5 +1,6 @@
 import type { QueryDocumentSnapshot } from 'firebase/firestore';
 import { BehaviorSubject, EMPTY, type Observable, type Subscription } from 'rxjs';
+import { leerAcceptResult, type AcceptResult } from '../../../functions/src/accept-result';
 import { leerTarifaMunicipio, type TarifaMunicipio } from '../../../functions/src/fare';
 import {
   ESTADO_OPERATIVO_LIBRE,
@@ -571,8 +572,9 @@ export class DriverService {
     return callFunction(nombre, payload);
   }
 
-  async aceptarOferta(orderId: string): Promise<void> {
-    await this._llamar('acceptOrder', { order_id: orderId });
+  /** The backend's answer names the passenger, as the order now holds it for this driver. */
+  async aceptarOferta(orderId: string): Promise<AcceptResult> {
+    return leerAcceptResult(await this._llamar('acceptOrder', { order_id: orderId }));
   }
 
   async avanzarEstado(orderId: string, nuevoEstado: string): Promise<void> {

@@ -22,7 +22,7 @@ export function aceptacionEnCurso(orderId: string | null): AceptacionEnCurso | u
  */
 export async function enviarAceptacion(
   oferta: RideOrder,
-  aceptar: (orderId: string) => Promise<void>,
+  aceptar: (orderId: string) => Promise<unknown>,
 ): Promise<void> {
   // a call that throws before it is sent fails like one the backend refused
   const llamada = (async () => aceptar(oferta.id))();
