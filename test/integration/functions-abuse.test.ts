@@ -316,3 +316,52 @@ describe('passenger data kept only while needed', () => {
     expect(await data(rutaCalificacion(id))).toMatchObject({ comentario: 'No volver a llevar' });
   });
 });
+
+describe('a vehicle change', () => {
+  const vehiculo = {
+    marca: 'Toyota',
+    modelo: 'Corolla',
+    anio: '2018',
+    color: 'Gris',
+    placa: 'A123456',
+  };
+  // [case, change, back under review]
+  test.each([
+    ['another plate', { placa: 'G778899' }, true],
+    ['another make', { marca: 'Honda' }, true],
+    ['the same plate written otherwise', { placa: ' a-123456 ' }, false],
+    ['another colour', { color: 'Azul' }, false],
+  ])('%s', async (_, change, review) => {
+    const d = await driver('vehiculo', {
+      documentos: { vehiculo_frontal: { estado: 'aprobado' }, licencia: { estado: 'aprobado' } },
+    });
+    const ref = adminDb().doc(`drivers/${d.uid}/vehiculos/principal`);
+    await ref.set(vehiculo);
+    // the first vehicle is part of the registration's review
+    await new Promise((r) => setTimeout(r, 1500));
+    expect((await data(`drivers/${d.uid}`))!.estado_verificacion).toBe('aprobado');
+
+    await ref.update(change);
+
+    const state = async () => (await data(`drivers/${d.uid}`))!;
+    if (review) {
+      await expect
+        .poll(async () => (await state()).estado_verificacion, { timeout: 15_000 })
+        .toBe('pendiente');
+      expect(await state()).toMatchObject({
+        estado_operativo: 'offline',
+        documentos: {
+          vehiculo_frontal: { estado: 'en_revision' },
+          vehiculo_trasera: { estado: 'en_revision' },
+          licencia: { estado: 'aprobado' },
+        },
+      });
+    } else {
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(await state()).toMatchObject({
+        estado_verificacion: 'aprobado',
+        estado_operativo: 'online_libre',
+      });
+    }
+  });
+});

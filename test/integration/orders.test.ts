@@ -20,9 +20,12 @@ const ids = (r: Recorder<RideOrder[]>) => r.last?.map((o) => o.id) ?? [];
 
 afterEach(signOutClient);
 
+// open offers are listed only by a driver at work
+const ONLINE = { estado_operativo: 'online_libre' };
+
 describe('watchOfertas', () => {
   test('lists the 20 newest open offers of the municipality, newest first', async () => {
-    const driver = await signInDriver();
+    const driver = await signInDriver(ONLINE);
     const db = adminDb();
     const batch = db.batch();
     const base = Date.now() - 60 * 60_000;
@@ -69,7 +72,7 @@ describe('watchOfertas', () => {
   });
 
   test('converts the whole document: fare, addresses, product, timestamp with its fraction', async () => {
-    const driver = await signInDriver();
+    const driver = await signInDriver(ONLINE);
     const id = unique('oferta');
     await adminDb()
       .doc(`orders/${id}`)
@@ -193,7 +196,7 @@ describe('watchOrdenesActivas and watchHistorial', () => {
   });
 
   test('a malformed document is left out and reported once; the rest still arrive', async () => {
-    const driver = await signInDriver();
+    const driver = await signInDriver(ONLINE);
     const db = adminDb();
     const good = unique('buena');
     const bad = unique('mala');

@@ -20,11 +20,12 @@ import {
   resetAll,
 } from '../support/emulators';
 
-// conductor and colega are approved drivers of santo-domingo (mirrored under driver_meta);
+// conductor and colega are approved drivers of santo-domingo (mirrored under driver_meta); their
+// uids are this file's own, so the mirror's work for other files' drivers cannot touch them;
 // nuevo is a fresh sign-up with no driver record; pasajero is the passenger of "mia".
 const ACTORS = {
-  conductor: 'drv-a',
-  colega: 'drv-b',
+  conductor: 'rt-drv-a',
+  colega: 'rt-drv-b',
   nuevo: 'cuenta-nueva',
   pasajero: 'cli-1',
   anonimo: null,
@@ -75,13 +76,15 @@ beforeEach(async () => {
   await adminRtdb()
     .ref()
     .set({
-      order_drivers: { mia: 'drv-a', ajena: 'drv-b' },
+      order_drivers: { mia: 'rt-drv-a', ajena: 'rt-drv-b' },
       order_clients: { mia: 'cli-1', ajena: 'cli-2' },
       driver_meta: {
-        'drv-a': { municipio_id: 'santo-domingo' },
-        'drv-b': { municipio_id: 'santo-domingo' },
+        'rt-drv-a': { municipio_id: 'santo-domingo' },
+        'rt-drv-b': { municipio_id: 'santo-domingo' },
       },
-      locations: { 'santo-domingo': { 'drv-a': stored(position()), 'drv-b': stored(position()) } },
+      locations: {
+        'santo-domingo': { 'rt-drv-a': stored(position()), 'rt-drv-b': stored(position()) },
+      },
       active_orders: { mia: stored(trip()), ajena: stored(trip()) },
     });
 });
@@ -161,7 +164,7 @@ const get =
   (path: string): Op =>
   (db) =>
     read(db, path);
-const MINE = 'locations/santo-domingo/drv-a';
+const MINE = 'locations/santo-domingo/rt-drv-a';
 
 const FUTURE = Date.now() + 10 * 60_000;
 
@@ -170,8 +173,8 @@ const CASES: [Actor, string, string, 'allowed' | 'denied', Op][] = [
   // locations/{municipio}/{uid}: written by its own approved driver, read by it alone
   ['conductor', MINE, 'publish its position', 'allowed', put(MINE, position())],
   ['conductor', MINE, 'publish itself busy', 'allowed', put(MINE, position({ estado_operativo: 'online_ocupado' }))],
-  ['conductor', 'locations/santiago/drv-a', 'publish under another municipality', 'denied', put('locations/santiago/drv-a', position())],
-  ['conductor', 'locations/santo-domingo/drv-b', "write another driver's position", 'denied', put('locations/santo-domingo/drv-b', position())],
+  ['conductor', 'locations/santiago/rt-drv-a', 'publish under another municipality', 'denied', put('locations/santiago/rt-drv-a', position())],
+  ['conductor', 'locations/santo-domingo/rt-drv-b', "write another driver's position", 'denied', put('locations/santo-domingo/rt-drv-b', position())],
   ['nuevo', 'locations/santo-domingo/cuenta-nueva', 'publish itself as a driver', 'denied', put('locations/santo-domingo/cuenta-nueva', position())],
   ['pasajero', 'locations/santo-domingo/cli-1', 'publish itself as a driver', 'denied', put('locations/santo-domingo/cli-1', position())],
   ['anonimo', MINE, 'write a position', 'denied', put(MINE, position())],
@@ -197,13 +200,13 @@ const CASES: [Actor, string, string, 'allowed' | 'denied', Op][] = [
   ['conductor', MINE, 'one key on its own', 'allowed', put(`${MINE}/lat`, 10)],
   ['conductor', MINE, 'a text in place of the record', 'denied', put(MINE, 'aquí')],
   ['conductor', MINE, 'remove its position (going offline)', 'allowed', drop(MINE)],
-  ['conductor', 'locations/santo-domingo/drv-b', "remove another driver's position", 'denied', drop('locations/santo-domingo/drv-b')],
+  ['conductor', 'locations/santo-domingo/rt-drv-b', "remove another driver's position", 'denied', drop('locations/santo-domingo/rt-drv-b')],
   ['conductor', 'locations/santo-domingo', 'replace the whole municipality', 'denied', put('locations/santo-domingo', {})],
   ['conductor', MINE, 'read its own position', 'allowed', get(MINE)],
   ['conductor', 'locations/santo-domingo', 'read the positions of its municipality', 'denied', get('locations/santo-domingo')],
-  ['conductor', 'locations/santo-domingo/drv-b', "read a colleague's position", 'denied', get('locations/santo-domingo/drv-b')],
+  ['conductor', 'locations/santo-domingo/rt-drv-b', "read a colleague's position", 'denied', get('locations/santo-domingo/rt-drv-b')],
   ['nuevo', 'locations', 'read every position', 'denied', get('locations')],
-  ['nuevo', 'locations/santo-domingo/drv-a', "read a driver's position", 'denied', get('locations/santo-domingo/drv-a')],
+  ['nuevo', 'locations/santo-domingo/rt-drv-a', "read a driver's position", 'denied', get('locations/santo-domingo/rt-drv-a')],
   ['pasajero', 'locations/santo-domingo', 'read the positions', 'denied', get('locations/santo-domingo')],
   ['anonimo', 'locations/santo-domingo', 'read the positions', 'denied', get('locations/santo-domingo')],
 
@@ -230,16 +233,16 @@ const CASES: [Actor, string, string, 'allowed' | 'denied', Op][] = [
   ['anonimo', 'active_orders/mia', 'read the position of a trip', 'denied', get('active_orders/mia')],
 
   // the server's records: order_drivers, order_clients, driver_meta
-  ['conductor', 'order_drivers/sin-asignar', 'name itself the driver of a trip', 'denied', put('order_drivers/sin-asignar', 'drv-a')],
-  ['conductor', 'order_drivers/ajena', "take over a colleague's trip", 'denied', put('order_drivers/ajena', 'drv-a')],
+  ['conductor', 'order_drivers/sin-asignar', 'name itself the driver of a trip', 'denied', put('order_drivers/sin-asignar', 'rt-drv-a')],
+  ['conductor', 'order_drivers/ajena', "take over a colleague's trip", 'denied', put('order_drivers/ajena', 'rt-drv-a')],
   ['conductor', 'order_drivers/mia', 'remove itself from its trip', 'denied', drop('order_drivers/mia')],
   ['conductor', 'order_drivers/mia', 'read who drives its trip', 'denied', get('order_drivers/mia')],
   ['nuevo', 'order_drivers', 'read who drives every trip', 'denied', get('order_drivers')],
   ['anonimo', 'order_drivers/mia', 'read who drives a trip', 'denied', get('order_drivers/mia')],
   ['pasajero', 'order_clients/ajena', "name itself another trip's passenger", 'denied', put('order_clients/ajena', 'cli-1')],
   ['nuevo', 'driver_meta/cuenta-nueva', 'approve itself as a driver', 'denied', put('driver_meta/cuenta-nueva', { municipio_id: 'santo-domingo' })],
-  ['conductor', 'driver_meta/drv-a', 'move itself to another municipality', 'denied', put('driver_meta/drv-a', { municipio_id: 'santiago' })],
-  ['conductor', 'driver_meta/drv-a', 'read its own record', 'denied', get('driver_meta/drv-a')],
+  ['conductor', 'driver_meta/rt-drv-a', 'move itself to another municipality', 'denied', put('driver_meta/rt-drv-a', { municipio_id: 'santiago' })],
+  ['conductor', 'driver_meta/rt-drv-a', 'read its own record', 'denied', get('driver_meta/rt-drv-a')],
 
   // the rest of the tree
   ['conductor', '/', 'read the whole tree', 'denied', get('/')],
@@ -251,9 +254,9 @@ test.each(CASES)('%s · %s · %s → %s', async (actor, _path, _what, expected, 
 });
 
 test('a refused write leaves the stored record as it was', async () => {
-  await outcome(put('locations/santo-domingo/drv-b', position({ lat: 0 }))(dbs.conductor));
+  await outcome(put('locations/santo-domingo/rt-drv-b', position({ lat: 0 }))(dbs.conductor));
   await outcome(put('active_orders/ajena', trip({ driver_lat: 0 }))(dbs.conductor));
-  expect((await adminRtdb().ref('locations/santo-domingo/drv-b/lat').once('value')).val()).toBe(
+  expect((await adminRtdb().ref('locations/santo-domingo/rt-drv-b/lat').once('value')).val()).toBe(
     18.4719,
   );
   expect((await adminRtdb().ref('active_orders/ajena/driver_lat').once('value')).val()).toBe(
@@ -274,7 +277,7 @@ test.each([
 });
 
 test('a driver the mirror does not name (offline, suspended, disabled) cannot publish', async () => {
-  await adminRtdb().ref('driver_meta/drv-a').remove();
+  await adminRtdb().ref('driver_meta/rt-drv-a').remove();
   expect(await outcome(put(MINE, position())(dbs.conductor))).toBe('denied');
   // taking its position off the map is still its own to do
   expect(await outcome(drop(MINE)(dbs.conductor))).toBe('allowed');
