@@ -80,6 +80,7 @@ export async function passengerSays(p: Passenger, orderId: string, texto: string
     ...chat.keys,
     ultimo_mensaje: { stringValue: texto },
     ultimo_mensaje_id: { stringValue: id },
+    ultimo_mensaje_de: { stringValue: p.uid },
   };
   await commit(p, [
     {

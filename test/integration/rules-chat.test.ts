@@ -110,6 +110,7 @@ const send =
           ultimo_mensaje: msg.texto,
           ultimo_mensaje_en: now(),
           ultimo_mensaje_id: ref.id,
+          ultimo_mensaje_de: msg.sender_uid,
           ...preview,
         },
         { merge: true },
@@ -163,6 +164,7 @@ const CASES: [Actor, string, Op, boolean][] = [
   ['conductor', 'a preview of other text than its message', send(V, () => message('drv-a', 'driver'), { ultimo_mensaje: 'Ya pagué' }), DENIED],
   ['conductor', 'a preview naming a message already there', merge(V, { ultimo_mensaje: 'Hola', ultimo_mensaje_en: now(), ultimo_mensaje_id: 'm1' }), DENIED],
   ['conductor', 'a message without its preview', (db) => db.collection(`chats/${V}/messages`).add(message('drv-a', 'driver')), DENIED],
+  ['conductor', 'a preview in the name of the other side', send(V, () => message('drv-a', 'driver'), { ultimo_mensaje_de: 'cli-1' }), DENIED],
   ['conductor', 'a preview without its time (the pace would not see it)', send(V, () => message('drv-a', 'driver'), { ultimo_mensaje_en: FieldValue.delete() }), DENIED],
 
   // the sender's clock, near the server's
@@ -198,10 +200,12 @@ test.each(CASES)('%s · %s → allowed: %s', async (actor, _what, op, allowed) =
   else await assertFails(attempt);
 });
 
-test('a chat takes at most two messages a second', async () => {
+test('each side sends at most two messages a second', async () => {
   const db = as('conductor');
   await assertSucceeds(driverSends(V)(db));
   await assertFails(driverSends(V)(db));
+  // the passenger's answer is its own to pace
+  await assertSucceeds(send(V, () => message('cli-1', 'client'))(as('pasajero')));
   await new Promise((r) => setTimeout(r, 600));
   // the same words again are a new message, and its preview names it
   await assertSucceeds(driverSends(V)(db));

@@ -204,6 +204,7 @@ const sendWith =
           ultimo_mensaje: m.texto,
           ultimo_mensaje_en: now(),
           ultimo_mensaje_id: ref.id,
+          ultimo_mensaje_de: m.sender_uid,
         },
         { merge: true },
       )

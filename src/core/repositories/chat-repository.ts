@@ -121,6 +121,7 @@ export class ChatRepository {
           ultimo_mensaje: limpio,
           ultimo_mensaje_en: sdk.serverTimestamp(),
           ultimo_mensaje_id: ref.id,
+          ultimo_mensaje_de: uid,
         },
         { merge: true },
       )
