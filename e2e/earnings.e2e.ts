@@ -3,7 +3,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 import { seed } from '../seed/seed';
 import { ACCOUNTS } from '../seed/data';
-import { RETIRO_MINIMO_CENTAVOS } from '../functions/src/limits';
+import { type CallableName, RETIRO_MINIMO_CENTAVOS } from '@lumovia/domain';
 import { adminDb } from '../test/support/emulators';
 import { pesosConMiles } from '../src/shared/format/pesos';
 import { browserPerFile, openPhone } from './support/browser';
@@ -26,7 +26,7 @@ const browser = browserPerFile();
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
 const bar = (page: Page) => page.getByTestId('message-bar');
 
-async function callAs(email: string, password: string, name: string, data: unknown) {
+async function callAs(email: string, password: string, name: CallableName, data: unknown) {
   const res = await fetch(CALLABLE_URL(name), {
     method: 'POST',
     headers: {

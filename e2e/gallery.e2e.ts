@@ -36,7 +36,7 @@ const height = async (selector: string) =>
 
 /** An ARGB word as the browser writes a computed colour. */
 function css(argb: number): string {
-  const [a, r, g, b] = [24, 16, 8, 0].map((shift) => Math.floor(argb / 2 ** shift) % 256);
+  const [a = 0, r, g, b] = [24, 16, 8, 0].map((shift) => Math.floor(argb / 2 ** shift) % 256);
   return a === 255 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(2)})`;
 }
 const c = Object.fromEntries(

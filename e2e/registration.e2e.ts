@@ -49,7 +49,9 @@ async function upload(
   photo: { name: string; mimeType: string; buffer: Buffer },
 ) {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: new RegExp(`^${label}:`) }).click();
+  await page
+    .getByRole('button', { name: new RegExp(`^${label.replace(/[()]/g, '\\$&')}:`) })
+    .click();
   await (await chooser).setFiles(photo);
 }
 
@@ -106,12 +108,12 @@ test('a new driver registers, sends two photos, waits under review and is approv
 
   const camera = await drawn(page, { width: 4000, height: 3000, type: 'image/jpeg' });
   const screenshot = await drawn(page, { width: 1170, height: 2532, type: 'image/png' });
-  await upload(page, 'Selfie con cedula', {
+  await upload(page, 'Selfie con cédula', {
     name: 'IMG_2041.jpg',
     mimeType: 'image/jpeg',
     buffer: camera,
   });
-  await upload(page, 'Cedula frente', {
+  await upload(page, 'Cédula (frente)', {
     name: 'cedula.png',
     mimeType: 'image/png',
     buffer: screenshot,

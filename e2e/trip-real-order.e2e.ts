@@ -2,7 +2,7 @@
 // on the emulators with the reference functions.
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { cotizar } from '../functions/src/fare';
+import { cotizar } from '@lumovia/domain';
 import { MUNICIPIO_DOC } from '../seed/data';
 import { browserPerFile, openPhone } from './support/browser';
 import { appErrors } from './support/driver-session';

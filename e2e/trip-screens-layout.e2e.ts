@@ -2,7 +2,7 @@
 // opened by its address for an order of the signed-in driver in the step it shows.
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
-import { calcularTarifa } from '../functions/src/fare';
+import { calcularTarifa } from '@lumovia/domain';
 import { MUNICIPIO_DOC, PLACES, quote } from '../seed/data';
 import { adminDb } from '../test/support/emulators';
 import { dashes } from '../src/features/orders/presentation/screens/dashed-outline';

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { ROOT } from './lib/local-backend';
 import { FIGURES_FILE_VARIABLE, type BenchFigure } from './lib/bench';
 
-const BENCHES = ['bundle', 'feeds', 'trip', 'chat', 'shift', 'backend'] as const;
+const BENCHES = ['bundle', 'feeds', 'trip', 'chat', 'shift', 'backend', 'meter'] as const;
 const RESULTS = join(ROOT, 'bench-results.md');
 
 interface Outcome {

@@ -16,16 +16,24 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { FieldValue, GeoPoint, getFirestore } from 'firebase-admin/firestore';
-import { rutaContacto } from '../functions/src/offer-contact';
+import {
+  callableUrl,
+  DEMO_PROJECT_ID,
+  emulatorHost,
+  ESTADO_BUSCANDO,
+  ESTADO_OPERATIVO_LIBRE,
+  PASOS_DEL_CONDUCTOR,
+  rutaContacto,
+  VERIFICACION_APROBADO,
+} from '@lumovia/domain';
 import { acquireBackendLock } from '../test/support/backend-lock';
 import { ratio as divide, recordFigure } from './lib/bench';
 
-const PROJECT_ID = 'demo-lumovia';
-process.env.FIRESTORE_EMULATOR_HOST ??= '127.0.0.1:8080';
-process.env.FIREBASE_AUTH_EMULATOR_HOST ??= '127.0.0.1:9099';
-process.env.FIREBASE_DATABASE_EMULATOR_HOST ??= '127.0.0.1:9000';
-const FUNCTIONS_HOST = process.env.FUNCTIONS_EMULATOR_HOST ?? '127.0.0.1:5001';
-const FUNCTIONS = `http://${FUNCTIONS_HOST}/${PROJECT_ID}/us-east1`;
+const PROJECT_ID = DEMO_PROJECT_ID;
+process.env.FIRESTORE_EMULATOR_HOST ??= emulatorHost('firestore');
+process.env.FIREBASE_AUTH_EMULATOR_HOST ??= emulatorHost('auth');
+process.env.FIREBASE_DATABASE_EMULATOR_HOST ??= emulatorHost('database');
+const FUNCTIONS_HOST = process.env.FUNCTIONS_EMULATOR_HOST ?? emulatorHost('functions');
 const AUTH = `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`;
 
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 50);
@@ -48,7 +56,7 @@ const ANTES = {
 } as const;
 
 const app = initializeApp(
-  { projectId: PROJECT_ID, databaseURL: `http://127.0.0.1:9000?ns=${PROJECT_ID}` },
+  { projectId: PROJECT_ID, databaseURL: `http://${emulatorHost('database')}?ns=${PROJECT_ID}` },
   'bench-backend',
 );
 const db = getFirestore(app);
@@ -98,7 +106,7 @@ class EmulatorFailure extends Error {}
 async function callOnce(fn: Fn, data: unknown, token: string): Promise<Record<string, unknown>> {
   let text: string;
   try {
-    const res = await fetch(`${FUNCTIONS}/${fn}`, {
+    const res = await fetch(callableUrl(fn, FUNCTIONS_HOST), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: JSON.stringify({ data }),
@@ -162,8 +170,8 @@ async function makeDriver(i: number): Promise<Driver> {
   await auth.createUser({ uid, email, password: PASSWORD });
   await db.doc(`drivers/${uid}`).set({
     municipio_id: MUNICIPIO,
-    estado_verificacion: 'aprobado',
-    estado_operativo: 'online_libre',
+    estado_verificacion: VERIFICACION_APROBADO,
+    estado_operativo: ESTADO_OPERATIVO_LIBRE,
     productos_activos: ['car'],
     balance_disponible: 0,
     total_ganado: 0,
@@ -198,7 +206,7 @@ async function makeOrders(n: number): Promise<string[]> {
         producto_id: 'car',
         client_uid: 'cli-bench',
         driver_uid: null,
-        estado: 'buscando',
+        estado: ESTADO_BUSCANDO,
         origen: { geopoint: new GeoPoint(18.4719, -69.9397), direccion: 'Piantini' },
         destino: { geopoint: new GeoPoint(18.4733, -69.8847), direccion: 'Zona Colonial' },
         tarifa: {
@@ -236,7 +244,7 @@ async function shift(run: Run, d: Driver, board: string[], trips: number): Promi
     }
     const i = board.indexOf(pick);
     if (i >= 0) board.splice(i, 1);
-    for (const estado of ['en_recogida', 'en_puerta', 'en_ruta']) {
+    for (const estado of PASOS_DEL_CONDUCTOR) {
       await call(run, 'updateOrderStatus', { order_id: pick, nuevo_estado: estado }, d);
     }
     const km = Math.round((1 + Math.random() * 20) * 1000) / 1000;
@@ -395,7 +403,7 @@ async function cleanUp(drivers: Driver[]): Promise<void> {
 
 async function main(): Promise<void> {
   const release =
-    FUNCTIONS_HOST === '127.0.0.1:5001' ? await acquireBackendLock() : () => undefined;
+    FUNCTIONS_HOST === emulatorHost('functions') ? await acquireBackendLock() : () => undefined;
   const drivers: Driver[] = [];
   try {
     await db.doc(`municipios/${MUNICIPIO}`).set({ nombre: 'Banco de pruebas', tarifa: TARIFA });

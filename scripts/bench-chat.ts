@@ -14,6 +14,7 @@ import { activeOrder, newPassenger, passengerSays } from '../e2e/support/passeng
 import { closeAdmin } from '../test/support/emulators';
 import { acquireBackendLock } from '../test/support/backend-lock';
 import { emulatorsUp, now, report, runBench } from './lib/bench';
+import { ESTADO_EN_PUERTA } from '@lumovia/domain';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const WARMUP = 3;
@@ -30,7 +31,7 @@ async function main(): Promise<void> {
     // a driver and a passenger of a municipality of their own, on a trip at the door
     const driver = await newDriver();
     const passenger = await newPassenger();
-    const orderId = await activeOrder(driver, passenger, { estado: 'en_puerta' });
+    const orderId = await activeOrder(driver, passenger, { estado: ESTADO_EN_PUERTA });
 
     const { page, context } = await openPhone(browser);
     await signIn(page, driver);

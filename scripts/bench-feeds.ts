@@ -17,8 +17,12 @@ import {
   DEMO_PROJECT_ID,
   EMULATOR_HOST,
   EMULATOR_PORTS,
-  resolveBackendConfig,
-} from '../src/core/services/firebase-config';
+  ESTADO_BUSCANDO,
+  ESTADO_OPERATIVO_OCUPADO,
+  ESTADO_OPERATIVO_OFFLINE,
+  VERIFICACION_APROBADO,
+} from '@lumovia/domain';
+import { resolveBackendConfig } from '../src/core/services/firebase-config';
 import { FirebaseService } from '../src/core/services/firebase-service';
 import { ratio, recordFigure } from './lib/bench';
 
@@ -104,8 +108,8 @@ async function main(): Promise<void> {
   const user = await getAuth(admin).createUser({ email, password });
   await db.doc(`drivers/${user.uid}`).set({
     municipio_id: municipioId,
-    estado_verificacion: 'aprobado',
-    estado_operativo: 'offline',
+    estado_verificacion: VERIFICACION_APROBADO,
+    estado_operativo: ESTADO_OPERATIVO_OFFLINE,
   });
   await signInWithEmailAndPassword(client.auth, email, password);
 
@@ -113,7 +117,7 @@ async function main(): Promise<void> {
   const bareQuery = query(
     collection(firestore, 'orders'),
     where('municipio_id', '==', municipioId),
-    where('estado', '==', 'buscando'),
+    where('estado', '==', ESTADO_BUSCANDO),
     orderBy('solicitado_en', 'desc'),
     limit(20),
   );
@@ -154,7 +158,7 @@ async function main(): Promise<void> {
       municipio_id: municipioId,
       producto_id: ['car', 'moto', 'expres'][i % 3],
       client_uid: `cliente-${i}`,
-      estado: 'buscando',
+      estado: ESTADO_BUSCANDO,
       origen: { direccion: 'Av. Winston Churchill 93, Piantini' },
       destino: { direccion: 'Calle El Conde 302, Zona Colonial' },
       tarifa: {
@@ -202,7 +206,7 @@ async function main(): Promise<void> {
   const drain = () =>
     set(dbRef(database, `locations/${municipioId}/${user.uid}`), {
       ...position(0),
-      estado_operativo: 'online_ocupado',
+      estado_operativo: ESTADO_OPERATIVO_OCUPADO,
       ts: Date.now(),
     });
   for (let i = 0; i < 200; i++) geo.emit(position(i));

@@ -40,6 +40,14 @@ import { acquireBackendLock } from '../test/support/backend-lock';
 import { emulatorsUp, ratio, recordFigure, runBench } from './lib/bench';
 import { ROOT } from './lib/local-backend';
 import { codeByScript, heapParts, parseSnapshot, toolParts } from './lib/heap-snapshot';
+import {
+  ESTADO_ASIGNADO,
+  ESTADO_EN_PUERTA,
+  ESTADO_EN_RECOGIDA,
+  ESTADO_EN_RUTA,
+  ESTADO_FINALIZADO,
+  ESTADO_OPERATIVO_LIBRE,
+} from '@lumovia/domain';
 
 const TRIPS = Number(process.env.BENCH_TRIPS ?? 50);
 const START = { lat: 18.4719, lng: -69.9397 };
@@ -231,7 +239,7 @@ async function onlineAndPublishing(
   await until(
     'online',
     async () => (await driverDoc(d.uid)).estado_operativo,
-    (e) => e === 'online_libre',
+    (e) => e === ESTADO_OPERATIVO_LIBRE,
   );
   // emulated Chromium may give a new watcher no first fix: step on until one is heard
   for (let i = 1; ; i++) {
@@ -314,10 +322,10 @@ async function trip(
   });
   await offerCard(page, id).getByRole('button', { name: 'Aceptar' }).click();
   await onScreen(page, '/order/detail');
-  await stepTo(id, 'asignado');
+  await stepTo(id, ESTADO_ASIGNADO);
   await screenOf(page, '/order/detail').getByRole('button', { name: 'Aceptar' }).click();
   await onScreen(page, '/order/to-pickup');
-  await stepTo(id, 'en_recogida');
+  await stepTo(id, ESTADO_EN_RECOGIDA);
 
   // on the way: the passenger writes, the driver answers in the conversation and goes back
   await screenOf(page, '/order/to-pickup')
@@ -340,14 +348,14 @@ async function trip(
   let here = await drive(context, id, from);
   await page.getByRole('button', { name: 'Llegue al punto de recogida' }).click();
   await onScreen(page, '/order/at-door');
-  await stepTo(id, 'en_puerta');
+  await stepTo(id, ESTADO_EN_PUERTA);
   await page.getByRole('button', { name: 'Iniciar viaje' }).click();
   await onScreen(page, '/order/en-route');
-  await stepTo(id, 'en_ruta');
+  await stepTo(id, ESTADO_EN_RUTA);
   for (let b = 0; b < BLOCKS_PER_TRIP; b++) here = await drive(context, id, here);
   await page.getByRole('button', { name: 'Finalizar viaje' }).click();
   await onScreen(page, '/order/finish');
-  await stepTo(id, 'finalizado');
+  await stepTo(id, ESTADO_FINALIZADO);
   await page.getByRole('button', { name: 'Cobre · Calificar cliente' }).click();
   await onScreen(page, '/order/rate');
   await page.getByRole('button', { name: '4 estrellas' }).click();

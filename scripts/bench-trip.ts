@@ -23,6 +23,7 @@ import {
 import { adminDb, closeAdmin } from '../test/support/emulators';
 import { acquireBackendLock } from '../test/support/backend-lock';
 import { appearsAt, emulatorsUp, now, report, runBench, summary } from './lib/bench';
+import { ESTADO_BUSCANDO, ESTADO_OPERATIVO_LIBRE } from '@lumovia/domain';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const WARMUP = 3;
@@ -163,7 +164,7 @@ async function main(): Promise<void> {
     // Drivers of municipalities of their own: the run neither sees nor disturbs other data.
     const driver = await newDriver();
     // online, as the backend asks of a driver who accepts
-    const other = await newDriver(undefined, { estado_operativo: 'online_libre' });
+    const other = await newDriver(undefined, { estado_operativo: ESTADO_OPERATIVO_LIBRE });
     const otherToken = await idToken(other.email, other.password);
 
     const { page, context } = await openPhone(browser);
@@ -182,7 +183,7 @@ async function main(): Promise<void> {
       query(
         collection(firestore, 'orders'),
         where('municipio_id', '==', driver.municipioId),
-        where('estado', '==', 'buscando'),
+        where('estado', '==', ESTADO_BUSCANDO),
         orderBy('solicitado_en', 'desc'),
         limit(20),
       ),
@@ -238,7 +239,7 @@ async function main(): Promise<void> {
       await adminDb().doc(`orders/${idOther}`).update({ estado: 'cancelado_cliente' });
       await adminDb()
         .doc(`drivers/${other.uid}`)
-        .update({ orden_activa: null, estado_operativo: 'online_libre' });
+        .update({ orden_activa: null, estado_operativo: ESTADO_OPERATIVO_LIBRE });
 
       // back to home with an empty list for the next run
       await page

@@ -1,22 +1,40 @@
 // Runs the local backend (emulators + demo data) until Ctrl-C.
-import { startLocalBackend, SetupError } from './lib/local-backend';
+import {
+  deathMessage,
+  startLocalBackend,
+  SetupError,
+  type LocalBackend,
+} from './lib/local-backend';
+import { startRun } from './lib/run';
 import { seed } from '../seed/seed';
 
-async function run(): Promise<void> {
+async function main(): Promise<void> {
   const started = Date.now();
-  const backend = await startLocalBackend();
+  const run = startRun();
+  let backend: LocalBackend | null = null;
   let stopping = false;
   const shutdown = async (code: number) => {
     if (stopping) return;
     stopping = true;
     console.log('Deteniendo los emuladores…');
-    await backend.stop();
+    await backend?.stop();
+    // Also what a stop during the start caught half started.
+    await run.end();
     process.exit(code);
   };
   process.on('SIGINT', () => void shutdown(0));
   process.on('SIGTERM', () => void shutdown(0));
-  void backend.exited.then((why) => {
-    console.error(`Los emuladores se detuvieron: ${why}`);
+  try {
+    backend = await startLocalBackend({ run });
+  } catch (error) {
+    if (!stopping)
+      console.error(
+        error instanceof SetupError ? error.message : String((error as Error)?.stack ?? error),
+      );
+    return shutdown(1);
+  }
+  void backend.exited.then((death) => {
+    console.error(deathMessage(death));
     void shutdown(1);
   });
   console.log(`Emuladores listos en ${((Date.now() - started) / 1000).toFixed(1)} s.`);
@@ -25,15 +43,10 @@ async function run(): Promise<void> {
       console.log(String(await seed()));
     } catch (error) {
       console.error(`No se pudieron cargar los datos de demostración: ${(error as Error).message}`);
-      await shutdown(1);
+      return shutdown(1);
     }
   }
-  console.log('Pulsa Ctrl-C para detenerlos.');
+  if (!stopping) console.log('Pulsa Ctrl-C para detenerlos.');
 }
 
-run().catch((error: unknown) => {
-  console.error(
-    error instanceof SetupError ? error.message : String((error as Error)?.stack ?? error),
-  );
-  process.exit(1);
-});
+void main();

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // One fare for one trip: the functions bill, the seed and the simulator quote and the app's
 // taximeter must all charge `max(minima, base + por_km·km + por_min·min)`, rounded to cents.
-import { calcularTarifa, type TarifaMunicipio } from '../functions/src/fare';
+import { calcularTarifa, type TarifaMunicipio } from '@lumovia/domain';
 import { tarifaTaximetro } from '../src/features/orders/presentation/screens/taximetro';
 import { MUNICIPIO, MUNICIPIO_DOC, PLACES, quote } from '../seed/data';
 import { historyOrders, openOrders } from '../seed/seed';

@@ -2,7 +2,7 @@
 // documents and, once every document is approved, the driver's verification.
 import type { Auth } from 'firebase-admin/auth';
 import { FieldPath, FieldValue, type Firestore } from 'firebase-admin/firestore';
-import { DOCUMENTO_KEYS, esDocumentoKey, type DocumentoKey } from '../functions/src/document-keys';
+import { DOCUMENTO_KEYS, esDocumentoKey, type DocumentoKey } from '@lumovia/domain';
 
 export const DECISIONES = ['aprobado', 'rechazado'] as const;
 export type Decision = (typeof DECISIONES)[number];

@@ -2,15 +2,17 @@
 // a small part of the way): the bill stands, or the trip is charged its quote. Either way the
 // hold on the driver's balance lifts, and any change is one ledger movement.
 import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore';
-import { aCentavos } from '../functions/src/fare';
 import {
+  aCentavos,
   DECISIONES_TARIFA,
   leerTarifaFinal,
   liquidar,
+  retencionesEnCurso,
   type DecisionTarifa,
-} from '../functions/src/fare-review';
-import { retencionesVigentes } from '../functions/src/holds';
+} from '@lumovia/domain';
 import { ReviewError } from './review-core';
+
+const esTimestamp = (v: unknown): v is Timestamp => v instanceof Timestamp;
 
 export const USO_TARIFA =
   'Uso: npm run review:fare -- <id del viaje> aprobado|cotizacion\n' +
@@ -69,13 +71,15 @@ export async function reviewFare(db: Firestore, req: FareReviewRequest): Promise
       (aCentavos(Number(driver.get('balance_disponible') ?? 0)) + l.saldoCentavos) / 100;
     const ganado = (aCentavos(Number(driver.get('total_ganado') ?? 0)) + l.ganadoCentavos) / 100;
     // The review's hold lifts; a card share still inside its day stays on the day's hold.
-    const retenciones = retencionesVigentes(driver, ahora).flatMap((r) => {
-      if (r.order_id !== req.orderId || r.en_revision !== true) return [r];
-      const efectivo = l.tarifa.metodo_pago === 'efectivo';
-      return !efectivo && r.hasta.toMillis() > ahora && l.tarifa.ganancia_conductor > 0
-        ? [{ monto: l.tarifa.ganancia_conductor, hasta: r.hasta, order_id: req.orderId }]
-        : [];
-    });
+    const retenciones = retencionesEnCurso(driver.get('retenciones'), ahora, esTimestamp).flatMap(
+      (r) => {
+        if (r.order_id !== req.orderId || r.en_revision !== true) return [r];
+        const efectivo = l.tarifa.metodo_pago === 'efectivo';
+        return !efectivo && r.hasta.toMillis() > ahora && l.tarifa.ganancia_conductor > 0
+          ? [{ monto: l.tarifa.ganancia_conductor, hasta: r.hasta, order_id: req.orderId }]
+          : [];
+      },
+    );
 
     tx.update(orderRef, {
       tarifa: l.tarifa,

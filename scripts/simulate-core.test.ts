@@ -1,4 +1,4 @@
-import { calcularTarifa } from '../functions/src/fare';
+import { calcularTarifa } from '@lumovia/domain';
 import { PASSENGERS, PLACES } from '../seed/data';
 import { avisoFinalizado, nuevaOferta, proximaOfertaMs, respuesta } from './simulate-core';
 

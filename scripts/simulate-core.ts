@@ -1,6 +1,13 @@
 // What the simulated passengers do, without any backend: their offers, their chat replies,
 // the notice of a finished trip. The runner (simulate-runner.ts) writes these to the emulators.
-import { cotizar, redondear, type Cotizacion, type TarifaMunicipio } from '../functions/src/fare';
+import {
+  type Cotizacion,
+  cotizar,
+  ESTADO_BUSCANDO,
+  ESTADO_FINALIZADO,
+  redondear,
+  type TarifaMunicipio,
+} from '@lumovia/domain';
 import { PASSENGERS, PLACES, kmBetween, type Place } from '../seed/data';
 
 export type Rand = () => number;
@@ -23,7 +30,7 @@ export interface Oferta {
   client_uid: string;
   client_info: { nombre: string; telefono: string };
   driver_uid: null;
-  estado: 'buscando';
+  estado: typeof ESTADO_BUSCANDO;
   origen: { lat: number; lng: number; direccion: string };
   destino: { lat: number; lng: number; direccion: string };
   tarifa: Cotizacion;
@@ -50,7 +57,7 @@ export function nuevaOferta(rand: Rand, municipioId: string, tarifa: TarifaMunic
     client_uid: client.uid,
     client_info: { nombre: client.nombre, telefono: client.telefono },
     driver_uid: null,
-    estado: 'buscando',
+    estado: ESTADO_BUSCANDO,
     origen: { lat: origen.lat, lng: origen.lng, direccion: from.direccion },
     destino: { lat: destino.lat, lng: destino.lng, direccion: to.direccion },
     tarifa: cotizar(tarifa, km, min, metodo),
@@ -132,7 +139,7 @@ export function avisoFinalizado(orden: {
     titulo: 'Viaje finalizado',
     mensaje: `Cobraste ${pesos(total)} a ${nombre}. Tu ganancia: ${pesos(ganancia)}.`,
     leido: false,
-    data: { order_id: orden.id, estado: 'finalizado' },
+    data: { order_id: orden.id, estado: ESTADO_FINALIZADO },
   };
 }
 

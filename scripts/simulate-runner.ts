@@ -11,8 +11,14 @@ import {
   type Query,
   type QuerySnapshot,
 } from 'firebase-admin/firestore';
-import { leerTarifaMunicipio } from '../functions/src/fare';
-import { rutaContacto, separarContacto } from '../functions/src/offer-contact';
+import {
+  ESTADO_BUSCANDO,
+  ESTADO_FINALIZADO,
+  ESTADOS_ACTIVOS,
+  leerTarifaMunicipio,
+  rutaContacto,
+  separarContacto,
+} from '@lumovia/domain';
 import {
   avisoChat,
   avisoFinalizado,
@@ -22,7 +28,7 @@ import {
   type Rand,
 } from './simulate-core';
 
-const ACTIVOS = ['asignado', 'en_recogida', 'en_puerta', 'en_ruta'];
+const ACTIVOS: readonly string[] = ESTADOS_ACTIVOS;
 
 export interface SimulatorOptions {
   db: Firestore;
@@ -81,7 +87,7 @@ export function startSimulator(opts: SimulatorOptions): Simulator {
     const abiertas = await db
       .collection('orders')
       .where('municipio_id', '==', municipioId)
-      .where('estado', '==', 'buscando')
+      .where('estado', '==', ESTADO_BUSCANDO)
       .where('simulado', '==', true)
       .get();
     let quedan = 0;
@@ -94,7 +100,7 @@ export function startSimulator(opts: SimulatorOptions): Simulator {
       // A driver may be accepting it right now: withdraw it only if it is still open.
       await db.runTransaction(async (tx) => {
         const fresh = await tx.get(doc.ref);
-        if (fresh.get('estado') !== 'buscando') return;
+        if (fresh.get('estado') !== ESTADO_BUSCANDO) return;
         tx.update(doc.ref, {
           estado: 'cancelado_cliente',
           motivo_cancelacion: 'Nadie aceptó el viaje a tiempo',
@@ -246,7 +252,7 @@ export function startSimulator(opts: SimulatorOptions): Simulator {
     db
       .collection('orders')
       .where('municipio_id', '==', municipioId)
-      .where('estado', '==', 'finalizado'),
+      .where('estado', '==', ESTADO_FINALIZADO),
     alFinalizar,
     'viajes finalizados',
   );

@@ -4,6 +4,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { MUNICIPIO } from '../seed/data';
 import { startSimulator } from './simulate-runner';
+import { DEMO_PROJECT_ID, emulatorHost } from '@lumovia/domain';
 
 if (process.env.LUMOVIA_SIMULATE === '0') {
   console.log('Simulador de pasajeros desactivado (LUMOVIA_SIMULATE=0).');
@@ -11,8 +12,8 @@ if (process.env.LUMOVIA_SIMULATE === '0') {
 }
 
 // Only ever the local emulators of the demo project: a demo- id never reaches a real one.
-process.env.FIRESTORE_EMULATOR_HOST ??= '127.0.0.1:8080';
-const app = initializeApp({ projectId: 'demo-lumovia' }, 'simulador-pasajeros');
+process.env.FIRESTORE_EMULATOR_HOST ??= emulatorHost('firestore');
+const app = initializeApp({ projectId: DEMO_PROJECT_ID }, 'simulador-pasajeros');
 const simulator = startSimulator({
   db: getFirestore(app),
   municipioId: MUNICIPIO,

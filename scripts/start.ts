@@ -3,8 +3,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
-import { ROOT, SetupError, startLocalBackend, type LocalBackend } from './lib/local-backend';
+import {
+  deathMessage,
+  ROOT,
+  SetupError,
+  startLocalBackend,
+  type LocalBackend,
+} from './lib/local-backend';
 import { stopGroup } from './lib/processes';
+import { startRun } from './lib/run';
 import { FIREBASE_ENV_KEYS } from '../src/core/services/firebase-config';
 import { seed } from '../seed/seed';
 
@@ -12,6 +19,7 @@ const URL = 'http://127.0.0.1:5173';
 
 async function main(): Promise<void> {
   const started = Date.now();
+  const run = startRun();
   let backend: LocalBackend | null = null;
   let vite: ViteDevServer | null = null;
   let simulator: ChildProcess | null = null;
@@ -23,6 +31,8 @@ async function main(): Promise<void> {
     await vite?.close();
     if (simulator) await stopGroup(simulator);
     await backend?.stop();
+    // Also what a stop during the start caught half started.
+    await run.end();
     process.exit(code);
   };
   process.on('SIGINT', () => void shutdown(0));
@@ -31,10 +41,10 @@ async function main(): Promise<void> {
   try {
     // The local app always talks to the emulators, whatever a .env file says.
     for (const key of FIREBASE_ENV_KEYS) process.env[key] = '';
-    backend = await startLocalBackend();
+    backend = await startLocalBackend({ run });
     console.log(`Emuladores listos en ${((Date.now() - started) / 1000).toFixed(1)} s.`);
-    void backend.exited.then((why) => {
-      console.error(`Los emuladores se detuvieron: ${why}`);
+    void backend.exited.then((death) => {
+      console.error(deathMessage(death));
       void shutdown(1);
     });
     console.log(String(await seed()));
@@ -65,7 +75,7 @@ async function main(): Promise<void> {
         : (error as { code?: string }).code === 'EADDRINUSE'
           ? 'El puerto 5173 (servidor de la app) ya está en uso: detén el proceso que lo ocupa y vuelve a intentarlo.'
           : String((error as Error).message ?? error);
-    console.error(message);
+    if (!stopping) console.error(message);
     await shutdown(1);
   }
 }

@@ -1,5 +1,5 @@
 // Demo data of the local backend: one municipality, its open offers, and three accounts.
-import { cotizar, redondear } from '../functions/src/fare';
+import { COMISION_POR_DEFECTO, cotizar, distanciaKm, redondear } from '@lumovia/domain';
 
 export const DEMO_PASSWORD_DEFAULT = 'lumovia-demo-2026';
 
@@ -14,7 +14,7 @@ export const MUNICIPIO_DOC = {
   provincia: 'Distrito Nacional',
   moneda: 'DOP',
   // Pesos; commission is the platform's share of each fare.
-  tarifa: { base: 60, por_km: 22, por_min: 4, minima: 120, comision: 0.15 },
+  tarifa: { base: 60, por_km: 22, por_min: 4, minima: 120, comision: COMISION_POR_DEFECTO },
 };
 
 export interface SeedAccount {
@@ -83,13 +83,7 @@ export const PRODUCTOS = ['car', 'moto', 'expres'] as const;
 
 /** Straight-line distance on the sphere, in km; the road is about 1.3 times longer. */
 export function kmBetween(a: Place, b: Place): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.sqrt(h));
+  return distanciaKm(a, b);
 }
 
 /**

@@ -2,8 +2,19 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { GeoPoint, Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { calcularTarifa } from '../functions/src/fare';
-import { rutaContacto, separarContacto } from '../functions/src/offer-contact';
+import {
+  calcularTarifa,
+  DEMO_PROJECT_ID,
+  emulatorHost,
+  ESTADO_BUSCANDO,
+  ESTADO_CANCELADO_CLIENTE,
+  ESTADO_CANCELADO_CONDUCTOR,
+  ESTADO_FINALIZADO,
+  ESTADO_OPERATIVO_OFFLINE,
+  rutaContacto,
+  separarContacto,
+  VERIFICACION_APROBADO,
+} from '@lumovia/domain';
 import {
   ACCOUNTS,
   MUNICIPIO,
@@ -17,13 +28,13 @@ import {
   type SeedAccount,
 } from './data';
 
-export const PROJECT_ID = 'demo-lumovia';
+export const PROJECT_ID = DEMO_PROJECT_ID;
 
 export function applyEmulatorEnv(): void {
-  process.env.FIRESTORE_EMULATOR_HOST ??= '127.0.0.1:8080';
-  process.env.FIREBASE_AUTH_EMULATOR_HOST ??= '127.0.0.1:9099';
-  process.env.FIREBASE_DATABASE_EMULATOR_HOST ??= '127.0.0.1:9000';
-  process.env.FIREBASE_STORAGE_EMULATOR_HOST ??= '127.0.0.1:9199';
+  process.env.FIRESTORE_EMULATOR_HOST ??= emulatorHost('firestore');
+  process.env.FIREBASE_AUTH_EMULATOR_HOST ??= emulatorHost('auth');
+  process.env.FIREBASE_DATABASE_EMULATOR_HOST ??= emulatorHost('database');
+  process.env.FIREBASE_STORAGE_EMULATOR_HOST ??= emulatorHost('storage');
   process.env.GCLOUD_PROJECT ??= PROJECT_ID;
   // Against the emulators there is no metadata server to ask for credentials; don't look for one.
   process.env.METADATA_SERVER_DETECTION ??= 'none';
@@ -75,7 +86,7 @@ export function openOrders(now: number) {
         client_uid: client.uid,
         client_info: { nombre: client.nombre, telefono: client.telefono },
         driver_uid: null,
-        estado: 'buscando',
+        estado: ESTADO_BUSCANDO,
         origen: point(PLACES[from]!),
         destino: point(PLACES[to]!),
         tarifa: quote(PLACES[from]!, PLACES[to]!, metodo),
@@ -97,19 +108,19 @@ export function historyOrders(now: number, driverUid: string) {
     'efectivo' | 'tarjeta',
     number | null,
   ][] = [
-    [1, 0, 3, 'car', 'finalizado', 'efectivo', 5],
-    [1, 6, 10, 'car', 'finalizado', 'tarjeta', 4],
-    [2, 12, 1, 'moto', 'finalizado', 'tarjeta', null],
-    [2, 8, 2, 'car', 'cancelado_cliente', 'efectivo', null],
-    [3, 3, 9, 'expres', 'finalizado', 'efectivo', 5],
-    [4, 13, 4, 'car', 'finalizado', 'tarjeta', 5],
-    [5, 11, 5, 'car', 'cancelado_conductor', 'efectivo', null],
-    [6, 7, 2, 'moto', 'finalizado', 'efectivo', 3],
-    [0, 1, 4, 'car', 'finalizado', 'tarjeta', 5],
-    [8, 2, 11, 'car', 'finalizado', 'tarjeta', 4],
-    [9, 10, 0, 'car', 'finalizado', 'efectivo', null],
-    [10, 5, 13, 'expres', 'finalizado', 'tarjeta', 5],
-    [12, 9, 6, 'moto', 'finalizado', 'efectivo', 4],
+    [1, 0, 3, 'car', ESTADO_FINALIZADO, 'efectivo', 5],
+    [1, 6, 10, 'car', ESTADO_FINALIZADO, 'tarjeta', 4],
+    [2, 12, 1, 'moto', ESTADO_FINALIZADO, 'tarjeta', null],
+    [2, 8, 2, 'car', ESTADO_CANCELADO_CLIENTE, 'efectivo', null],
+    [3, 3, 9, 'expres', ESTADO_FINALIZADO, 'efectivo', 5],
+    [4, 13, 4, 'car', ESTADO_FINALIZADO, 'tarjeta', 5],
+    [5, 11, 5, 'car', ESTADO_CANCELADO_CONDUCTOR, 'efectivo', null],
+    [6, 7, 2, 'moto', ESTADO_FINALIZADO, 'efectivo', 3],
+    [0, 1, 4, 'car', ESTADO_FINALIZADO, 'tarjeta', 5],
+    [8, 2, 11, 'car', ESTADO_FINALIZADO, 'tarjeta', 4],
+    [9, 10, 0, 'car', ESTADO_FINALIZADO, 'efectivo', null],
+    [10, 5, 13, 'expres', ESTADO_FINALIZADO, 'tarjeta', 5],
+    [12, 9, 6, 'moto', ESTADO_FINALIZADO, 'efectivo', 4],
   ];
   return trips.map(([days, from, to, producto, estado, metodo, estrellas], i) => {
     const client = PASSENGERS[(i + 3) % PASSENGERS.length]!;
@@ -129,7 +140,7 @@ export function historyOrders(now: number, driverUid: string) {
       solicitado_en: solicitado,
       asignado_en: Timestamp.fromMillis(solicitado.toMillis() + 60_000),
     };
-    if (estado === 'finalizado') {
+    if (estado === ESTADO_FINALIZADO) {
       // billed as quoted, with the municipality's commission, as completeOrder bills
       data.tarifa = calcularTarifa(
         MUNICIPIO_DOC.tarifa,
@@ -151,7 +162,7 @@ export function historyOrders(now: number, driverUid: string) {
     } else {
       data.cancelado_en = Timestamp.fromMillis(solicitado.toMillis() + 4 * 60_000);
       data.motivo_cancelacion =
-        estado === 'cancelado_conductor' ? 'El pasajero no se presentó' : 'Cambio de planes';
+        estado === ESTADO_CANCELADO_CONDUCTOR ? 'El pasajero no se presentó' : 'Cambio de planes';
     }
     return { id: `seed-historial-${String(i + 1).padStart(2, '0')}`, data };
   });
@@ -167,7 +178,7 @@ export const CUENTA_RETIRO = { banco: 'Banreservas', terminacion: '4821' };
 export function ledgerMovements(now: number, history: ReturnType<typeof historyOrders>) {
   const direccion = (v: unknown) => (v as { direccion: string }).direccion;
   const trips = history
-    .filter((o) => o.data.estado === 'finalizado')
+    .filter((o) => o.data.estado === ESTADO_FINALIZADO)
     .map((o) => {
       const t = o.data.tarifa as {
         metodo_pago: string;
@@ -240,8 +251,8 @@ export async function seed(now = Date.now()): Promise<SeedSummary> {
     batch.set(db.doc(`drivers/${c.uid}`), {
       municipio_id: MUNICIPIO,
       productos_activos: ['car', 'expres'],
-      estado_verificacion: 'aprobado',
-      estado_operativo: 'offline',
+      estado_verificacion: VERIFICACION_APROBADO,
+      estado_operativo: ESTADO_OPERATIVO_OFFLINE,
       balance_disponible: 3875.5,
       total_ganado: 48230.75,
       rating_promedio: 4.87,
@@ -285,7 +296,7 @@ export async function seed(now = Date.now()): Promise<SeedSummary> {
       municipio_id: MUNICIPIO,
       productos_activos: ['moto'],
       estado_verificacion: 'pendiente',
-      estado_operativo: 'offline',
+      estado_operativo: ESTADO_OPERATIVO_OFFLINE,
       balance_disponible: 0,
       total_ganado: 0,
       rating_promedio: 5.0,
@@ -315,7 +326,7 @@ export async function seed(now = Date.now()): Promise<SeedSummary> {
     batch.set(db.doc(`drivers/${d.uid}`), {
       municipio_id: MUNICIPIO,
       estado_verificacion: 'suspendido',
-      estado_operativo: 'offline',
+      estado_operativo: ESTADO_OPERATIVO_OFFLINE,
       nombre: 'Julio',
       apellido: 'Peña',
     });
@@ -400,7 +411,7 @@ export async function seed(now = Date.now()): Promise<SeedSummary> {
         mensaje: 'Ganaste RD$ 242.25 en tu último viaje.',
         leido: true,
         created_at: minutesAgo(now, 60 * 26),
-        data: { estado: 'finalizado', order_id: history[0]!.id },
+        data: { estado: ESTADO_FINALIZADO, order_id: history[0]!.id },
       }),
       notif('seed-notif-4', {
         tipo: 'viaje',

@@ -1,5 +1,6 @@
 // Chromium for browser tests: the system's own (Debian's by default), driven by playwright-core.
 import { existsSync } from 'node:fs';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export function chromiumPath(): string {

@@ -3,9 +3,10 @@
 import { chatDelViaje } from '../../src/core/repositories/chat-repository';
 import { adminDb, createTestUser } from '../../test/support/emulators';
 import { idToken, unique, type TripDriver } from './trip';
+import { DEMO_PROJECT_ID, emulatorHost } from '@lumovia/domain';
 
-const DOCS = 'http://127.0.0.1:8080/v1/projects/demo-lumovia/databases/(default)/documents';
-const NAME = 'projects/demo-lumovia/databases/(default)/documents';
+const NAME = `projects/${DEMO_PROJECT_ID}/databases/(default)/documents`;
+const DOCS = `http://${emulatorHost('firestore')}/v1/${NAME}`;
 
 export interface Passenger {
   readonly uid: string;

@@ -23,9 +23,9 @@ export async function drawn(
       for (let i = 0; i < grain.data.length; i += 4) {
         seed = (seed * 1103515245 + 12345) & 0x7fffffff;
         const n = (seed % 17) - 8;
-        grain.data[i] += n;
-        grain.data[i + 1] += n;
-        grain.data[i + 2] += n;
+        grain.data[i]! += n;
+        grain.data[i + 1]! += n;
+        grain.data[i + 2]! += n;
       }
       ctx.putImageData(grain, 0, 0);
       ctx.fillStyle = '#1d2a44';

@@ -1,10 +1,11 @@
 // A world of its own for each trip test: a municipality, an approved driver in it, offers
 // written as the backend would write them, and readers of what the backend then holds.
 import { randomUUID } from 'node:crypto';
+import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
 import { adminDb, adminRtdb, createTestUser } from '../../test/support/emulators';
-import { rutaContacto } from '../../functions/src/offer-contact';
+import { type CallableName, callableUrl, emulatorHost, rutaContacto } from '@lumovia/domain';
 import { MUNICIPIO_DOC, PLACES, quote, type Place } from '../../seed/data';
 import { submitLogin } from './driver-session';
 import { appUrl } from './app';
@@ -195,7 +196,7 @@ export function metres(a: { lat: number; lng: number }, b: { lat: number; lng: n
 /** An ID token of an account, for calling a function as that account from here. */
 export async function idToken(email: string, password: string): Promise<string> {
   const res = await fetch(
-    'http://127.0.0.1:9099/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo',
+    `http://${emulatorHost('auth')}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo`,
     {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -207,4 +208,4 @@ export async function idToken(email: string, password: string): Promise<string> 
   return body.idToken;
 }
 
-export const CALLABLE_URL = (name: string) => `http://127.0.0.1:5001/demo-lumovia/us-east1/${name}`;
+export const CALLABLE_URL = (name: CallableName) => callableUrl(name);

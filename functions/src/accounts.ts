@@ -1,5 +1,6 @@
 import type { CallableRequest } from 'firebase-functions/v2/https';
 import { auth, db } from './backend';
+import { VERIFICACION_APROBADO } from '@lumovia/domain';
 import { falla } from './errors';
 
 /**
@@ -32,7 +33,7 @@ export async function conductorHabilitado(request: CallableRequest<unknown>, uid
     cuentaHabilitada(request, uid),
     db().doc(`drivers/${uid}`).get(),
   ]);
-  if (!driver.exists || driver.get('estado_verificacion') !== 'aprobado') {
+  if (!driver.exists || driver.get('estado_verificacion') !== VERIFICACION_APROBADO) {
     falla('permission-denied', 'Tu cuenta de conductor no está aprobada.');
   }
 }

@@ -12,6 +12,7 @@ import {
 } from 'firebase-admin/firestore';
 import { getStorage, type Storage } from 'firebase-admin/storage';
 import { HttpsError } from 'firebase-functions/v2/https';
+import { MSG_MUCHA_ACTIVIDAD } from '@lumovia/domain';
 
 // Lazily created so that loading the module (deploy analysis, the emulator's
 // discovery pass) touches no network.
@@ -52,7 +53,7 @@ export async function enTransaccion<T>(cuerpo: (tx: Transaction) => Promise<T>):
     } catch (error) {
       if ((error as { code?: unknown }).code !== ABORTED) throw error;
       if (intento >= INTENTOS) {
-        throw new HttpsError('aborted', 'Hay mucha actividad en este momento; intenta de nuevo.');
+        throw new HttpsError('aborted', MSG_MUCHA_ACTIVIDAD);
       }
       await new Promise((r) => setTimeout(r, Math.random() * 40 * intento));
     }
@@ -80,7 +81,7 @@ export async function cambiarSi<T>(
     } catch (error) {
       if ((error as { code?: unknown }).code !== FAILED_PRECONDITION) throw error;
       if (intento >= INTENTOS) {
-        throw new HttpsError('aborted', 'Hay mucha actividad en este momento; intenta de nuevo.');
+        throw new HttpsError('aborted', MSG_MUCHA_ACTIVIDAD);
       }
       await new Promise((r) => setTimeout(r, Math.random() * 20 * intento));
     }

@@ -2,7 +2,7 @@ import './region';
 import { FieldPath, Timestamp } from 'firebase-admin/firestore';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
 import { db, storage } from './backend';
-import { esDocumentoKey } from './document-keys';
+import { esDocumentoKey } from '@lumovia/domain';
 import { esFotoJpeg } from './photo-check';
 
 const PHOTO_PATH = /^drivers\/([^/]+)\/docs\/([a-z_]+)\.jpg$/;

@@ -1,12 +1,6 @@
 import type { DocumentSnapshot } from 'firebase-admin/firestore';
 import { falla } from './errors';
 
-export const ESTADOS_ACTIVOS = ['asignado', 'en_recogida', 'en_puerta', 'en_ruta'] as const;
-
-export function esActivo(estado: unknown): boolean {
-  return (ESTADOS_ACTIVOS as readonly unknown[]).includes(estado);
-}
-
 /** A stored amount or counter; absent counts as 0, anything else unusable stops the change. */
 export function leerNumero(doc: DocumentSnapshot, clave: string, entero = false): number {
   const v: unknown = doc.get(clave);

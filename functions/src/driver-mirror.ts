@@ -2,6 +2,7 @@ import './region';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { db, rtdb } from './backend';
 import { esIdSeguro } from './validation';
+import { ESTADO_OPERATIVO_OFFLINE, VERIFICACION_APROBADO } from '@lumovia/domain';
 
 /**
  * The realtime tree cannot read Firestore, so its rules look up what they need of a driver in
@@ -17,14 +18,15 @@ export const reflejarConductor = onDocumentWritten('drivers/{uid}', async (event
   // Most writes (a balance, a trip, free and busy in turn) change nothing the mirror holds.
   const huella = (d: typeof antes) =>
     d?.exists
-      ? `${String(d.get('municipio_id'))}|${String(d.get('estado_verificacion'))}|${d.get('estado_operativo') === 'offline'}`
+      ? `${String(d.get('municipio_id'))}|${String(d.get('estado_verificacion'))}|${d.get('estado_operativo') === ESTADO_OPERATIVO_OFFLINE}`
       : null;
   if (huella(antes) !== null && huella(antes) === huella(despues)) return;
   // Events may arrive out of order: decide on the document as it is now, not on the event.
   const ahora = await db().collection('drivers').doc(uid).get();
   const municipio: unknown = ahora.get('municipio_id');
-  const aprobado = ahora.exists && ahora.get('estado_verificacion') === 'aprobado';
-  const enLinea = aprobado && esIdSeguro(municipio) && ahora.get('estado_operativo') !== 'offline';
+  const aprobado = ahora.exists && ahora.get('estado_verificacion') === VERIFICACION_APROBADO;
+  const enLinea =
+    aprobado && esIdSeguro(municipio) && ahora.get('estado_operativo') !== ESTADO_OPERATIVO_OFFLINE;
 
   const cambios: Record<string, unknown> = {
     [`driver_meta/${uid}`]: enLinea ? { municipio_id: municipio } : null,

@@ -10,18 +10,48 @@ import {
 } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions/v2';
 import { onCall } from 'firebase-functions/v2/https';
-import { leerClientInfo, type AcceptResult } from './accept-result';
 import { conductorHabilitado, cuentaHabilitada } from './accounts';
-import { cancelacionesRecientes, pausaRestanteMs } from './cancellations';
 import { cambiarSi, db, enTransaccion } from './backend';
-import { esActivo, leerNumero, mapa, ordenDelConductor, ordenExistente } from './documents';
+import { leerNumero, mapa, ordenDelConductor, ordenExistente } from './documents';
 import { falla } from './errors';
-import { aCentavos, calcularTarifa, cotizado, leerTarifaMunicipio } from './fare';
-import { cobrar, leerTarifaFinal, movimientoCentavos, retenidoEnRevision } from './fare-review';
-import { medirViaje, type Punto } from './fare-bounds';
+import {
+  aCentavos,
+  calcularTarifa,
+  CALLABLES,
+  cobrar,
+  cotizado,
+  ESTADO_ASIGNADO,
+  ESTADO_BUSCANDO,
+  ESTADO_CANCELADO_CONDUCTOR,
+  ESTADO_EN_RUTA,
+  ESTADO_FINALIZADO,
+  ESTADO_OPERATIVO_LIBRE,
+  ESTADO_OPERATIVO_OCUPADO,
+  ESTADOS_ANTES_DE_BORDO,
+  esEstadoActivo,
+  esPasoDelConductor,
+  leerClientInfo,
+  leerTarifaFinal,
+  leerTarifaMunicipio,
+  cancelacionesRecientes,
+  medirViaje,
+  movimientoCentavos,
+  MSG_MUCHA_ACTIVIDAD,
+  MSG_VIAJE_TOMADO,
+  pausaRestanteMs,
+  PLAZO_CALIFICACION_MS,
+  type Punto,
+  RETENCION_MS,
+  retenidoEnRevision,
+  type ResultadoDe,
+  rutaCalificacion,
+  rutaCancelaciones,
+  rutaContacto,
+  rutaMedicion,
+  siguienteEstado,
+  VERIFICACION_APROBADO,
+} from '@lumovia/domain';
 import { retencionesVigentes } from './holds';
-import { rutaCalificacion, rutaCancelaciones, rutaContacto, rutaMedicion } from './offer-contact';
-import { PLAZO_CALIFICACION_MS, RETENCION_MS } from './limits';
 import {
   asignarConductorEnVivo,
   posicionDelViaje,
@@ -46,24 +76,12 @@ const drivers = () => db().collection('drivers');
 const privadoDe = (orderId: string) => db().doc(rutaContacto(orderId));
 const cancelacionesDe = (orderId: string) => db().doc(rutaCancelaciones(orderId));
 
-const SIGUIENTE: Record<string, string> = {
-  asignado: 'en_recogida',
-  en_recogida: 'en_puerta',
-  en_puerta: 'en_ruta',
-};
-
-const PASOS_DEL_CONDUCTOR = ['en_recogida', 'en_puerta', 'en_ruta'];
-/** With the passenger not yet on board the driver may hand the trip back. */
-const ANTES_DE_BORDO = ['asignado', 'en_recogida', 'en_puerta'];
-
-const TOMADO = 'Ese viaje ya fue tomado o ya no está disponible.';
-
 /** The driver's keys that change when its trip ends, however it ends. */
 function liberarConductor(driver: DocumentSnapshot, orderId: string): UpdateData<DocumentData> {
   const cambios: UpdateData<DocumentData> = {};
   if (driver.get('orden_activa') === orderId) cambios.orden_activa = null;
-  if (driver.get('estado_operativo') === 'online_ocupado')
-    cambios.estado_operativo = 'online_libre';
+  if (driver.get('estado_operativo') === ESTADO_OPERATIVO_OCUPADO)
+    cambios.estado_operativo = ESTADO_OPERATIVO_LIBRE;
   return cambios;
 }
 
@@ -79,7 +97,7 @@ async function tripEnCurso(tx: Transaction, driver: DocumentSnapshot, uid: strin
   if (activa === undefined || activa === null) return false;
   if (!esIdSeguro(activa)) return true;
   const orden = await tx.get(orders().doc(activa));
-  return orden.exists && orden.get('driver_uid') === uid && esActivo(orden.get('estado'));
+  return orden.exists && orden.get('driver_uid') === uid && esEstadoActivo(orden.get('estado'));
 }
 
 /** Whether this driver may take this offer now; refuses with the reason otherwise. */
@@ -90,7 +108,7 @@ function aceptable(
   excluidos: readonly unknown[],
   uid: string,
 ): void {
-  if (!driver.exists || driver.get('estado_verificacion') !== 'aprobado') {
+  if (!driver.exists || driver.get('estado_verificacion') !== VERIFICACION_APROBADO) {
     falla('permission-denied', 'Tu cuenta de conductor no está aprobada.');
   }
   const municipio: unknown = driver.get('municipio_id');
@@ -103,7 +121,7 @@ function aceptable(
   }
   // "online_ocupado" is the server's mark of a trip; with that trip over, the driver is free.
   const operativo: unknown = driver.get('estado_operativo');
-  if (operativo !== 'online_libre' && operativo !== 'online_ocupado') {
+  if (operativo !== ESTADO_OPERATIVO_LIBRE && operativo !== ESTADO_OPERATIVO_OCUPADO) {
     falla('failed-precondition', 'Conéctate para aceptar viajes.');
   }
   if (enCurso) {
@@ -147,9 +165,9 @@ function excluidosEn(aparte: DocumentSnapshot, orden: DocumentSnapshot): unknown
   ];
 }
 
-export const acceptOrder = onCall(async (request): Promise<AcceptResult> => {
+export const acceptOrder = onCall(async (request): Promise<ResultadoDe<'acceptOrder'>> => {
   const uid = autenticado(request);
-  const orderId = idOrden(payload(request.data));
+  const orderId = idOrden(payload(CALLABLES.acceptOrder, request.data));
   await cuentaHabilitada(request, uid);
   const ordenRef = orders().doc(orderId);
   const driverRef = drivers().doc(uid);
@@ -166,16 +184,16 @@ export const acceptOrder = onCall(async (request): Promise<AcceptResult> => {
     ordenExistente(orden);
     // The caller's own accept again (its answer was lost): the same answer, and the realtime
     // record made sure of once more.
-    if (orden.get('driver_uid') === uid && esActivo(orden.get('estado'))) {
+    if (orden.get('driver_uid') === uid && esEstadoActivo(orden.get('estado'))) {
       const cliente: unknown = orden.get('client_uid');
       await asignarConductorEnVivo(orderId, uid, esIdSeguro(cliente) ? cliente : null);
       return {
         order_id: orderId,
-        estado: 'asignado',
+        estado: ESTADO_ASIGNADO,
         client_info: leerClientInfo(orden.get('client_info') ?? contacto),
       };
     }
-    if (orden.get('estado') !== 'buscando') falla('failed-precondition', TOMADO);
+    if (orden.get('estado') !== ESTADO_BUSCANDO) falla('failed-precondition', MSG_VIAJE_TOMADO);
     // Read after the order: a cancel committed before that read is seen here, and one after it
     // changes the order's update time, so the commit below fails and the order is read again.
     const excluidos = excluidosEn(await cancelacionesDe(orderId).get(), orden);
@@ -188,14 +206,17 @@ export const acceptOrder = onCall(async (request): Promise<AcceptResult> => {
           tx.update(
             ordenRef,
             {
-              estado: 'asignado',
+              estado: ESTADO_ASIGNADO,
               driver_uid: uid,
               asignado_en: FieldValue.serverTimestamp(),
               ...(contacto === undefined ? {} : { client_info: contacto }),
             },
             { lastUpdateTime: orden.updateTime! },
           );
-          tx.update(driverRef, { orden_activa: orderId, estado_operativo: 'online_ocupado' });
+          tx.update(driverRef, {
+            orden_activa: orderId,
+            estado_operativo: ESTADO_OPERATIVO_OCUPADO,
+          });
           const cliente: unknown = orden.get('client_uid');
           return esIdSeguro(cliente) ? cliente : null;
         },
@@ -207,7 +228,7 @@ export const acceptOrder = onCall(async (request): Promise<AcceptResult> => {
       // race for a lock: read it again and decide again.
       const code = (error as { code?: unknown }).code;
       if (code !== FAILED_PRECONDITION && code !== ABORTED) throw error;
-      if (intento >= 10) falla('aborted', 'Hay mucha actividad en este momento; intenta de nuevo.');
+      if (intento >= 10) falla('aborted', MSG_MUCHA_ACTIVIDAD);
       await new Promise((r) => setTimeout(r, Math.random() * 20 * intento));
     }
   }
@@ -223,7 +244,7 @@ export const acceptOrder = onCall(async (request): Promise<AcceptResult> => {
     retirarAsignacionEnVivo(orderId);
     throw error;
   }
-  return { order_id: orderId, estado: 'asignado', client_info: leerClientInfo(contacto) };
+  return { order_id: orderId, estado: ESTADO_ASIGNADO, client_info: leerClientInfo(contacto) };
 });
 
 async function devolverOferta(orderId: string, uid: string): Promise<void> {
@@ -232,9 +253,9 @@ async function devolverOferta(orderId: string, uid: string): Promise<void> {
   try {
     await enTransaccion(async (tx) => {
       const [orden, driver] = await Promise.all([tx.get(ordenRef), tx.get(driverRef)]);
-      if (orden.get('estado') !== 'asignado' || orden.get('driver_uid') !== uid) return;
+      if (orden.get('estado') !== ESTADO_ASIGNADO || orden.get('driver_uid') !== uid) return;
       tx.update(ordenRef, {
-        estado: 'buscando',
+        estado: ESTADO_BUSCANDO,
         driver_uid: null,
         asignado_en: FieldValue.delete(),
         client_info: FieldValue.delete(),
@@ -246,43 +267,48 @@ async function devolverOferta(orderId: string, uid: string): Promise<void> {
   }
 }
 
-export const updateOrderStatus = onCall(async (request) => {
-  const uid = autenticado(request);
-  const p = payload(request.data);
-  const orderId = idOrden(p);
-  const nuevo = texto(p, 'nuevo_estado', { max: 40 });
-  if (!PASOS_DEL_CONDUCTOR.includes(nuevo)) {
-    falla('invalid-argument', '"nuevo_estado" debe ser en_recogida, en_puerta o en_ruta.');
-  }
-  await conductorHabilitado(request, uid);
-  const ordenRef = orders().doc(orderId);
-  // Where the ride starts, as the driver last published it: the fare is later checked against
-  // the way from here to where the ride ends.
-  const inicio = nuevo === 'en_ruta' ? await posicionDelViaje(orderId) : null;
-
-  const cambiado = await cambiarSi(ordenRef, (orden) => {
-    ordenDelConductor(orden, uid);
-    const actual: unknown = orden.get('estado');
-    // A second tap on the same step finds the order already there.
-    if (actual === nuevo) return { cambios: null, resultado: false };
-    if (typeof actual !== 'string' || SIGUIENTE[actual] !== nuevo) {
-      falla('failed-precondition', `El viaje no puede pasar de "${String(actual)}" a "${nuevo}".`);
+export const updateOrderStatus = onCall(
+  async (request): Promise<ResultadoDe<'updateOrderStatus'>> => {
+    const uid = autenticado(request);
+    const p = payload(CALLABLES.updateOrderStatus, request.data);
+    const orderId = idOrden(p);
+    const nuevo = texto(p, 'nuevo_estado', { max: 40 });
+    if (!esPasoDelConductor(nuevo)) {
+      falla('invalid-argument', '"nuevo_estado" debe ser en_recogida, en_puerta o en_ruta.');
     }
-    return {
-      cambios: {
-        estado: nuevo,
-        [`${nuevo}_en`]: FieldValue.serverTimestamp(),
-        ...(inicio ? { inicio_ruta: new GeoPoint(inicio.lat, inicio.lng) } : {}),
-      },
-      resultado: true,
-    };
-  });
-  return { order_id: orderId, estado: nuevo, cambiado };
-});
+    await conductorHabilitado(request, uid);
+    const ordenRef = orders().doc(orderId);
+    // Where the ride starts, as the driver last published it: the fare is later checked against
+    // the way from here to where the ride ends.
+    const inicio = nuevo === ESTADO_EN_RUTA ? await posicionDelViaje(orderId) : null;
 
-export const cancelOrder = onCall(async (request) => {
+    const cambiado = await cambiarSi(ordenRef, (orden) => {
+      ordenDelConductor(orden, uid);
+      const actual: unknown = orden.get('estado');
+      // A second tap on the same step finds the order already there.
+      if (actual === nuevo) return { cambios: null, resultado: false };
+      if (siguienteEstado(actual) !== nuevo) {
+        falla(
+          'failed-precondition',
+          `El viaje no puede pasar de "${String(actual)}" a "${nuevo}".`,
+        );
+      }
+      return {
+        cambios: {
+          estado: nuevo,
+          [`${nuevo}_en`]: FieldValue.serverTimestamp(),
+          ...(inicio ? { inicio_ruta: new GeoPoint(inicio.lat, inicio.lng) } : {}),
+        },
+        resultado: true,
+      };
+    });
+    return { order_id: orderId, estado: nuevo, cambiado };
+  },
+);
+
+export const cancelOrder = onCall(async (request): Promise<ResultadoDe<'cancelOrder'>> => {
   const uid = autenticado(request);
-  const p = payload(request.data);
+  const p = payload(CALLABLES.cancelOrder, request.data);
   const orderId = idOrden(p);
   const motivo = texto(p, 'motivo', { max: 300, noVacio: true });
   await cuentaHabilitada(request, uid);
@@ -303,18 +329,18 @@ export const cancelOrder = onCall(async (request) => {
       return false;
     }
     ordenDelConductor(orden, uid);
-    if (estado === 'cancelado_conductor') return false;
-    if (estado === 'en_ruta') {
+    if (estado === ESTADO_CANCELADO_CONDUCTOR) return false;
+    if (estado === ESTADO_EN_RUTA) {
       falla('failed-precondition', 'El pasajero ya va a bordo: finaliza el viaje para cerrarlo.');
     }
-    if (!ANTES_DE_BORDO.includes(estado as string)) {
+    if (!(ESTADOS_ANTES_DE_BORDO as readonly unknown[]).includes(estado)) {
       falla('failed-precondition', 'Este viaje ya no está en curso.');
     }
 
     // The offer goes back to the pool for another driver, without this driver's traces: who
     // cancelled and why is kept beside it, where only the server reads it.
     tx.update(ordenRef, {
-      estado: 'buscando',
+      estado: ESTADO_BUSCANDO,
       driver_uid: null,
       asignado_en: FieldValue.delete(),
       en_recogida_en: FieldValue.delete(),
@@ -336,7 +362,7 @@ export const cancelOrder = onCall(async (request) => {
       municipio_id: orden.get('municipio_id') ?? null,
       producto_id: orden.get('producto_id') ?? null,
       driver_uid: uid,
-      estado: 'cancelado_conductor',
+      estado: ESTADO_CANCELADO_CONDUCTOR,
       origen: orden.get('origen') ?? null,
       destino: orden.get('destino') ?? null,
       tarifa: orden.get('tarifa') ?? null,
@@ -363,13 +389,13 @@ export const cancelOrder = onCall(async (request) => {
       mensaje: `Cancelaste el viaje. Motivo: ${motivo}`,
       leido: false,
       created_at: FieldValue.serverTimestamp(),
-      data: { order_id: orderId, estado: 'cancelado_conductor' },
+      data: { order_id: orderId, estado: ESTADO_CANCELADO_CONDUCTOR },
     });
     return true;
   });
 
   await retirarViajeEnVivo(orderId);
-  return { order_id: orderId, estado: 'cancelado_conductor', devuelta };
+  return { order_id: orderId, estado: ESTADO_CANCELADO_CONDUCTOR, devuelta };
 });
 
 /** The address text of an order's point, or null when it has none. */
@@ -384,9 +410,9 @@ function punto(v: unknown): Punto | null {
   return g instanceof GeoPoint ? { lat: g.latitude, lng: g.longitude } : null;
 }
 
-export const completeOrder = onCall(async (request) => {
+export const completeOrder = onCall(async (request): Promise<ResultadoDe<'completeOrder'>> => {
   const uid = autenticado(request);
-  const p = payload(request.data);
+  const p = payload(CALLABLES.completeOrder, request.data);
   const orderId = idOrden(p);
   const kmReal = numeroONulo(p, 'distancia_real_km', 0, 2000);
   const minReal = enteroONulo(p, 'duracion_real_min', 0, 1440);
@@ -401,8 +427,8 @@ export const completeOrder = onCall(async (request) => {
     ordenDelConductor(orden, uid);
     const estado: unknown = orden.get('estado');
     // Paid already: answer with the same figures so a retried call cannot pay twice.
-    if (estado === 'finalizado') return leerTarifaFinal(orden.get('tarifa'));
-    if (estado !== 'en_ruta') {
+    if (estado === ESTADO_FINALIZADO) return leerTarifaFinal(orden.get('tarifa'));
+    if (estado !== ESTADO_EN_RUTA) {
       falla('failed-precondition', 'El viaje no está en ruta.');
     }
     const municipioId: unknown = orden.get('municipio_id');
@@ -468,7 +494,7 @@ export const completeOrder = onCall(async (request) => {
     const contacto = mapa(orden.get('client_info'));
 
     tx.update(ordenRef, {
-      estado: 'finalizado',
+      estado: ESTADO_FINALIZADO,
       tarifa: resultado,
       // The quote as the passenger saw it, never overwritten.
       tarifa_cotizada: orden.get('tarifa_cotizada') ?? orden.get('tarifa') ?? null,
@@ -535,9 +561,9 @@ export const completeOrder = onCall(async (request) => {
   return { order_id: orderId, ...final };
 });
 
-export const rateOrder = onCall(async (request) => {
+export const rateOrder = onCall(async (request): Promise<ResultadoDe<'rateOrder'>> => {
   const uid = autenticado(request);
-  const p = payload(request.data);
+  const p = payload(CALLABLES.rateOrder, request.data);
   const orderId = idOrden(p);
   const estrellas = enteroEnRango(p, 'estrellas', 1, 5);
   const etiquetas = listaDeTextos(p, 'etiquetas', 10, 40);
@@ -548,7 +574,7 @@ export const rateOrder = onCall(async (request) => {
   const promedio = await enTransaccion(async (tx) => {
     const orden = await tx.get(ordenRef);
     ordenDelConductor(orden, uid);
-    if (orden.get('estado') !== 'finalizado') {
+    if (orden.get('estado') !== ESTADO_FINALIZADO) {
       falla('failed-precondition', 'Solo puedes calificar un viaje finalizado.');
     }
     const completado: unknown = orden.get('completado_en');

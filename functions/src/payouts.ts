@@ -6,12 +6,11 @@ import { db, enTransaccion } from './backend';
 import { leerNumero } from './documents';
 import { falla, invalido } from './errors';
 import { centavosRetenidos, retencionesVigentes } from './holds';
-import { aCentavos } from './fare';
-import { RETIRO_MINIMO_CENTAVOS } from './limits';
+import { aCentavos, CALLABLES, type ResultadoDe, RETIRO_MINIMO_CENTAVOS } from '@lumovia/domain';
 import { autenticado, esIdSeguro, montoEnCentavos, payload, type Payload } from './validation';
 
 /** The app's id for one payout request: a retry after a lost answer carries the same one. */
-function solicitudId(p: Payload): string | null {
+function solicitudId(p: Payload<'solicitud_id'>): string | null {
   const v = p.solicitud_id;
   if (v === undefined || v === null) return null;
   if (!esIdSeguro(v)) invalido('"solicitud_id" debe ser un identificador válido.');
@@ -29,9 +28,9 @@ function cuentaTexto(v: unknown): string | null {
   return `${banco.trim()} ****${terminacion}`;
 }
 
-export const requestPayout = onCall(async (request) => {
+export const requestPayout = onCall(async (request): Promise<ResultadoDe<'requestPayout'>> => {
   const uid = autenticado(request);
-  const p = payload(request.data);
+  const p = payload(CALLABLES.requestPayout, request.data);
   const centavos = montoEnCentavos(p, 'monto');
   const solicitud = solicitudId(p);
   if (centavos < RETIRO_MINIMO_CENTAVOS) {

@@ -1,7 +1,7 @@
 import { logger } from 'firebase-functions/v2';
 import { rtdb } from './backend';
 import { falla } from './errors';
-import type { Punto } from './fare-bounds';
+import type { Punto } from '@lumovia/domain';
 
 // The realtime client queues writes while it cannot reach the server and never
 // fails them; a bounded wait turns an unreachable tree into a clear error.

@@ -5,15 +5,19 @@ import { cuentaHabilitada } from './accounts';
 import { db, enTransaccion } from './backend';
 import { falla, invalido } from './errors';
 import {
+  CALLABLES,
   cedulaConGuiones,
   digitosCedula,
+  ESTADO_OPERATIVO_OFFLINE,
+  type FechaCivil,
   fechaIso,
   fechaPermitida,
   leerFechaIso,
   NOMBRE_MAX,
+  type ResultadoDe,
   sumarDias,
-  type FechaCivil,
-} from './registration-rules';
+  VERIFICACION_PENDIENTE,
+} from '@lumovia/domain';
 import { autenticado, esIdSeguro, payload, texto, type Payload } from './validation';
 
 const CLAVES = ['nombre', 'apellido', 'cedula', 'fecha_nacimiento', 'municipio_id'];
@@ -23,13 +27,13 @@ function hoyUtc(): FechaCivil {
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
 }
 
-function cedula(p: Payload): string {
+function cedula(p: Payload<'cedula'>): string {
   const digitos = digitosCedula(texto(p, 'cedula', { max: 13, noVacio: true }));
   if (digitos === null) invalido('"cedula" debe tener 11 dígitos.');
   return cedulaConGuiones(digitos);
 }
 
-function fechaNacimiento(p: Payload): string {
+function fechaNacimiento(p: Payload<'fecha_nacimiento'>): string {
   const f = leerFechaIso(texto(p, 'fecha_nacimiento', { max: 10, noVacio: true }));
   if (f === null) invalido('"fecha_nacimiento" debe ser una fecha AAAA-MM-DD.');
   // the phone counts days in its own time zone, which may already be tomorrow in UTC
@@ -40,7 +44,7 @@ function fechaNacimiento(p: Payload): string {
 }
 
 /** The municipality asked for, or the only one there is. */
-async function municipio(p: Payload): Promise<string> {
+async function municipio(p: Payload<'municipio_id'>): Promise<string> {
   const pedido = p['municipio_id'];
   if (pedido !== undefined && pedido !== null) {
     if (!esIdSeguro(pedido)) invalido('"municipio_id" debe ser un identificador válido.');
@@ -60,13 +64,13 @@ async function municipio(p: Payload): Promise<string> {
  * in its users record. Verification state and money are the server's to set, so the phone
  * cannot write these itself. Everything is checked before anything is written.
  */
-export const registerDriver = onCall(async (request) => {
+export const registerDriver = onCall(async (request): Promise<ResultadoDe<'registerDriver'>> => {
   const uid = autenticado(request);
   const email = request.auth?.token.email;
   if (typeof email !== 'string' || email === '') {
     falla('failed-precondition', 'Tu cuenta necesita un correo electrónico.');
   }
-  const p = payload(request.data);
+  const p = payload(CALLABLES.registerDriver, request.data);
   const extra = Object.keys(p).find((k) => !CLAVES.includes(k));
   if (extra !== undefined) invalido(`"${extra}" no es un dato del registro.`);
   const nombre = texto(p, 'nombre', { max: NOMBRE_MAX, noVacio: true });
@@ -91,8 +95,8 @@ export const registerDriver = onCall(async (request) => {
     tx.set(cedulaRef, { uid, registrado_en: FieldValue.serverTimestamp() });
     tx.create(driverRef, {
       municipio_id: municipioId,
-      estado_verificacion: 'pendiente',
-      estado_operativo: 'offline',
+      estado_verificacion: VERIFICACION_PENDIENTE,
+      estado_operativo: ESTADO_OPERATIVO_OFFLINE,
       balance_disponible: 0,
       total_ganado: 0,
       rating_promedio: 5,
@@ -106,5 +110,5 @@ export const registerDriver = onCall(async (request) => {
     // a device token may already be there: the push start-up runs at the first sign-in
     tx.set(userRef, { nombre, apellido, email, rol: 'driver' }, { merge: true });
   });
-  return { municipio_id: municipioId, estado_verificacion: 'pendiente' };
+  return { municipio_id: municipioId, estado_verificacion: VERIFICACION_PENDIENTE };
 });

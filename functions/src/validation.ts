@@ -1,4 +1,5 @@
 import type { CallableRequest } from 'firebase-functions/v2/https';
+import type { CallableName, PayloadDe } from '@lumovia/domain';
 import { falla, invalido } from './errors';
 
 // Document ids travel into Firestore and realtime paths; this keeps them to
@@ -9,7 +10,8 @@ export function esIdSeguro(v: unknown): v is string {
   return typeof v === 'string' && ID_SEGURO.test(v);
 }
 
-export type Payload = Record<string, unknown>;
+/** A callable's data as sent: any values, but only the keys its payload type names may be read. */
+export type Payload<K extends string = string> = { readonly [k in K]?: unknown };
 
 export function autenticado(request: CallableRequest<unknown>): string {
   const uid = request.auth?.uid;
@@ -19,11 +21,14 @@ export function autenticado(request: CallableRequest<unknown>): string {
   return uid;
 }
 
-export function payload(data: unknown): Payload {
+export function payload<N extends CallableName>(
+  _callable: N,
+  data: unknown,
+): Payload<keyof PayloadDe<N> & string> {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     invalido('Los datos enviados deben ser un mapa.');
   }
-  return data as Payload;
+  return data as Payload<keyof PayloadDe<N> & string>;
 }
 
 function presente(p: Payload, clave: string): unknown {
@@ -40,7 +45,7 @@ export function largo(texto: string): number {
   return n;
 }
 
-export function idOrden(p: Payload): string {
+export function idOrden(p: Payload<'order_id'>): string {
   const v = presente(p, 'order_id');
   if (!esIdSeguro(v)) {
     invalido('"order_id" debe ser un identificador de viaje válido.');
@@ -48,9 +53,9 @@ export function idOrden(p: Payload): string {
   return v;
 }
 
-export function texto(
-  p: Payload,
-  clave: string,
+export function texto<K extends string>(
+  p: Payload<K>,
+  clave: NoInfer<K>,
   opciones: { max: number; noVacio?: boolean },
 ): string {
   const v = presente(p, clave);
@@ -67,15 +72,19 @@ export function texto(
   return limpio;
 }
 
-export function textoONulo(p: Payload, clave: string, max: number): string | null {
+export function textoONulo<K extends string>(
+  p: Payload<K>,
+  clave: NoInfer<K>,
+  max: number,
+): string | null {
   const v = presente(p, clave);
   if (v === null) return null;
   return texto(p, clave, { max });
 }
 
-export function listaDeTextos(
-  p: Payload,
-  clave: string,
+export function listaDeTextos<K extends string>(
+  p: Payload<K>,
+  clave: NoInfer<K>,
   maxElementos: number,
   maxLargo: number,
 ): string[] {
@@ -105,7 +114,12 @@ function numeroFinito(v: unknown, clave: string): number {
   return v;
 }
 
-export function numeroEnRango(p: Payload, clave: string, min: number, max: number): number {
+export function numeroEnRango<K extends string>(
+  p: Payload<K>,
+  clave: NoInfer<K>,
+  min: number,
+  max: number,
+): number {
   const n = numeroFinito(presente(p, clave), clave);
   if (n < min || n > max) {
     invalido(`"${clave}" debe estar entre ${min} y ${max}.`);
@@ -113,7 +127,12 @@ export function numeroEnRango(p: Payload, clave: string, min: number, max: numbe
   return n;
 }
 
-export function enteroEnRango(p: Payload, clave: string, min: number, max: number): number {
+export function enteroEnRango<K extends string>(
+  p: Payload<K>,
+  clave: NoInfer<K>,
+  min: number,
+  max: number,
+): number {
   const n = numeroFinito(presente(p, clave), clave);
   if (!Number.isInteger(n)) {
     invalido(`"${clave}" debe ser un número entero.`);
@@ -124,16 +143,26 @@ export function enteroEnRango(p: Payload, clave: string, min: number, max: numbe
   return n;
 }
 
-export function numeroONulo(p: Payload, clave: string, min: number, max: number): number | null {
+export function numeroONulo<K extends string>(
+  p: Payload<K>,
+  clave: NoInfer<K>,
+  min: number,
+  max: number,
+): number | null {
   return presente(p, clave) === null ? null : numeroEnRango(p, clave, min, max);
 }
 
-export function enteroONulo(p: Payload, clave: string, min: number, max: number): number | null {
+export function enteroONulo<K extends string>(
+  p: Payload<K>,
+  clave: NoInfer<K>,
+  min: number,
+  max: number,
+): number | null {
   return presente(p, clave) === null ? null : enteroEnRango(p, clave, min, max);
 }
 
 /** A positive amount of pesos with at most two decimals; returned in whole cents. */
-export function montoEnCentavos(p: Payload, clave: string): number {
+export function montoEnCentavos<K extends string>(p: Payload<K>, clave: NoInfer<K>): number {
   const n = numeroFinito(presente(p, clave), clave);
   if (n <= 0) {
     invalido(`"${clave}" debe ser mayor que cero.`);

@@ -2,7 +2,7 @@ import './region';
 import { FieldPath } from 'firebase-admin/firestore';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { db } from './backend';
-import { DOCUMENTO_KEYS } from './document-keys';
+import { DOCUMENTO_KEYS } from '@lumovia/domain';
 
 /** What identifies the car the approval was given for: another plate or make is another car. */
 const IDENTIDAD = ['placa', 'marca'] as const;

@@ -1,7 +1,7 @@
 // What the in-browser benchmarks share: percentiles, the emulator check, and timing in the page.
 import { appendFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { EMULATOR_HOST, EMULATOR_PORTS } from '../../src/core/services/firebase-config';
+import { EMULATOR_HOST, EMULATOR_PORTS } from '@lumovia/domain';
 
 export function percentile(sorted: number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));

@@ -1,14 +1,26 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { homedir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { connect, createServer } from 'node:net';
+import { homedir, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { manifest, writeJar } from './jar';
+import { DEMO_PROJECT_ID, EMULATOR_PORTS, REGION } from '@lumovia/domain';
+import { stopGroup } from './processes';
+import { ROOT } from './root';
+import { RUN_MARK, startRun, sweep, type Run } from './run';
 
-export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const PROJECT_ID = 'demo-lumovia';
+export { ROOT };
+export const PROJECT_ID = DEMO_PROJECT_ID;
 const WORK_DIR = join(ROOT, '.emulators');
 
 /** A problem with the machine that the user can fix; printed as one sentence, no stack. */
@@ -16,26 +28,17 @@ export class SetupError extends Error {
   override name = 'SetupError';
 }
 
-export const PORTS = {
-  auth: 9099,
-  firestore: 8080,
-  database: 9000,
-  functions: 5001,
-  storage: 9199,
-  hub: 4400,
-  logging: 4500,
-  firestoreWebsocket: 9150,
-} as const;
+export const PORTS = EMULATOR_PORTS;
 
 const PORT_NAMES: Record<number, string> = {
-  9099: 'Auth emulator',
-  8080: 'Firestore emulator',
-  9000: 'Realtime Database emulator',
-  5001: 'Functions emulator',
-  9199: 'Storage emulator',
-  4400: 'emulator hub',
-  4500: 'emulator logging',
-  9150: 'Firestore websocket',
+  [PORTS.auth]: 'Auth emulator',
+  [PORTS.firestore]: 'Firestore emulator',
+  [PORTS.database]: 'Realtime Database emulator',
+  [PORTS.functions]: 'Functions emulator',
+  [PORTS.storage]: 'Storage emulator',
+  [PORTS.hub]: 'emulator hub',
+  [PORTS.logging]: 'emulator logging',
+  [PORTS.firestoreWebsocket]: 'Firestore websocket',
 };
 
 // Versions firebase-tools 14.27 downloads; their presence in its cache means the real emulator runs.
@@ -60,11 +63,32 @@ export interface Plan {
   lines: string[];
 }
 
+/** An emulator that went away while the backend ran. */
+export interface EmulatorDeath {
+  /** 'Firestore', 'Auth', …, or 'firebase-tools' when the process hosting several of them ended. */
+  name: string;
+  /** The port that stopped answering, or else the exit code or signal of the process. */
+  port?: number;
+  exit?: string;
+  log: string;
+  /** The last lines of that log. */
+  tail: string;
+}
+
 export interface LocalBackend {
   plan: Plan;
+  /** The run whose folder holds the emulators' logs and working files. */
+  run: Run;
   stop(): Promise<void>;
-  /** Resolves when a process of the backend dies on its own. */
-  exited: Promise<string>;
+  /** Resolves when an emulator dies or stops answering on its own. */
+  exited: Promise<EmulatorDeath>;
+}
+
+/** The line the Spanish-speaking scripts print when an emulator dies. */
+export function deathMessage(d: EmulatorDeath): string {
+  const who = d.name === 'firebase-tools' ? 'firebase-tools' : `El emulador de ${d.name}`;
+  const cause = d.port ? `127.0.0.1:${d.port} ya no responde` : `salida ${d.exit}`;
+  return `${who} se detuvo (${cause}): se detiene todo. Últimas líneas de ${d.log}:\n${d.tail}`;
 }
 
 function javaMajor(): number | null {
@@ -102,9 +126,9 @@ function fileHash(path: string): string {
   return createHash('sha256').update(readFileSync(path)).digest('hex').slice(0, 12);
 }
 
-function firestoreLauncher(jar: string): string {
-  mkdirSync(WORK_DIR, { recursive: true });
-  const launcher = join(WORK_DIR, 'firestore-launcher.jar');
+function firestoreLauncher(jar: string, dir: string): string {
+  mkdirSync(dir, { recursive: true });
+  const launcher = join(dir, 'firestore-launcher.jar');
   // The Cloud SDK jar has no Main-Class; a manifest-only jar names it and puts the jar on the path.
   const mf = manifest({
     'Main-Class': 'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
@@ -119,21 +143,24 @@ function storageStandIn(): string {
   const src = join(ROOT, 'scripts', 'storage-rules-standin', 'StorageRulesStandIn.java');
   const jar = join(WORK_DIR, `storage-rules-standin-${fileHash(src)}.jar`);
   if (existsSync(jar)) return jar;
-  const out = join(WORK_DIR, 'storage-standin-classes');
-  mkdirSync(out, { recursive: true });
+  // Runs of one checkout may build it at once: each compiles on its own and renames into place.
+  const out = mkdtempSync(join(tmpdir(), 'storage-standin-'));
   const r = spawnSync('javac', ['-d', out, src], { encoding: 'utf8' });
   if (r.error || r.status !== 0) {
     throw new SetupError(
       'No se encontró javac (JDK 11 o más nuevo): hace falta para el sustituto local del emulador de Storage. Instala un JDK (por ejemplo, apt-get install default-jdk-headless).',
     );
   }
-  writeJar(jar, [
+  const partial = join(out, 'standin.jar');
+  writeJar(partial, [
     { name: 'META-INF/MANIFEST.MF', data: manifest({ 'Main-Class': 'StorageRulesStandIn' }) },
     {
       name: 'StorageRulesStandIn.class',
       data: readFileSync(join(out, 'StorageRulesStandIn.class')),
     },
   ]);
+  renameSync(partial, jar);
+  rmSync(out, { recursive: true, force: true });
   return jar;
 }
 
@@ -142,6 +169,8 @@ export interface PlanOptions {
   cacheDir?: string;
   firestoreJarCandidates?: string[];
   offline?: boolean;
+  /** Where the Firestore launcher jar is written (default .emulators/). */
+  workDir?: string;
 }
 
 /** Decides, per emulator, whether the real one runs or a local substitute. */
@@ -181,7 +210,11 @@ export async function planBackend(opts: PlanOptions = {}): Promise<Plan> {
     if (!existsSync(overrideJar)) {
       throw new SetupError(`FIRESTORE_EMULATOR_JAR apunta a ${overrideJar}, que no existe.`);
     }
-    firestore = { kind: 'jar', jar: overrideJar, launcher: firestoreLauncher(overrideJar) };
+    firestore = {
+      kind: 'jar',
+      jar: overrideJar,
+      launcher: firestoreLauncher(overrideJar, opts.workDir ?? WORK_DIR),
+    };
   } else if (cached('firestore') || online) {
     firestore = { kind: 'real' };
   } else {
@@ -191,7 +224,7 @@ export async function planBackend(opts: PlanOptions = {}): Promise<Plan> {
         `No se encontró el emulador de Firestore: no está en la caché de firebase-tools (${cacheDir}), no se puede descargar, y no hay jar en ${candidates.join(', ')}. Indica su ruta con FIRESTORE_EMULATOR_JAR=/ruta/cloud-firestore-emulator.jar.`,
       );
     }
-    firestore = { kind: 'jar', jar, launcher: firestoreLauncher(jar) };
+    firestore = { kind: 'jar', jar, launcher: firestoreLauncher(jar, opts.workDir ?? WORK_DIR) };
   }
   lines.push(
     firestore.kind === 'real'
@@ -208,7 +241,7 @@ export async function planBackend(opts: PlanOptions = {}): Promise<Plan> {
   );
 
   lines.push(
-    'Functions: firebase-tools emulator (functions/lib) on 127.0.0.1:5001, region us-east1',
+    `Functions: firebase-tools emulator (functions/lib) on 127.0.0.1:${PORTS.functions}, region ${REGION}`,
   );
 
   const storage: Plan['storage'] =
@@ -268,45 +301,104 @@ async function waitForLog(
   throw new SetupError('Los emuladores no terminaron de arrancar a tiempo.');
 }
 
-function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
-  if (child.pid === undefined || child.exitCode !== null) return;
+function lastLines(path: string, n = 15): string {
   try {
-    process.kill(-child.pid, signal);
+    return readFileSync(path, 'utf8').trim().split('\n').slice(-n).join('\n');
   } catch {
-    // already gone
+    return '(no log)';
   }
 }
 
-async function stopChild(child: ChildProcess, graceMs: number): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const gone = new Promise<void>((r) => child.once('exit', () => r()));
-  killGroup(child, 'SIGINT');
-  const timer = setTimeout(() => killGroup(child, 'SIGKILL'), graceMs);
-  await gone;
-  clearTimeout(timer);
-  // Java children of firebase-tools share its group; make sure none outlives it.
-  killGroup(child, 'SIGKILL');
+/** Resolves with false only when nothing listens on the port (a busy server still accepts). */
+function answers(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const socket = connect({ port, host: '127.0.0.1' });
+    socket.setTimeout(2000);
+    socket.once('connect', () => {
+      socket.destroy();
+      done(true);
+    });
+    socket.once('timeout', () => {
+      socket.destroy();
+      done(true);
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => done(error.code !== 'ECONNREFUSED'));
+  });
+}
+
+export interface Watched {
+  name: string;
+  port: number;
+  log: string;
+}
+
+/**
+ * Probes each emulator's port every intervalMs; the first one refused twice in a row is
+ * reported. The JVMs die on their own without firebase-tools ending, so their exit is not seen.
+ */
+export function watchPorts(
+  watched: Watched[],
+  onDeath: (death: EmulatorDeath) => void,
+  intervalMs = 500,
+): () => void {
+  const refused = new Map<string, number>();
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  const tick = async () => {
+    const results = await Promise.all(watched.map((w) => answers(w.port)));
+    if (stopped) return;
+    for (const [i, up] of results.entries()) {
+      const w = watched[i]!;
+      const count = up ? 0 : (refused.get(w.name) ?? 0) + 1;
+      refused.set(w.name, count);
+      if (count >= 2) {
+        stopped = true;
+        onDeath({
+          name: w.name,
+          port: w.port,
+          log: w.log,
+          tail: lastLines(w.log),
+        });
+        return;
+      }
+    }
+    timer = setTimeout(() => void tick(), intervalMs);
+    timer.unref();
+  };
+  timer = setTimeout(() => void tick(), intervalMs);
+  timer.unref();
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+  };
 }
 
 export interface StartOptions {
   log?: (line: string) => void;
-  /** Where the emulators' own output goes (a file path); default: .emulators/emulators.log */
-  logFile?: string;
+  /** The script's run; without one the backend makes its own and ends it on stop. */
+  run?: Run;
 }
 
 /** Starts the five emulators (real or substitute) and resolves once all of them answer. */
 export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalBackend> {
   const log = opts.log ?? ((l: string) => console.log(l));
-  const plan = await planBackend();
+  const run = opts.run ?? startRun();
+  const plan = await planBackend({ workDir: run.dir }).catch(async (error: unknown) => {
+    if (!opts.run) await run.end();
+    throw error;
+  });
   buildFunctions();
-  mkdirSync(WORK_DIR, { recursive: true });
-  const logPath = opts.logFile ?? join(WORK_DIR, 'emulators.log');
+  const logPath = join(run.dir, 'emulators.log');
   writeFileSync(logPath, '');
   const out = openSync(logPath, 'a');
 
   const children: ChildProcess[] = [];
+  // The emulators carry a mark of their own inside the run's, so stop() ends them and no more.
+  const mark = `${run.id}-emulators`;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    [RUN_MARK]: `${process.env[RUN_MARK]}:${mark}`,
+    TMPDIR: run.tmp,
     NO_UPDATE_NOTIFIER: '1',
     FIREBASE_CLI_EXPERIMENTS: process.env.FIREBASE_CLI_EXPERIMENTS ?? '',
   };
@@ -314,7 +406,9 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
   if (plan.storage.kind === 'stand-in') env.STORAGE_EMULATOR_BINARY_PATH = plan.storage.jar;
 
   let rtdb: ChildProcess | null = null;
+  const rtdbLog = join(run.dir, 'database-standin.log');
   if (plan.database.kind === 'stand-in') {
+    const rtdbOut = openSync(rtdbLog, 'w');
     rtdb = spawn(process.execPath, [join(ROOT, 'scripts', 'rtdb-server', 'server.cjs')], {
       cwd: ROOT,
       env: {
@@ -322,7 +416,7 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
         RTDB_PORT: String(PORTS.database),
         RTDB_RULES: join(ROOT, 'database.rules.json'),
       },
-      stdio: ['ignore', out, out],
+      stdio: ['ignore', rtdbOut, rtdbOut],
       detached: true,
     });
     children.push(rtdb);
@@ -333,28 +427,44 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
   const only = ['auth', 'firestore', 'functions', 'storage'];
   if (plan.database.kind === 'real') only.push('database');
   const firebaseBin = join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+  // Started in the run's folder, which firebase-tools searches upwards for firebase.json: its
+  // own debug logs and the JVMs' logs land there, not in the checkout shared by every run.
   const fb = spawn(
     process.execPath,
     [firebaseBin, 'emulators:start', '--only', only.join(','), '--project', PROJECT_ID],
-    { cwd: ROOT, env, stdio: ['ignore', out, out], detached: true },
+    { cwd: run.dir, env, stdio: ['ignore', out, out], detached: true },
   );
   children.push(fb);
 
   let stopping = false;
-  const exited = new Promise<string>((resolveExit) => {
+  let unwatch: () => void = () => undefined;
+  let reportDeath: (d: EmulatorDeath) => void = () => undefined;
+  const exited = new Promise<EmulatorDeath>((resolveExit) => {
+    reportDeath = (d) => {
+      if (stopping) return;
+      unwatch();
+      resolveExit(d);
+    };
     for (const c of children) {
       c.once('exit', (code, sig) => {
-        if (!stopping)
-          resolveExit(
-            `${c === fb ? 'firebase-tools' : 'realtime stand-in'} exited (${code ?? sig})`,
-          );
+        const standIn = c === rtdb;
+        reportDeath({
+          name: standIn ? 'Realtime Database' : 'firebase-tools',
+          exit: String(sig ?? code),
+          log: standIn ? rtdbLog : logPath,
+          tail: lastLines(standIn ? rtdbLog : logPath),
+        });
       });
     }
   });
 
   const stop = async () => {
     stopping = true;
-    await Promise.all(children.map((c) => stopChild(c, 10_000)));
+    unwatch();
+    // firebase-tools stops its emulators on SIGINT; the sweep ends what it left behind.
+    await Promise.all(children.map((c) => stopGroup(c, 10_000)));
+    await sweep(mark);
+    if (!opts.run) await run.end();
   };
 
   try {
@@ -373,12 +483,28 @@ export async function startLocalBackend(opts: StartOptions = {}): Promise<LocalB
     await waitForLog(logPath, /All emulators ready/, until, fb);
   } catch (error) {
     await stop();
-    const tail = readFileSync(logPath, 'utf8').trim().split('\n').slice(-15).join('\n');
     if (error instanceof SetupError) {
-      throw new SetupError(`${error.message} Últimas líneas de ${logPath}:\n${tail}`);
+      throw new SetupError(`${error.message} Últimas líneas de ${logPath}:\n${lastLines(logPath)}`);
     }
     throw error;
   }
+  if (!stopping) {
+    unwatch = watchPorts(
+      [
+        { name: 'Auth', port: PORTS.auth, log: logPath },
+        { name: 'Firestore', port: PORTS.firestore, log: join(run.dir, 'firestore-debug.log') },
+        {
+          name: 'Realtime Database',
+          port: PORTS.database,
+          log: rtdb ? rtdbLog : join(run.dir, 'database-debug.log'),
+        },
+        { name: 'Functions', port: PORTS.functions, log: logPath },
+        { name: 'Storage', port: PORTS.storage, log: logPath },
+      ],
+      reportDeath,
+    );
+  }
   for (const line of plan.lines) log(line);
-  return { plan, stop, exited };
+  log(`Registros y archivos de trabajo de esta ejecución: ${run.dir}`);
+  return { plan, run, stop, exited };
 }

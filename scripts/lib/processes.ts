@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { emulatorHost } from '@lumovia/domain';
 
 /** Runs a command to its end with inherited output; resolves with its exit code. */
 export function run(cmd: string, args: string[], opts: SpawnOptions = {}): Promise<number> {
@@ -24,12 +25,14 @@ export async function stopGroup(child: ChildProcess, graceMs = 5000): Promise<vo
   const timer = setTimeout(() => kill('SIGKILL'), graceMs);
   await gone;
   clearTimeout(timer);
+  // What it started in its group may outlive it.
+  kill('SIGKILL');
 }
 
 /** True when the emulator hub of a running local backend answers. */
 export async function backendRunning(): Promise<boolean> {
   try {
-    const res = await fetch('http://127.0.0.1:4400/emulators', {
+    const res = await fetch(`http://${emulatorHost('hub')}/emulators`, {
       signal: AbortSignal.timeout(1000),
     });
     return res.ok;

@@ -3,7 +3,14 @@ import type { RouteDef } from '../core/router/stack-router';
 import { AppRouter } from '../core/router/app-router';
 import { SplashScreen } from '../features/auth/presentation/screens/splash-screen';
 import { LoginScreen } from '../features/auth/presentation/screens/login-screen';
-import { lazyScreen, shell, tripScreens, viaShell, whenIdle } from './lazy-screens';
+import {
+  lazyScreen,
+  preloadTripScreens,
+  shell,
+  tripScreens,
+  viaShell,
+  whenIdle,
+} from './lazy-screens';
 import { orderRoute, soloOrdenPropia } from './order-route';
 import type { OrderScreenProps } from './signed-in-screens';
 import { firstContentShown } from '../shared/first-content';
@@ -59,7 +66,7 @@ export const appRoutes: readonly RouteDef[] = [
   { path: '/register/step1', build: () => <RegisterStep1Screen /> },
   { path: '/register/step2', build: () => <RegisterStep2Screen /> },
   { path: '/register/step3', build: () => <RegisterStep3Screen /> },
-  { path: '/home', build: () => <MainShell /> },
+  { path: '/home', build: () => <MainShell preloadTrip={preloadTripScreens} /> },
   orderRoute('/order/detail', tripScreens.detail.Screen),
   orderRoute('/order/to-pickup', tripScreens.toPickup.Screen),
   orderRoute('/order/at-door', tripScreens.atDoor.Screen),

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
-import type { OrderScreenProps, SignedInScreens } from './signed-in-screens';
+import type { MainShellProps, OrderScreenProps, SignedInScreens } from './signed-in-screens';
 
 /**
  * A screen whose code is fetched when its route first opens, so the first screen carries only
@@ -49,7 +49,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 }
 
 /** The main shell with its five tabs ("/home"). */
-export const shell = lazyScreen(() => import('./main-shell').then((m) => m.MainShell));
+export const shell = lazyScreen<MainShellProps>(() =>
+  import('./main-shell').then((m) => m.MainShell),
+);
 
 /**
  * What the screen at `path` needs fetched while start-up restores the saved session (which asks

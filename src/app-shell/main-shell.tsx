@@ -8,8 +8,8 @@ import { ProfileScreen } from '../features/profile/presentation/screens/profile-
 import { HistoryScreen } from '../features/history/presentation/screens/history-screen';
 import { WalletScreen } from '../features/wallet/presentation/screens/wallet-screen';
 import { afterFirstContent } from '../shared/first-content';
-import { preloadTripScreens } from './lazy-screens';
 import styles from './main-shell.module.css';
+import type { MainShellProps } from './signed-in-screens';
 
 export { signedInScreens } from './signed-in-screens';
 
@@ -26,10 +26,10 @@ export const TAB_SCREENS: readonly ComponentType[] = [
 const TAB_BAR_HEIGHT = 65;
 
 /** "/home": five tab screens made together and kept alive; only the selected one shows. */
-export function MainShell() {
+export function MainShell({ preloadTrip }: MainShellProps) {
   // an offer accepted here opens the trip's screens: have their code at hand by then, fetched
   // once the home's own content has been drawn
-  useEffect(() => afterFirstContent(preloadTripScreens), []);
+  useEffect(() => (preloadTrip ? afterFirstContent(preloadTrip) : undefined), [preloadTrip]);
   return <MainShellView screens={TAB_SCREENS} />;
 }
 

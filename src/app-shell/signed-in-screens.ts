@@ -2,6 +2,11 @@ import type { ComponentType } from 'react';
 
 export type OrderScreenProps = { orderId: string | null };
 
+export interface MainShellProps {
+  /** Fetches the trip screens' code; given by the routes, which load the shell lazily. */
+  readonly preloadTrip?: () => void;
+}
+
 /**
  * The screens opened from the shell, fetched from here: these imports come with the shell's
  * file, so the bundler can count on the shell being loaded when any of them is, and keep what

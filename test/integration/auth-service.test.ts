@@ -9,13 +9,16 @@ import { FirebaseService } from '../../src/core/services/firebase-service';
 import { adminDb, createTestUser, PROJECT_ID } from '../support/emulators';
 import { storageBackend } from '../../src/core/services/backend';
 import { client, record, signInDriver, signOutClient, unique } from '../support/records';
+import { emulatorHost } from '@lumovia/domain';
 
 const auth = new AuthService(FirebaseService.instance);
 
 afterEach(signOutClient);
 
 async function oobCodes(email: string): Promise<{ requestType: string; email: string }[]> {
-  const res = await fetch(`http://127.0.0.1:9099/emulator/v1/projects/${PROJECT_ID}/oobCodes`);
+  const res = await fetch(
+    `http://${emulatorHost('auth')}/emulator/v1/projects/${PROJECT_ID}/oobCodes`,
+  );
   const body = (await res.json()) as { oobCodes?: { requestType: string; email: string }[] };
   return (body.oobCodes ?? []).filter((c) => c.email === email);
 }
@@ -259,13 +262,13 @@ describe('account writes', () => {
 
   test('enviarCambioContrasena for a user without an e-mail sends nothing', async () => {
     const before = await fetch(
-      `http://127.0.0.1:9099/emulator/v1/projects/${PROJECT_ID}/oobCodes`,
+      `http://${emulatorHost('auth')}/emulator/v1/projects/${PROJECT_ID}/oobCodes`,
     ).then((r) => r.json());
     await signInAnonymously(client.auth);
     expect(auth.emailActual).toBeNull();
     await expect(auth.enviarCambioContrasena()).resolves.toBeUndefined();
     const after = await fetch(
-      `http://127.0.0.1:9099/emulator/v1/projects/${PROJECT_ID}/oobCodes`,
+      `http://${emulatorHost('auth')}/emulator/v1/projects/${PROJECT_ID}/oobCodes`,
     ).then((r) => r.json());
     expect(after).toEqual(before);
   });

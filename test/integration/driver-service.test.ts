@@ -1,7 +1,6 @@
 import { Timestamp } from 'firebase-admin/firestore';
 import { FakeGeolocation } from '../../src/core/platform/geolocation-fake';
 import { FakeSmallState } from '../../src/core/platform/small-state-fake';
-import { distanciaMetros } from '../../src/core/platform/geolocation';
 import { DriverService } from '../../src/core/services/driver-service';
 import { FirebaseService } from '../../src/core/services/firebase-service';
 import { TripMemory } from '../../src/core/services/trip-memory';
@@ -17,6 +16,7 @@ import {
   unique,
   type TestDriver,
 } from '../support/records';
+import { distanciaMetros, PASOS_DEL_CONDUCTOR } from '@lumovia/domain';
 
 function makeService() {
   const service = new DriverService(FirebaseService.instance);
@@ -271,8 +271,7 @@ describe('trip commands', () => {
     expect((await adminDb().doc(`orders/${orderId}`).get()).get('estado')).toBe('asignado');
 
     service.ordenActivaId = orderId;
-    for (const estado of ['en_recogida', 'en_puerta', 'en_ruta'])
-      await service.avanzarEstado(orderId, estado);
+    for (const estado of PASOS_DEL_CONDUCTOR) await service.avanzarEstado(orderId, estado);
     expect(sent('updateOrderStatus')).toEqual([
       { order_id: orderId, nuevo_estado: 'en_recogida' },
       { order_id: orderId, nuevo_estado: 'en_puerta' },

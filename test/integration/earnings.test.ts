@@ -124,7 +124,9 @@ describe('what the functions write for the ledger', () => {
       destino: 'Calle El Conde, Zona Colonial',
     });
     const orden = await data(`orders/${id}`);
-    const tarifa = orden!.tarifa as Record<string, number>;
+    const tarifa = orden!.tarifa as {
+      [k in 'ganancia_conductor' | 'total_cobrado_cliente' | 'comision']: number;
+    };
     expect(tarifa.ganancia_conductor).toBeCloseTo(
       tarifa.total_cobrado_cliente - tarifa.comision,
       2,

@@ -3,8 +3,7 @@
 // answers, accept-and-cancel churn, one cédula for many accounts, and passenger data kept longer
 // than the trip.
 import { Timestamp } from 'firebase-admin/firestore';
-import { rutaCalificacion } from '../../functions/src/offer-contact';
-import { PAUSA_CANCELACIONES } from '../../functions/src/limits';
+import { PAUSA_CANCELACIONES, rutaCalificacion } from '@lumovia/domain';
 import { reviewFare } from '../../scripts/review-fare-core';
 import { adminAuth, adminDb, adminRtdb } from '../support/emulators';
 import {

@@ -4,8 +4,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
-import { FUNCTIONS_REGION } from '../../src/core/services/backend';
-import { rutaCalificacion } from '../../functions/src/offer-contact';
+import { emulatorHost, REGION, rutaCalificacion } from '@lumovia/domain';
 import { reviewFare } from '../../scripts/review-fare-core';
 import { PROJECT_ID, adminAuth, adminDb, adminRtdb } from '../support/emulators';
 import {
@@ -317,8 +316,10 @@ describe('completeOrder', () => {
     connectAuthEmulator(auth, `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`, {
       disableWarnings: true,
     });
-    const functions = getFunctions(app, FUNCTIONS_REGION);
-    const [host, port] = (process.env.FUNCTIONS_EMULATOR_HOST ?? '127.0.0.1:5001').split(':');
+    const functions = getFunctions(app, REGION);
+    const [host, port] = (process.env.FUNCTIONS_EMULATOR_HOST ?? emulatorHost('functions')).split(
+      ':',
+    );
     connectFunctionsEmulator(functions, host!, Number(port));
     try {
       await signInWithEmailAndPassword(auth, 'cliente-app@lumovia.test', 'secreto-123');

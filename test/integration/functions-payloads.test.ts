@@ -31,6 +31,14 @@ beforeAll(async () => {
   await resetAll();
   await municipio();
   d = await driver('formas', { balance_disponible: 500 });
+  // the functions mirror a new driver into the realtime tree in their own time; the checks
+  // below compare everything before and after a refused call, so that write lands first
+  await expect
+    .poll(async () => (await adminRtdb().ref(`driver_meta/${d.uid}`).once('value')).val(), {
+      timeout: 15_000,
+      interval: 200,
+    })
+    .not.toBeNull();
   ids.acceptOrder = await order();
   ids.updateOrderStatus = await orderOf(d, 'asignado');
   ids.cancelOrder = await orderOf(d, 'en_puerta');

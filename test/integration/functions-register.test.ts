@@ -1,12 +1,7 @@
 // registerDriver turns a new e-mail account into a driver under review, once, and writes
 // nothing when it refuses.
 import { closeAdmin, adminDb, resetAll } from '../support/emulators';
-import {
-  fechaIso,
-  fechaMasTardia,
-  sumarDias,
-  type FechaCivil,
-} from '../../functions/src/registration-rules';
+import { fechaIso, fechaMasTardia, sumarDias, type FechaCivil } from '@lumovia/domain';
 import {
   account,
   call,

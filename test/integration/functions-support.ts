@@ -1,7 +1,7 @@
 // Fixtures and a callable client for the function tests: real accounts in the Auth
 // emulator, documents written with admin rights, calls over the callable protocol.
 import { GeoPoint, Timestamp, type CollectionReference } from 'firebase-admin/firestore';
-import { rutaContacto } from '../../functions/src/offer-contact';
+import { callableUrl, emulatorHost, rutaContacto } from '@lumovia/domain';
 import {
   PROJECT_ID,
   adminAuth,
@@ -15,7 +15,7 @@ export const MUNICIPIO = 'santo-domingo';
 export const TARIFA = { base: 60, por_km: 22, por_min: 4, minima: 120, comision: 0.15 };
 const PASSWORD = 'secreto-123';
 // The hosts come from the environment (../support/emulators fills in the usual ones).
-const FUNCTIONS = `http://${process.env.FUNCTIONS_EMULATOR_HOST ?? '127.0.0.1:5001'}/${PROJECT_ID}/us-east1`;
+const FUNCTIONS_HOST = process.env.FUNCTIONS_EMULATOR_HOST ?? emulatorHost('functions');
 
 export class CallError extends Error {
   constructor(
@@ -32,7 +32,7 @@ export async function callRaw(
   body: string,
   token?: string,
 ): Promise<Record<string, unknown>> {
-  const res = await fetch(`${FUNCTIONS}/${name}`, {
+  const res = await fetch(callableUrl(name, FUNCTIONS_HOST, PROJECT_ID), {
     method: 'POST',
     headers: {
       'Content-Type': 'application/json',

@@ -1,6 +1,6 @@
 // Accepting, advancing and cancelling trips through the callable functions on the emulators.
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
-import { rutaCancelaciones } from '../../functions/src/offer-contact';
+import { rutaCancelaciones } from '@lumovia/domain';
 import { adminAuth, adminDb, adminRtdb } from '../support/emulators';
 import {
   CLIENT_INFO,

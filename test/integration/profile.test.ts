@@ -14,7 +14,7 @@ import {
   ticketDeSoporte,
 } from '../../src/features/profile/presentation/support-ticket';
 import { parseReviewArgs, review, ReviewError } from '../../scripts/review-core';
-import { DOCUMENTO_KEYS } from '../../functions/src/document-keys';
+import { DOCUMENTO_KEYS } from '@lumovia/domain';
 import { adminApp, adminAuth, adminDb } from '../support/emulators';
 import { storageBackend } from '../../src/core/services/backend';
 import { record, signInDriver, signOutClient, Timestamp } from '../support/records';

@@ -1,7 +1,6 @@
 // A reload or a restart in the middle of a shift: a new DriverService on the same device store
 // stands for the app started again.
 import { FakeGeolocation } from '../../src/core/platform/geolocation-fake';
-import { distanciaMetros } from '../../src/core/platform/geolocation';
 import { FakeSmallState } from '../../src/core/platform/small-state-fake';
 import { DriverService } from '../../src/core/services/driver-service';
 import { FirebaseService } from '../../src/core/services/firebase-service';
@@ -18,6 +17,7 @@ import {
   unique,
   type TestDriver,
 } from '../support/records';
+import { distanciaMetros } from '@lumovia/domain';
 
 let running: DriverService[] = [];
 

@@ -10,7 +10,7 @@ import {
 } from '@firebase/rules-unit-testing';
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
-import { rutaContacto } from '../../functions/src/offer-contact';
+import { rutaContacto } from '@lumovia/domain';
 import { PROJECT_ID } from '../support/emulators';
 
 type Db = firebase.firestore.Firestore;

@@ -1,7 +1,8 @@
 // The realtime tree's rules as a table, judged by the running database (the local stand-in
-// evaluates database.rules.json) for clients signed in through the Auth emulator.
+// evaluates database.rules.json) for clients signed in through the Auth emulator, over the
+// socket the app uses and over REST.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, type Auth } from 'firebase/auth';
 import {
   connectDatabaseEmulator,
   getDatabase,
@@ -40,6 +41,7 @@ const [RTDB_HOST, RTDB_PORT] = process.env.FIREBASE_DATABASE_EMULATOR_HOST!.spli
 
 const apps: FirebaseApp[] = [];
 const dbs = {} as Record<Actor, Database>;
+const auths = {} as Record<Actor, Auth>;
 
 beforeAll(async () => {
   await resetAll();
@@ -64,6 +66,7 @@ beforeAll(async () => {
       await signInWithEmailAndPassword(auth, `${uid}@lumovia.test`, PASSWORD);
     }
     dbs[actor] = db;
+    auths[actor] = auth;
   }
 });
 
@@ -151,19 +154,34 @@ async function outcome(attempt: Promise<unknown>): Promise<'allowed' | 'denied'>
   }
 }
 
-type Op = (db: Database) => Promise<unknown>;
-const put =
-  (path: string, value: unknown): Op =>
-  (db) =>
-    set(ref(db, path), fresh(value));
-const drop =
-  (path: string): Op =>
-  (db) =>
-    remove(ref(db, path));
-const get =
-  (path: string): Op =>
-  (db) =>
-    read(db, path);
+// Each case is data, so the same table is judged over the socket and over REST.
+type Op = { kind: 'put'; path: string; value: unknown } | { kind: 'drop' | 'get'; path: string };
+const put = (path: string, value: unknown): Op => ({ kind: 'put', path, value });
+const drop = (path: string): Op => ({ kind: 'drop', path });
+const get = (path: string): Op => ({ kind: 'get', path });
+
+function overSocket(db: Database, op: Op): Promise<unknown> {
+  if (op.kind === 'put') return set(ref(db, op.path), fresh(op.value));
+  if (op.kind === 'drop') return remove(ref(db, op.path));
+  return read(db, op.path);
+}
+
+/** The REST API, with the actor's ID token as the `auth` parameter; a 401 is a refusal. */
+async function overRest(actor: Actor, op: Op): Promise<unknown> {
+  const user = auths[actor].currentUser;
+  const url = new URL(`http://${RTDB_HOST}:${RTDB_PORT}/${op.path.replace(/^\//, '')}.json`);
+  url.searchParams.set('ns', PROJECT_ID);
+  if (user) url.searchParams.set('auth', await user.getIdToken());
+  const res = await fetch(url, {
+    method: op.kind === 'put' ? 'PUT' : op.kind === 'drop' ? 'DELETE' : 'GET',
+    body: op.kind === 'put' ? JSON.stringify(fresh(op.value)) : undefined,
+  });
+  const body = await res.text();
+  if (res.status === 401) throw new Error(`permission denied: ${body}`);
+  if (!res.ok) throw new Error(`REST ${res.status}: ${body}`);
+  return JSON.parse(body);
+}
+
 const MINE = 'locations/santo-domingo/rt-drv-a';
 
 const FUTURE = Date.now() + 10 * 60_000;
@@ -250,12 +268,42 @@ const CASES: [Actor, string, string, 'allowed' | 'denied', Op][] = [
 ];
 
 test.each(CASES)('%s · %s · %s → %s', async (actor, _path, _what, expected, op) => {
-  expect(await outcome(op(dbs[actor]))).toBe(expected);
+  expect(await outcome(overSocket(dbs[actor], op))).toBe(expected);
+});
+
+describe('over REST, as over the socket', () => {
+  test.each(CASES)('%s · %s · %s → %s', async (actor, _path, _what, expected, op) => {
+    expect(await outcome(overRest(actor, op))).toBe(expected);
+  });
+
+  test('an allowed read returns the stored record, a refused one nothing of it', async () => {
+    expect(await overRest('conductor', get(MINE))).toEqual({
+      ...position(),
+      ts: expect.any(Number),
+    });
+    const refused = await overRest('anonimo', get('locations')).catch((e: Error) => e.message);
+    expect(refused).toMatch(/permission denied/i);
+    expect(refused).not.toContain('18.4719');
+  });
+
+  test('a refused write leaves the stored record as it was, an allowed one is stored', async () => {
+    await outcome(overRest('anonimo', put('driver_meta/rest-intruder', { municipio_id: 'x' })));
+    await outcome(
+      overRest('conductor', put('locations/santo-domingo/rt-drv-b', position({ lat: 0 }))),
+    );
+    await overRest('conductor', put(MINE, position({ lat: 19 })));
+    const val = async (path: string) => (await adminRtdb().ref(path).once('value')).val();
+    expect(await val('driver_meta/rest-intruder')).toBeNull();
+    expect(await val('locations/santo-domingo/rt-drv-b/lat')).toBe(18.4719);
+    expect(await val(`${MINE}/lat`)).toBe(19);
+  });
 });
 
 test('a refused write leaves the stored record as it was', async () => {
-  await outcome(put('locations/santo-domingo/rt-drv-b', position({ lat: 0 }))(dbs.conductor));
-  await outcome(put('active_orders/ajena', trip({ driver_lat: 0 }))(dbs.conductor));
+  await outcome(
+    overSocket(dbs.conductor, put('locations/santo-domingo/rt-drv-b', position({ lat: 0 }))),
+  );
+  await outcome(overSocket(dbs.conductor, put('active_orders/ajena', trip({ driver_lat: 0 }))));
   expect((await adminRtdb().ref('locations/santo-domingo/rt-drv-b/lat').once('value')).val()).toBe(
     18.4719,
   );
@@ -271,22 +319,25 @@ test.each([
   ['a trip position', 'active_orders/mia', trip],
 ] as const)('%s: a second write within the second is refused, one a second later is taken', async (_, path, record) => {
   const t = Date.now();
-  expect(await outcome(put(path, record({ ts: t }))(dbs.conductor))).toBe('allowed');
-  expect(await outcome(put(path, record({ ts: t + 100 }))(dbs.conductor))).toBe('denied');
-  expect(await outcome(put(path, record({ ts: t + 1_000 }))(dbs.conductor))).toBe('allowed');
+  const write = (ts: number) => outcome(overSocket(dbs.conductor, put(path, record({ ts }))));
+  expect(await write(t)).toBe('allowed');
+  expect(await write(t + 100)).toBe('denied');
+  expect(await write(t + 1_000)).toBe('allowed');
 });
 
 test('a driver the mirror does not name (offline, suspended, disabled) cannot publish', async () => {
   await adminRtdb().ref('driver_meta/rt-drv-a').remove();
-  expect(await outcome(put(MINE, position())(dbs.conductor))).toBe('denied');
+  expect(await outcome(overSocket(dbs.conductor, put(MINE, position())))).toBe('denied');
   // taking its position off the map is still its own to do
-  expect(await outcome(drop(MINE)(dbs.conductor))).toBe('allowed');
+  expect(await outcome(overSocket(dbs.conductor, drop(MINE)))).toBe('allowed');
 });
 
 test('once the server removes the assignment, the driver can no longer publish on the trip', async () => {
-  expect(await outcome(put('active_orders/mia', trip())(dbs.conductor))).toBe('allowed');
+  expect(await outcome(overSocket(dbs.conductor, put('active_orders/mia', trip())))).toBe(
+    'allowed',
+  );
   await adminRtdb().ref('order_drivers/mia').remove();
-  expect(await outcome(put('active_orders/mia', trip())(dbs.conductor))).toBe('denied');
+  expect(await outcome(overSocket(dbs.conductor, put('active_orders/mia', trip())))).toBe('denied');
 });
 
 describe('the mirror the functions keep of each driver', () => {

@@ -1,51 +1,43 @@
-// Test runs share the machine's one set of emulators (fixed ports) and reset them freely, so
-// runs from several terminals or checkouts take turns: each holds this lock from start to end.
-import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// Test runs share the emulators on their fixed ports and reset them freely, so runs from several
+// terminals or checkouts take turns: each holds this lock from start to end. The lock is a
+// listening port beside the emulators', so it has their scope exactly (one per network, where a
+// file in a temp folder is shared or not depending on TMPDIR) and the system frees it when its
+// holder ends in any way.
+import { createServer, type Server } from 'node:net';
 
-const LOCK = join(tmpdir(), 'lumovia-emulators-test-run.lock');
+export const LOCK_PORT = 4401;
 
-function holderAlive(): boolean {
-  let pid: number;
-  try {
-    pid = Number(readFileSync(join(LOCK, 'pid'), 'utf8'));
-  } catch {
-    // A holder writes its pid just after making the folder: a young folder without one is held.
-    try {
-      return Date.now() - statSync(LOCK).mtimeMs < 5_000;
-    } catch {
-      return false;
-    }
-  }
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
+function listen(port: number): Promise<Server | null> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      error.code === 'EADDRINUSE' ? resolve(null) : reject(error),
+    );
+    server.listen({ port, host: '127.0.0.1', exclusive: true }, () => {
+      // Holding the lock must not keep a process alive that is otherwise done.
+      server.unref();
+      resolve(server);
+    });
+  });
 }
 
-export async function acquireBackendLock(timeoutMs = 15 * 60_000): Promise<() => void> {
+export async function acquireBackendLock(
+  timeoutMs = 15 * 60_000,
+  port = LOCK_PORT,
+): Promise<() => void> {
   const until = Date.now() + timeoutMs;
   let told = false;
   for (;;) {
-    try {
-      mkdirSync(LOCK);
-      writeFileSync(join(LOCK, 'pid'), String(process.pid));
-      return () => rmSync(LOCK, { recursive: true, force: true });
-    } catch {
-      if (!holderAlive()) {
-        rmSync(LOCK, { recursive: true, force: true });
-        continue;
-      }
-      if (Date.now() > until) throw new Error(`another test run holds ${LOCK}`);
-      if (!told) {
-        console.log('Waiting for another test run on the emulators to finish…');
-        told = true;
-      }
-      await new Promise((r) => setTimeout(r, 500));
+    const server = await listen(port);
+    if (server) return () => void server.close();
+    if (Date.now() > until) {
+      throw new Error(`another test run holds the emulators (127.0.0.1:${port} is taken)`);
     }
+    if (!told) {
+      console.log('Waiting for another test run on the emulators to finish…');
+      told = true;
+    }
+    await new Promise((r) => setTimeout(r, 500));
   }
 }
 

@@ -4,6 +4,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { getFirestore } from 'firebase-admin/firestore';
 import { applyEmulatorEnv, PROJECT_ID } from '../../seed/seed';
+import { emulatorHost } from '@lumovia/domain';
 
 export { PROJECT_ID };
 applyEmulatorEnv();
@@ -14,7 +15,7 @@ export function adminApp(): App {
   return (
     getApps().find((a) => a.name === ADMIN_NAME) ??
     initializeApp(
-      { projectId: PROJECT_ID, databaseURL: `http://127.0.0.1:9000?ns=${PROJECT_ID}` },
+      { projectId: PROJECT_ID, databaseURL: `http://${emulatorHost('database')}?ns=${PROJECT_ID}` },
       ADMIN_NAME,
     )
   );

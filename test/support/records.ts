@@ -7,6 +7,7 @@ import type { Observable, Subscription } from 'rxjs';
 import type { Backend } from '../../src/core/services/backend';
 import { clientBackend } from './client';
 import { adminDb, adminRtdb, createTestUser } from './emulators';
+import { EMULATOR_PORTS, REGION } from '@lumovia/domain';
 
 export { Timestamp };
 
@@ -205,7 +206,7 @@ export function captureCallables(): {
   const sent: { name: string; data: unknown; raw: string }[] = [];
   globalThis.fetch = async (input: string | URL | Request, init?: RequestInit) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const m = /:5001\/[^/]+\/us-east1\/([A-Za-z]+)/.exec(url);
+    const m = new RegExp(`:${EMULATOR_PORTS.functions}/[^/]+/${REGION}/([A-Za-z]+)`).exec(url);
     if (m && typeof init?.body === 'string') {
       sent.push({
         name: m[1]!,

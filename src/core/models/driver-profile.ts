@@ -7,17 +7,23 @@ import {
   readTextOrNull,
   type DocLike,
 } from './fields';
+import {
+  ESTADO_OPERATIVO_OFFLINE,
+  VERIFICACION_APROBADO,
+  VERIFICACION_PENDIENTE,
+} from '@lumovia/domain';
 
-export const ESTADO_OPERATIVO_OFFLINE = 'offline';
-export const ESTADO_OPERATIVO_LIBRE = 'online_libre';
-export const ESTADO_OPERATIVO_OCUPADO = 'online_ocupado';
-
-export const VERIFICACION_APROBADO = 'aprobado';
-export const VERIFICACION_PENDIENTE = 'pendiente';
-export const VERIFICACION_RECHAZADO = 'rechazado';
-export const VERIFICACION_DOCUMENTOS_VENCIDOS = 'documentos_vencidos';
-
-export { DOCUMENTO_KEYS, type DocumentoKey } from '../../../functions/src/document-keys';
+export {
+  DOCUMENTO_KEYS,
+  ESTADO_OPERATIVO_LIBRE,
+  ESTADO_OPERATIVO_OCUPADO,
+  ESTADO_OPERATIVO_OFFLINE,
+  VERIFICACION_APROBADO,
+  VERIFICACION_DOCUMENTOS_VENCIDOS,
+  VERIFICACION_PENDIENTE,
+  VERIFICACION_RECHAZADO,
+  type DocumentoKey,
+} from '@lumovia/domain';
 
 /** How a document's review stands, from its entry in the `documentos` map. */
 export type RevisionDocumento = 'vigente' | 'en_revision' | 'rechazado' | 'falta';

@@ -14,22 +14,22 @@ import {
   type DocLike,
 } from './fields';
 
-/** The states of an order that the app names. */
-export const ESTADO_BUSCANDO = 'buscando';
-export const ESTADO_ASIGNADO = 'asignado';
-export const ESTADO_EN_RECOGIDA = 'en_recogida';
-export const ESTADO_EN_PUERTA = 'en_puerta';
-export const ESTADO_EN_RUTA = 'en_ruta';
-export const ESTADO_PENDIENTE = 'pendiente';
-export const ESTADO_FINALIZADO = 'finalizado';
+import { ESTADOS_ACTIVOS as ACTIVOS } from '@lumovia/domain';
 
-/** An order in any of these is in progress; queries list them in this order. */
-export const ESTADOS_ACTIVOS: readonly string[] = Object.freeze([
+export {
   ESTADO_ASIGNADO,
-  ESTADO_EN_RECOGIDA,
+  ESTADO_BUSCANDO,
   ESTADO_EN_PUERTA,
+  ESTADO_EN_RECOGIDA,
   ESTADO_EN_RUTA,
-]);
+  ESTADO_FINALIZADO,
+} from '@lumovia/domain';
+
+/** What an order read without a state is taken to be. */
+export const ESTADO_PENDIENTE = 'pendiente';
+
+/** The package's active states, as texts: a stored state of any text may be looked up in it. */
+export const ESTADOS_ACTIVOS: readonly string[] = ACTIVOS;
 
 /** A point of the trip, in degrees. */
 export interface PuntoViaje {

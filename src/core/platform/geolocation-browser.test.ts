@@ -1,7 +1,8 @@
 import { BrowserGeolocation, type BrowserLocationApis } from './geolocation-browser';
-import { distanciaMetros, PositionError, type PositionStreamSettings } from './geolocation';
+import { PositionError, type PositionStreamSettings } from './geolocation';
 import { FakeWakeLock } from './wake-lock-fake';
 import { POSITION_STREAM_SETTINGS } from '../services/driver-service';
+import { distanciaMetros } from '@lumovia/domain';
 
 /** A W3C-shaped navigator.geolocation driven by hand. */
 class W3cGeolocation {

@@ -1,6 +1,5 @@
 import { Observable } from 'rxjs';
 import {
-  distanciaMetros,
   PositionError,
   POSITION_PERMISSION_DENIED,
   type DevicePosition,
@@ -10,6 +9,7 @@ import {
 } from './geolocation';
 import { BrowserWakeLock } from './wake-lock-browser';
 import type { ScreenWakeLock } from './wake-lock';
+import { distanciaMetros } from '@lumovia/domain';
 
 /** The parts of `navigator` this adapter uses; tests hand in their own. */
 export interface BrowserLocationApis {

@@ -76,17 +76,3 @@ export interface Geolocation {
     onTransientError?: (error: PositionError) => void,
   ): Observable<DevicePosition>;
 }
-
-/** The equatorial radius of WGS 84, in metres: positions and trips are measured on it. */
-export const EARTH_RADIUS_M = 6378137;
-
-const RAD = Math.PI / 180;
-
-/** Great-circle distance in metres (haversine). */
-export function distanciaMetros(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = (lat2 - lat1) * RAD;
-  const dLng = (lng2 - lng1) * RAD;
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(a));
-}

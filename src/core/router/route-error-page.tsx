@@ -1,10 +1,11 @@
 import type { RouteErrorInfo } from './stack-router';
-import { useRouter } from './router-view';
+import { useViewRouter } from './router-context';
 import styles from './route-error-page.module.css';
 
 /** Shown for a path outside the route table or a route that could not be built. */
 export function RouteErrorPage({ path, error }: RouteErrorInfo) {
-  const router = useRouter();
+  // the page is always one of a RouterView's; the app router would make an import cycle
+  const router = useViewRouter();
   return (
     <div className={styles.page} role="alert">
       <h1 className="lv-text-title-large">Pantalla no encontrada</h1>

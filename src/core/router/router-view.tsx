@@ -10,9 +10,8 @@ import {
 import type { PageEntry, StackRouter } from './stack-router';
 import { AppRouter } from './app-router';
 import { OverlayLayer } from './overlay-layer';
+import { RouterContext } from './router-context';
 import styles from './router-view.module.css';
-
-const RouterContext = createContext<StackRouter | null>(null);
 
 /** The router that drew this component; outside a RouterView, the app's router. */
 export function useRouter(): StackRouter {

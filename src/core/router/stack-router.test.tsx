@@ -58,8 +58,8 @@ beforeEach(() => {
 describe('StackRouter', () => {
   test('go replaces the whole stack with one screen', () => {
     const r = makeRouter();
-    r.push('/b');
-    r.push('/c');
+    void r.push('/b');
+    void r.push('/c');
     expect(r.state.pages.map((p) => p.path)).toEqual(['/a', '/b', '/c']);
     r.go('/b');
     expect(r.state.pages.map((p) => p.path)).toEqual(['/b']);
@@ -85,7 +85,7 @@ describe('StackRouter', () => {
 
   test('pop closes the top dialog before any screen', async () => {
     const r = makeRouter();
-    r.push('/b');
+    void r.push('/b');
     const dialog = r.openOverlay('dialog', () => 'x');
     r.pop(true);
     await expect(dialog).resolves.toBe(true);
@@ -186,7 +186,7 @@ describe('RouterView', () => {
     ['a list', ['o-17']],
   ])('an order route with %s as extra fails to the error page', (_label, extra) => {
     const r = makeRouter();
-    r.push('/order/detail', extra);
+    void r.push('/order/detail', extra);
     render(<RouterView router={r} history={false} />);
     expect(screen.getByRole('alert')).toHaveTextContent('No se pudo abrir esta pantalla.');
     expect(screen.getByRole('alert')).toHaveTextContent('route extra: expected an order id');

@@ -42,7 +42,14 @@ describe('callFunction', () => {
       return Promise.resolve({ status: 200, json: () => Promise.resolve(answer) });
     });
     for (let i = 0; i < 5; i++)
-      expect(await callFunction('rateOrder', { i })).toEqual({ ok: true });
+      expect(
+        await callFunction('rateOrder', {
+          order_id: `o${i}`,
+          estrellas: 5,
+          etiquetas: [],
+          comentario: null,
+        }),
+      ).toEqual({ ok: true });
     for (let i = 0; i < 3; i++) {
       await new Promise((r) => setTimeout(r, 0));
       gc();

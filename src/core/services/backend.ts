@@ -11,9 +11,15 @@ import type { Firestore } from 'firebase/firestore';
 import type { Database } from 'firebase/database';
 import type { Functions } from 'firebase/functions';
 import type { FirebaseStorage } from 'firebase/storage';
-import { EMULATOR_HOST, EMULATOR_PORTS, type BackendConfig } from './firebase-config';
-
-export const FUNCTIONS_REGION = 'us-east1';
+import {
+  EMULATOR_HOST,
+  EMULATOR_PORTS,
+  REGION,
+  type CallableName,
+  type PayloadDe,
+  type ResultadoDe,
+} from '@lumovia/domain';
+import type { BackendConfig } from './firebase-config';
 
 /**
  * What the first screen needs: the app and sign-in. The documents, the realtime tree, the
@@ -155,7 +161,7 @@ export const realtimeBackend: () => Promise<RealtimeBackend> = onFirstUse(async 
 /** The callable functions in their region, connected on first use. */
 export const functionsBackend: () => Promise<FunctionsBackend> = onFirstUse(async (b) => {
   const sdk = await import('firebase/functions');
-  const functions = sdk.getFunctions(b.app, FUNCTIONS_REGION);
+  const functions = sdk.getFunctions(b.app, REGION);
   if (b.config.kind === 'emulators')
     sdk.connectFunctionsEmulator(functions, EMULATOR_HOST, EMULATOR_PORTS.functions);
   releaseEachCall(functions);
@@ -201,14 +207,17 @@ export const storageBackend: () => Promise<StorageBackend> = onFirstUse(async (b
 /** How long a call to a server function may take before it fails with "deadline-exceeded". */
 export const CALLABLE_TIMEOUT_MS = 60_000;
 
-/** Calls a server function with a map and gives back the map it answers with. */
-export async function callFunction(
-  name: string,
-  payload: Record<string, unknown>,
-): Promise<unknown> {
+/**
+ * Calls a server function with its payload. The answer is typed as the function declares it,
+ * but it crossed the network: a caller that relies on a figure checks it.
+ */
+export async function callFunction<N extends CallableName>(
+  name: N,
+  payload: PayloadDe<N>,
+): Promise<ResultadoDe<N>> {
   const { functions, sdk } = await functionsBackend();
-  const result = await sdk.httpsCallable(functions, name, { timeout: CALLABLE_TIMEOUT_MS })(
-    payload,
-  );
+  const result = await sdk.httpsCallable<PayloadDe<N>, ResultadoDe<N>>(functions, name, {
+    timeout: CALLABLE_TIMEOUT_MS,
+  })(payload);
   return result.data;
 }

@@ -1,7 +1,7 @@
 import { FakeGeolocation } from '../platform/geolocation-fake';
-import { distanciaMetros } from '../platform/geolocation';
 import { DriverService, POSITION_STREAM_SETTINGS } from './driver-service';
 import { FirebaseService } from './firebase-service';
+import { distanciaMetros } from '@lumovia/domain';
 
 // The backend is never started here: the realtime writes of each position are fire-and-forget,
 // so the handler's metering runs on its own.

@@ -1,7 +1,17 @@
 import type { QueryDocumentSnapshot } from 'firebase/firestore';
 import { BehaviorSubject, EMPTY, type Observable, type Subscription } from 'rxjs';
-import { leerAcceptResult, type AcceptResult } from '../../../functions/src/accept-result';
-import { leerTarifaMunicipio, type TarifaMunicipio } from '../../../functions/src/fare';
+import {
+  type AcceptResult,
+  type CallableName,
+  distanciaMetros,
+  leerAcceptResult,
+  leerTarifaMunicipio,
+  type PasoDelConductor,
+  type PayloadDe,
+  type ResultadoDe,
+  type TarifaMunicipio,
+  VELOCIDAD_SALTO_MS,
+} from '@lumovia/domain';
 import {
   ESTADO_OPERATIVO_LIBRE,
   ESTADO_OPERATIVO_OCUPADO,
@@ -17,7 +27,6 @@ import {
 } from '../models/ride-order';
 import { browserGeolocation } from '../platform/geolocation-browser';
 import {
-  distanciaMetros,
   type DevicePosition,
   type Geolocation,
   type PositionStreamSettings,
@@ -62,9 +71,6 @@ export const PRECISION_MAXIMA_M = 50;
 
 /** How long a step waits for the last position to reach the server before it goes on without. */
 const PUBLICACION_PLAZO_MS = 1_500;
-
-/** Faster than this between two fixes, in m/s (about 200 km/h), is a glitch, not a car. */
-export const VELOCIDAD_MAXIMA_MS = 55;
 
 /** An id for one payout request, of the characters the backend accepts in ids. */
 function nuevoIdSolicitud(): string {
@@ -386,7 +392,7 @@ export class DriverService {
       // A jump no car makes in the time since the last fix is a glitch: it is skipped, and the
       // next fix is judged against the last good one.
       const segundos = Math.max(1, (ahora - this.#ultimaMedidaMs) / 1000);
-      if (metros > VELOCIDAD_MAXIMA_MS * segundos) return;
+      if (metros > VELOCIDAD_SALTO_MS * segundos) return;
       this.distanciaRealKm += metros / 1000;
     }
     this.ultimaPosicion = { lat: p.lat, lng: p.lng };
@@ -568,7 +574,7 @@ export class DriverService {
 
   // ---------------------------------------------------------------- commands
 
-  async _llamar(nombre: string, payload: Record<string, unknown>): Promise<unknown> {
+  async _llamar<N extends CallableName>(nombre: N, payload: PayloadDe<N>): Promise<ResultadoDe<N>> {
     return callFunction(nombre, payload);
   }
 
@@ -577,7 +583,7 @@ export class DriverService {
     return leerAcceptResult(await this._llamar('acceptOrder', { order_id: orderId }));
   }
 
-  async avanzarEstado(orderId: string, nuevoEstado: string): Promise<void> {
+  async avanzarEstado(orderId: string, nuevoEstado: PasoDelConductor): Promise<void> {
     await this._publicarUltimoFix(orderId);
     await this._llamar('updateOrderStatus', { order_id: orderId, nuevo_estado: nuevoEstado });
   }

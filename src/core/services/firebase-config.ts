@@ -1,16 +1,8 @@
 import type { FirebaseOptions } from 'firebase/app';
 
-/** The demo project the local emulators serve; `demo-` ids never reach a real project. */
-export const DEMO_PROJECT_ID = 'demo-lumovia';
-
-export const EMULATOR_HOST = '127.0.0.1';
-export const EMULATOR_PORTS = {
-  auth: 9099,
-  firestore: 8080,
-  database: 9000,
-  functions: 5001,
-  storage: 9199,
-} as const;
+// By path, not by package name: vite.config.ts imports this file, and Vite's config loader hands
+// package imports to Node, which cannot load the package's TypeScript source.
+import { DEMO_PROJECT_ID, EMULATOR_HOST, EMULATOR_PORTS } from '../../../packages/domain/src/config';
 
 /** Build variables that make up a real project's connection options, in the order they are checked. */
 export const FIREBASE_ENV_KEYS = [

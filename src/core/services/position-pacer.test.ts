@@ -39,7 +39,7 @@ test('fixes closer than a second: the first at once, then only the newest, a sec
 
   // a fix after a quiet spell goes out at once again
   await vi.advanceTimersByTimeAsync(5_000);
-  p.publicar('d');
+  void p.publicar('d');
   await vi.advanceTimersByTimeAsync(0);
   expect(writes.at(-1)).toEqual({ rec: 'd', ts: 1_006_000 });
 });
@@ -60,16 +60,16 @@ test.each([
 
 test('a newer fix replaces a refused one instead of its retry', async () => {
   const { p, writes } = pacer((n) => n === 1);
-  p.publicar('a');
+  void p.publicar('a');
   await vi.advanceTimersByTimeAsync(0);
-  p.publicar('b');
+  void p.publicar('b');
   await vi.advanceTimersByTimeAsync(3_000);
   expect(writes.map((w) => w.rec)).toEqual(['a', 'b']);
 });
 
 test('stopping drops the fix still waiting and settles its caller', async () => {
   const { p, writes } = pacer();
-  p.publicar('a');
+  void p.publicar('a');
   await vi.advanceTimersByTimeAsync(0);
   const waiting = p.publicar('b');
   p.detener();

@@ -1,8 +1,28 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { AppPalette, argbToCss, colorVar, type PaletteName } from './palette';
-import { AppTypography, TEXT_STYLE_NAMES, cssFont, type TextStyleName } from './app-typography';
+import { AppTypography, TEXT_STYLE_NAMES, cssFont } from './app-typography';
 import { AppTheme } from './app-theme';
-import { fontVar, installThemeCss, themeCustomProperties, themeStylesheet } from './theme-css';
-import { DESIGN_PALETTE } from '../../../test/support/design-palette';
+import {
+  fontVar,
+  installThemeCss,
+  textColorVar,
+  themeCustomProperties,
+  themeStylesheet,
+} from './theme-css';
+
+// contrast ratio of two opaque palette colours, as the accessibility guidelines define it
+const luminance = (argb: number) => {
+  const [r, g, b] = [16, 8, 0].map((shift) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+};
+const contrast = (a: PaletteName, b: PaletteName) => {
+  const [hi, lo] = [luminance(AppPalette[a]), luminance(AppPalette[b])].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+};
 
 describe('argbToCss', () => {
   test.each([
@@ -21,67 +41,93 @@ describe('argbToCss', () => {
   });
 });
 
-describe('palette and text styles hold the design numbers', () => {
-  test('every palette colour, and no other', () => {
-    expect({ ...AppPalette }).toEqual(DESIGN_PALETTE);
+describe('the stylesheet says what the theme says', () => {
+  const css = themeStylesheet();
+  /** The custom properties the generated stylesheet declares, read back from its text. */
+  const declared = new Map(
+    [...css.matchAll(/^\s*(--lv-[a-z0-9-]+):\s*(.+);$/gm)].map((m) => [m[1]!, m[2]!]),
+  );
+
+  test('every palette colour is declared with its own value, and no colour besides', () => {
+    const colours = [...declared].filter(([k]) => k.startsWith('--lv-color-'));
+    expect(Object.fromEntries(colours)).toEqual(
+      Object.fromEntries(
+        (Object.keys(AppPalette) as PaletteName[]).map((n) => [
+          colorVar(n),
+          argbToCss(AppPalette[n]),
+        ]),
+      ),
+    );
   });
 
-  // family, size, weight, colour, line height (null: the font's own); no style sets a letter spacing
-  const table: Record<string, [string, number, number, string | null, number | null]> = {
-    displayMedium: ['sans', 32, 700, 'ink', 1.15],
-    headlineMedium: ['sans', 24, 600, 'ink', 1.25],
-    headlineSmall: ['sans', 20, 600, 'ink', 1.3],
-    titleLarge: ['sans', 18, 600, 'ink', 1.35],
-    titleMedium: ['sans', 16, 600, 'ink', 1.4],
-    titleSmall: ['sans', 14, 600, 'ink', 1.4],
-    bodyLarge: ['sans', 16, 400, 'ink', 1.5],
-    bodyMedium: ['sans', 14, 400, 'ink', 1.5],
-    bodySmall: ['sans', 12, 400, 'textSecondary', 1.5],
-    labelLarge: ['sans', 16, 600, 'ink', 1.2],
-    labelMedium: ['sans', 14, 500, 'ink', 1.2],
-    labelSmall: ['sans', 12, 500, 'textSecondary', 1.2],
-    caption: ['sans', 11, 500, 'textMuted', 1.3],
-    button: ['sans', 16, 600, null, 1.2],
-    monoLarge: ['mono', 32, 700, 'primary', null],
-    monoSmall: ['mono', 14, 500, 'ink', null],
-  };
-
-  test('the sixteen styles, by name, in order', () => {
-    expect(TEXT_STYLE_NAMES).toEqual(Object.keys(table));
-  });
-
-  test.each(Object.entries(table))('%s', (name, [family, size, weight, color, height]) => {
-    const s = AppTypography.byName(name as TextStyleName);
-    // exact keys: a letterSpacing (or any other extra) on a style fails here
-    expect({ ...s }).toEqual({ name, family, size, weight, color, height });
-    expect((AppTypography as unknown as Record<string, unknown>)[name]).toBe(s);
-    // what the CSS draws: weight, size, line height and family of the style
-    const lh = height === null ? 'normal' : String(height);
-    const face = family === 'mono' ? "'JetBrains Mono'" : "'Inter'";
-    expect(
-      themeCustomProperties()[fontVar(s.name)]!.startsWith(`${weight} ${size}px/${lh} ${face},`),
-    ).toBe(true);
+  test.each(TEXT_STYLE_NAMES)("%s: its font and colour are the style's", (name) => {
+    const s = AppTypography.byName(name);
+    const font = declared.get(fontVar(name));
+    const m = /^(\d+) (\d+)px\/(normal|[\d.]+) '([^']+)'/.exec(font ?? '');
+    expect(m, `${fontVar(name)}: ${font}`).not.toBeNull();
+    expect({
+      weight: Number(m![1]),
+      size: Number(m![2]),
+      height: m![3] === 'normal' ? null : Number(m![3]),
+      face: m![4],
+    }).toEqual({
+      weight: s.weight,
+      size: s.size,
+      height: s.height,
+      face: s.family === 'mono' ? 'JetBrains Mono' : 'Inter',
+    });
+    // a style's colour is a palette colour, or (null) its container's
+    expect(declared.get(textColorVar(name))).toBe(
+      s.color === null ? 'currentColor' : `var(${colorVar(s.color)})`,
+    );
+    expect(AppTypography[name]).toBe(s);
   });
 
   test('the stylesheet sets no letter spacing on any style', () => {
-    expect(themeStylesheet()).not.toMatch(/letter-spacing/);
+    expect(css).not.toMatch(/letter-spacing/);
+  });
+});
+
+describe('the CSS modules', () => {
+  const root = join(__dirname, '..', '..');
+  const sheets = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory()
+        ? sheets(join(dir, e.name))
+        : e.name.endsWith('.css')
+          ? [join(dir, e.name)]
+          : [],
+    );
+  const files = sheets(root).map((f) => [relative(root, f), readFileSync(f, 'utf8')] as const);
+  const defined = new Set([
+    ...Object.keys(themeCustomProperties()),
+    ...files.flatMap(([, text]) => [...text.matchAll(/(--lv-[a-z0-9-]+)\s*:/g)].map((m) => m[1]!)),
+  ]);
+
+  test('there are sheets to check', () => {
+    expect(files.length).toBeGreaterThan(20);
+  });
+
+  // a renamed or removed colour or style would leave a rule reading nothing
+  test('read only custom properties that the theme or a sheet defines', () => {
+    const unknown = files.flatMap(([file, text]) =>
+      [...text.matchAll(/var\((--lv-[a-z0-9-]+)/g)]
+        .map((m) => m[1]!)
+        .filter((v) => !defined.has(v))
+        .map((v) => `${file}: ${v}`),
+    );
+    expect(unknown).toEqual([]);
+  });
+
+  test('spell no colour of their own: every colour comes from the theme', () => {
+    const literals = files.flatMap(([file, text]) =>
+      [...text.matchAll(/#[0-9a-fA-F]{3,8}\b|\b(?:rgba?|hsla?)\(/g)].map((m) => `${file}: ${m[0]}`),
+    );
+    expect(literals).toEqual([]);
   });
 });
 
 describe('legibility', () => {
-  // contrast ratio of two opaque palette colours, as the accessibility guidelines define it
-  const luminance = (argb: number) => {
-    const [r, g, b] = [16, 8, 0].map((shift) => {
-      const c = ((argb >>> shift) & 0xff) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    }) as [number, number, number];
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const contrast = (a: PaletteName, b: PaletteName) => {
-    const [hi, lo] = [luminance(AppPalette[a]), luminance(AppPalette[b])].sort((x, y) => y - x);
-    return (hi! + 0.05) / (lo! + 0.05);
-  };
-
   test('white on the cyan would not pass; the filled button label on its fill does', () => {
     expect(contrast('white', 'primary')).toBeLessThan(3);
     const theme = AppTheme.light;
@@ -92,6 +138,20 @@ describe('legibility', () => {
     const props = themeCustomProperties();
     expect(props['--lv-filled-button-foreground']).toBe('var(--lv-color-ink)');
     expect(props['--lv-filled-button-background']).toBe('var(--lv-color-primary)');
+  });
+});
+
+describe('text on the page', () => {
+  // the styles that carry reading text: body and label sizes in ink or the secondary grey
+  const lectura = TEXT_STYLE_NAMES.filter((n) => {
+    const c = AppTypography.byName(n).color;
+    return c === 'ink' || c === 'textSecondary';
+  });
+
+  test.each(lectura)('%s reads at 4.5:1 or more on the page and on a card', (name) => {
+    const color = AppTypography.byName(name).color!;
+    expect(contrast(color, 'background')).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(color, 'white')).toBeGreaterThanOrEqual(4.5);
   });
 });
 

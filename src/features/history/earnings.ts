@@ -1,12 +1,10 @@
 import { ESTADO_FINALIZADO, type RideOrder } from '../../core/models/ride-order';
 import { horaMinutos } from '../../shared/format/hora';
+import { aCentavos, COMISION_POR_DEFECTO } from '@lumovia/domain';
 
 /** The header's periods, by the selector's index. */
 export const PERIODOS = ['Esta semana', 'Este mes', 'Ano'] as const;
 export type Periodo = 0 | 1 | 2;
-
-/** What an order used to be charged before the backend stored each trip's split. */
-export const COMISION_POR_DEFECTO = 0.15;
 
 /** The tallest bar, in px; the others are scaled against the period's largest value. */
 export const ALTURA_MAXIMA_BARRA = 70;
@@ -45,8 +43,6 @@ export interface ResumenGanancias {
   readonly barras: readonly Barra[];
 }
 
-const centavos = (pesos: number) => Math.round(Number((pesos * 100).toPrecision(12)));
-
 /**
  * The driver's share of an order: the backend's settled figure when it stored one, else the
  * charged total less the commission (the municipality's when known), to the cent.
@@ -55,7 +51,8 @@ export function gananciaDe(order: RideOrder, comision: number | null = null): nu
   const settled = order.tarifa.gananciaConductor;
   if (settled !== null) return settled;
   const total = order.tarifa.totalCobradoCliente;
-  return Number((total * (1 - (comision ?? COMISION_POR_DEFECTO))).toFixed(2));
+  // split as the backend splits a bill: the commission to the cent, the driver the rest
+  return (aCentavos(total) - aCentavos(total * (comision ?? COMISION_POR_DEFECTO))) / 100;
 }
 
 /** When the trip's money was earned: its completion, or its request for older records. */
@@ -161,7 +158,7 @@ export function resumenGanancias(
     if (o.estado !== ESTADO_FINALIZADO) continue;
     const cuando = momentoDe(o);
     if (cuando === null) continue;
-    const c = centavos(gananciaDe(o, comisionDe(o)));
+    const c = aCentavos(gananciaDe(o, comisionDe(o)));
     if (cuando >= inicio && cuando < fin) {
       actual += c;
       viajes += 1;

@@ -1,3 +1,4 @@
+import type { Mock } from 'vitest';
 import { createElement } from 'react';
 import { StackRouter } from '../../core/router/stack-router';
 import { sl } from '../../core/services/locator';
@@ -342,7 +343,7 @@ describe('a screen that is gone when the call returns', () => {
     string,
     Run,
     '/order/detail' | '/order/at-door' | '/order/en-route' | '/order/rate',
-    () => ReturnType<typeof vi.fn>,
+    () => Mock<(...args: never[]) => Promise<unknown>>,
   ][] = [
     [
       'aceptar',

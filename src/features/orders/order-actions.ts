@@ -3,11 +3,17 @@ import { DriverService } from '../../core/services/driver-service';
 import { sl } from '../../core/services/locator';
 import { showMessage } from '../../shared/widgets/message-bar';
 import { pedirMotivoCancelacion } from '../../shared/widgets/cancel-reason-dialog';
-import { ESTADOS_ACTIVOS } from '../../core/models/ride-order';
+import {
+  ESTADO_EN_PUERTA,
+  ESTADO_EN_RECOGIDA,
+  ESTADO_EN_RUTA,
+  ESTADOS_ACTIVOS,
+} from '../../core/models/ride-order';
 import { networkStatus } from '../../core/platform/network-status';
 import { leerOrdenDelConductor, type OrdenDelConductor } from '../../core/services/order-lookup';
 import { pantallaDelPaso } from './trip-steps';
 import { recordarCierre } from './trip-cierre';
+import type { PasoDelConductor } from '@lumovia/domain';
 
 /** What an action needs of the calling screen: its router and whether it is still shown. */
 export interface OrderActionsContext {
@@ -52,11 +58,11 @@ export class OrderActions {
     } catch {
       // no service to keep the id in: the step below fails the same way and says so
     }
-    await OrderActions._avanzar(context, orderId, 'en_recogida', '/order/to-pickup');
+    await OrderActions._avanzar(context, orderId, ESTADO_EN_RECOGIDA);
   }
 
   static async llegueRecogida(context: OrderActionsContext, orderId: string | null): Promise<void> {
-    await OrderActions._avanzar(context, orderId, 'en_puerta', '/order/at-door');
+    await OrderActions._avanzar(context, orderId, ESTADO_EN_PUERTA);
   }
 
   static async iniciarViaje(context: OrderActionsContext, orderId: string | null): Promise<void> {
@@ -66,14 +72,13 @@ export class OrderActions {
     } catch {
       // no service to meter with: the step below fails the same way and says so
     }
-    await OrderActions._avanzar(context, orderId, 'en_ruta', '/order/en-route');
+    await OrderActions._avanzar(context, orderId, ESTADO_EN_RUTA);
   }
 
   static async _avanzar(
     context: OrderActionsContext,
     orderId: string | null,
-    nuevoEstado: string,
-    path: string,
+    nuevoEstado: PasoDelConductor,
   ): Promise<void> {
     if (orderId === null) return;
     try {
@@ -89,7 +94,7 @@ export class OrderActions {
       if (context.isMounted()) showMessage(mensajeDeFallo(MSG_ACTUALIZAR));
       return;
     }
-    if (context.isMounted()) context.router.go(path, orderId);
+    if (context.isMounted()) context.router.go(pantallaDelPaso(nuevoEstado), orderId);
   }
 
   static async finalizar(context: OrderActionsContext, orderId: string | null): Promise<void> {

@@ -85,7 +85,9 @@ describe('pedirMotivoCancelacion', () => {
   ])('%s closes it with no reason, even with one chosen', async (_, close) => {
     const { result, router } = open();
     fireEvent.click(option('Estoy muy lejos'));
-    act(close);
+    act(() => {
+      close();
+    });
     await expect(result).resolves.toBeNull();
     expect(router.state.overlays).toEqual([]);
   });

@@ -1,10 +1,6 @@
 import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { ChevronDown, ChevronLeft, ChevronRight, ChevronUp } from 'lucide-react';
-import {
-  compararFechas,
-  sumarDias,
-  type FechaCivil,
-} from '../../../functions/src/registration-rules';
+import { compararFechas, sumarDias, type FechaCivil } from '@lumovia/domain';
 import type { StackRouter } from '../../core/router/stack-router';
 import { useOverlayTitleId } from '../../core/router/overlay-layer';
 import { LvDialogAction, showDialog } from './dialogs';

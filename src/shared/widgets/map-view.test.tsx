@@ -213,18 +213,35 @@ describe('MapView', async () => {
       const { unmount } = render(<MapView center={null} showMyLocation={false} />);
       const m = maps[0]!;
       const hidden = () => m.canvas.style.visibility === 'hidden';
-      act(() => m.fire('render')); // a frame before any style: nothing to show yet
-      act(() => vi.runOnlyPendingTimers());
+      // a frame before any style: nothing to show yet
+      act(() => {
+        m.fire('render');
+      });
+      act(() => {
+        vi.runOnlyPendingTimers();
+      });
       expect(hidden()).toBe(true);
-      act(() => m.fire('style.load'));
-      act(() => m.fire('render'));
+      act(() => {
+        m.fire('style.load');
+      });
+      act(() => {
+        m.fire('render');
+      });
       expect(hidden()).toBe(true);
-      act(() => vi.runOnlyPendingTimers());
+      act(() => {
+        vi.runOnlyPendingTimers();
+      });
       expect(hidden()).toBe(false);
       // the plain style loading after a failure finds it shown and leaves it so
-      act(() => m.fire('style.load'));
-      act(() => m.fire('render'));
-      act(() => vi.runOnlyPendingTimers());
+      act(() => {
+        m.fire('style.load');
+      });
+      act(() => {
+        m.fire('render');
+      });
+      act(() => {
+        vi.runOnlyPendingTimers();
+      });
       expect(hidden()).toBe(false);
       unmount();
     } finally {
@@ -235,7 +252,9 @@ describe('MapView', async () => {
   test('errors after the street style loaded (a missing tile) keep it', () => {
     render(<MapView center={null} showMyLocation={false} />);
     const m = maps[0]!;
-    act(() => m.fire('style.load'));
+    act(() => {
+      m.fire('style.load');
+    });
     act(() => m.fire('error', new Error('tile failed')));
     expect(m.calls.filter((c) => c.startsWith('style'))).toEqual([]);
   });

@@ -1,9 +1,9 @@
-import { revisionDocumento } from '../../../core/models/driver-profile';
+import { revisionDocumento, type DocumentoKey } from '../../../core/models/driver-profile';
 import type { LvChipVariant } from '../../../shared/widgets/lv-chip';
 
 /** A document the profile or the documents screen lists: its key and its label. */
 export interface DocEntry {
-  readonly key: string;
+  readonly key: DocumentoKey;
   readonly label: string;
 }
 

@@ -7,7 +7,7 @@ import {
   fechaMasTardia,
   NOMBRE_MAX,
   type FechaCivil,
-} from '../../../../../functions/src/registration-rules';
+} from '@lumovia/domain';
 import type { DateLimits } from '../../../../shared/widgets/lv-date-picker';
 
 export const REGISTRO_PASOS = ['Datos', 'Telefono', 'Documentos'] as const;

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ArrowRight, Calendar, IdCard, Mail } from 'lucide-react';
-import { filtrarCedula, type FechaCivil } from '../../../../../functions/src/registration-rules';
+import { filtrarCedula, type FechaCivil } from '@lumovia/domain';
 import { sl } from '../../../../core/services/locator';
 import { AuthService, type Municipio } from '../../../../core/services/auth-service';
 import { useScreen } from '../../../../core/router/router-view';

@@ -21,7 +21,10 @@ function setup() {
 
 const box = (n: number) => screen.getByLabelText(`Dígito ${n}`) as HTMLInputElement;
 const line = () => screen.queryByText(/^No te llego\? Reenviar/)?.textContent ?? null;
-const tick = (s: number) => act(() => vi.advanceTimersByTime(s * 1000));
+const tick = (s: number) =>
+  act(() => {
+    vi.advanceTimersByTime(s * 1000);
+  });
 const type = (n: number, text: string) => fireEvent.change(box(n), { target: { value: text } });
 
 beforeEach(() => vi.useFakeTimers());

@@ -49,7 +49,8 @@ afterEach(() => {
   messageBar.clear();
 });
 
-const card = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}:`) });
+const card = (label: string) =>
+  screen.getByRole('button', { name: (name) => name.startsWith(`${label}: `) });
 const chip = (label: string) => card(label).getAttribute('aria-label')!.split(': ')[1];
 const progress = () => screen.getByText(/de 9 subidos$/).textContent;
 const bar = () => screen.getByRole('progressbar');
@@ -64,15 +65,15 @@ test('opens with nine pending cards in order and "0 de 9 subidos"', () => {
   setup();
   expect(screen.getAllByRole('button', { name: /: Pendiente$/ }).map((b) => b.textContent)).toEqual(
     [
-      'Selfie con cedula Pendiente',
-      'Cedula frente Pendiente',
-      'Cedula reverso Pendiente',
+      'Selfie con cédula Pendiente',
+      'Cédula (frente) Pendiente',
+      'Cédula (reverso) Pendiente',
       'Licencia de servicio Pendiente',
       'SOAT vigente Pendiente',
-      'Vehiculo frontal Pendiente',
-      'Vehiculo trasera Pendiente',
-      'Vehiculo general Pendiente',
-      'Vehiculo interior Pendiente',
+      'Vehículo (frontal) Pendiente',
+      'Vehículo (trasera) Pendiente',
+      'Vehículo (general) Pendiente',
+      'Vehículo (interior) Pendiente',
     ],
   );
   expect(progress()).toBe('0 de 9 subidos');
@@ -102,11 +103,11 @@ test('an upload: the picked JPEG goes to its key; running it is not counted and 
 test('uploads run side by side, each ending on its own card; a failure names its document', async () => {
   setup();
   await tap('SOAT vigente');
-  await tap('Vehiculo interior');
+  await tap('Vehículo (interior)');
   expect(uploads.map((u) => u.key)).toEqual(['soat', 'vehiculo_interior']);
   await act(async () => uploads[0]!.fail());
   expect(chip('SOAT vigente')).toBe('Pendiente');
-  expect(chip('Vehiculo interior')).toBe('Subiendo...');
+  expect(chip('Vehículo (interior)')).toBe('Subiendo...');
   expect(messageBar.current).toBe('No se pudo subir SOAT vigente.');
   await act(async () => uploads[1]!.done());
   expect(progress()).toBe('1 de 9 subidos');
@@ -115,10 +116,10 @@ test('uploads run side by side, each ending on its own card; a failure names its
 test('a file that is not an image fails like an upload', async () => {
   setup();
   picker.next({ kind: 'notAnImage' });
-  await tap('Cedula frente');
+  await tap('Cédula (frente)');
   expect(uploads).toEqual([]);
-  expect(chip('Cedula frente')).toBe('Pendiente');
-  expect(messageBar.current).toBe('No se pudo subir Cedula frente.');
+  expect(chip('Cédula (frente)')).toBe('Pendiente');
+  expect(messageBar.current).toBe('No se pudo subir Cédula (frente).');
 });
 
 test.each([
@@ -127,15 +128,15 @@ test.each([
 ] as const)('%s changes nothing', async (_label, kind) => {
   setup();
   picker.next({ kind });
-  await tap('Cedula reverso');
-  expect(chip('Cedula reverso')).toBe('Pendiente');
+  await tap('Cédula (reverso)');
+  expect(chip('Cédula (reverso)')).toBe('Pendiente');
   expect(uploads).toEqual([]);
   expect(messageBar.current).toBeNull();
 });
 
 test('without a signed-in driver no picker opens', async () => {
   setup(null);
-  await tap('Selfie con cedula');
+  await tap('Selfie con cédula');
   expect(picker.picks).toBe(0);
   send();
   expect(messageBar.current).toBe(SUBE_UNO);
@@ -143,7 +144,7 @@ test('without a signed-in driver no picker opens', async () => {
 
 test('one uploaded document is enough to send: the message stays over the shell', async () => {
   setup();
-  await tap('Vehiculo frontal');
+  await tap('Vehículo (frontal)');
   await act(async () => uploads[0]!.done());
   send();
   expect(router.location).toBe('/home');
@@ -153,7 +154,7 @@ test('one uploaded document is enough to send: the message stays over the shell'
 
 test('leaving during an upload shows nothing when it ends', async () => {
   setup();
-  await tap('Vehiculo trasera');
+  await tap('Vehículo (trasera)');
   act(() => router.pop());
   await act(async () => uploads[0]!.fail());
   expect(messageBar.current).toBeNull();
@@ -168,14 +169,14 @@ test('documents sent on an earlier visit show what the backend holds and count',
       soat: { estado: 'rechazado' },
     }),
   );
-  expect(chip('Selfie con cedula')).toBe('En revision');
+  expect(chip('Selfie con cédula')).toBe('En revision');
   expect(chip('Licencia de servicio')).toBe('Aprobado');
   expect(chip('SOAT vigente')).toBe('Pendiente');
   expect(progress()).toBe('2 de 9 subidos');
   // this visit's own upload shows its own state, whatever the backend says next
-  await tap('Selfie con cedula');
+  await tap('Selfie con cédula');
   await act(async () => uploads[0]!.done());
   act(() => documentos.next({ selfie_cedula: { estado: 'en_revision' } }));
-  expect(chip('Selfie con cedula')).toBe('Subido');
+  expect(chip('Selfie con cédula')).toBe('Subido');
   expect(progress()).toBe('1 de 9 subidos');
 });

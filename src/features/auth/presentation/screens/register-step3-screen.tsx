@@ -13,7 +13,7 @@ import {
   Send,
   ShieldCheck,
 } from 'lucide-react';
-import type { DocumentoKey } from '../../../../../functions/src/document-keys';
+import { DOCUMENTO_KEYS, DOCUMENTOS, type DocumentoKey } from '@lumovia/domain';
 import type { ImagePicker } from '../../../../core/platform/image-picker';
 import { browserImagePicker } from '../../../../core/platform/image-picker-browser';
 import { sl } from '../../../../core/services/locator';
@@ -32,17 +32,24 @@ interface DocDef {
   readonly icon: LvIcon;
 }
 
-export const REGISTRO_DOCS: readonly DocDef[] = [
-  { key: 'selfie_cedula', label: 'Selfie con cedula', icon: ScanFace },
-  { key: 'cedula_frente', label: 'Cedula frente', icon: CreditCard },
-  { key: 'cedula_reverso', label: 'Cedula reverso', icon: CreditCard },
-  { key: 'licencia', label: 'Licencia de servicio', icon: IdCard },
-  { key: 'soat', label: 'SOAT vigente', icon: ShieldCheck },
-  { key: 'vehiculo_frontal', label: 'Vehiculo frontal', icon: Car },
-  { key: 'vehiculo_trasera', label: 'Vehiculo trasera', icon: Car },
-  { key: 'vehiculo_general', label: 'Vehiculo general', icon: Car },
-  { key: 'vehiculo_interior', label: 'Vehiculo interior', icon: Armchair },
-];
+const ICONOS: Readonly<Record<DocumentoKey, LvIcon>> = {
+  selfie_cedula: ScanFace,
+  cedula_frente: CreditCard,
+  cedula_reverso: CreditCard,
+  licencia: IdCard,
+  soat: ShieldCheck,
+  vehiculo_frontal: Car,
+  vehiculo_trasera: Car,
+  vehiculo_general: Car,
+  vehiculo_interior: Armchair,
+};
+
+/** Every photo on file, in registration order. */
+export const REGISTRO_DOCS: readonly DocDef[] = DOCUMENTO_KEYS.map((key) => ({
+  key,
+  label: DOCUMENTOS[key].etiqueta,
+  icon: ICONOS[key],
+}));
 
 export type DocStatus = 'todo' | 'uploading' | 'pending' | 'review' | 'approved';
 

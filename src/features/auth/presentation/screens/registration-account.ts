@@ -1,9 +1,10 @@
 import {
   cedulaConGuiones,
+  codigoEnCliente,
   digitosCedula,
-  fechaIso,
   type FechaCivil,
-} from '../../../../../functions/src/registration-rules';
+  fechaIso,
+} from '@lumovia/domain';
 import type { AuthService, Municipio } from '../../../../core/services/auth-service';
 import {
   codigoDe,
@@ -90,7 +91,7 @@ export async function registrarCuenta(
       municipioId,
     });
   } catch (error) {
-    if (codigoDe(error) !== 'functions/already-exists') {
+    if (codigoDe(error) !== codigoEnCliente('already-exists')) {
       throw new RegistroError(REGISTRO_MENSAJES.fallo);
     }
     // A new account already a driver: an earlier call got through and only its answer was lost.

@@ -272,7 +272,12 @@ function Chat({
       style={tapado > 0 ? { paddingBottom: tapado } : undefined}
       data-testid="chat"
     >
-      <Header iniciales={iniciales(nombre)} nombre={nombre} onBack={volver} onLlamar={llamar} />
+      <Header
+        iniciales={iniciales(nombre)}
+        nombre={nombre}
+        onBack={volver}
+        onLlamar={() => void llamar()}
+      />
       <div className={styles.divider} />
       <div className={styles.body}>
         {resolucion.estado === 'cargando' ? (

@@ -76,7 +76,7 @@ export function HistoryScreen() {
   useEffect(() => {
     if (faltan === '') return;
     for (const m of faltan.split('|')) {
-      driver
+      void driver
         .comisionMunicipio(m)
         .catch(() => null)
         .then((c) => {

@@ -11,7 +11,7 @@ import {
 import { Timestamp } from 'firebase/firestore';
 import { Subject } from 'rxjs';
 import { RideOrder } from '../../../../core/models/ride-order';
-import { calcularTarifa } from '../../../../../functions/src/fare';
+import { calcularTarifa } from '@lumovia/domain';
 import {
   FACTURA,
   ORDEN,

@@ -35,6 +35,7 @@ import { enviarAceptacion } from '../../aceptacion-en-curso';
 import { pantallaDelPaso } from '../../trip-steps';
 import { kilometros, pesosEnteros } from './trip-format';
 import styles from './home-screen.module.css';
+import { codigoEnCliente } from '@lumovia/domain';
 
 export const MSG_CAMBIAR_ESTADO = 'No se pudo cambiar tu estado.';
 export const MSG_VIAJE_TOMADO = 'Ese viaje ya fue tomado por otro conductor.';
@@ -47,7 +48,7 @@ export const CAMBIO_ESTADO_PLAZO_MS = 15_000;
 /** Only these refusals mean the offer is gone; anything else is worth another try. */
 function ofertaYaNoEsta(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === 'functions/failed-precondition' || code === 'functions/not-found';
+  return code === codigoEnCliente('failed-precondition') || code === codigoEnCliente('not-found');
 }
 
 /** The device's connection, live. */

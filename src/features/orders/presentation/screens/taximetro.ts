@@ -1,9 +1,13 @@
 // The en-route panel's figures, read from the trip as it is: the distance DriverService meters,
 // the time since the ride started, the fare the server will charge for them, the speed of the
 // last positions.
-import { calcularTarifa, type TarifaMunicipio } from '../../../../../functions/src/fare';
+import {
+  calcularTarifa,
+  distanciaMetros,
+  type TarifaMunicipio,
+  VELOCIDAD_SALTO_KMH,
+} from '@lumovia/domain';
 import type { PosicionFechada } from '../../../../core/services/driver-service';
-import { distanciaMetros } from '../../../../core/platform/geolocation';
 
 export interface Taximetro {
   /** Null where the figure is not known (a trip not metered on this device, say). */
@@ -30,9 +34,6 @@ export function tarifaTaximetro(
 /** A fix older than this means the car is standing: no new position comes without moving. */
 export const PARADO_TRAS_MS = 10_000;
 
-/** Faster than this between two fixes is a jump of the position, not driving. */
-export const VELOCIDAD_MAX_KMH = 200;
-
 /**
  * km/h between the two latest positions; 0 without two, or once the latest has gone stale;
  * null for a jump no car makes.
@@ -47,7 +48,7 @@ export function velocidadKmh(
   if (ahoraMs - b.ts > PARADO_TRAS_MS) return 0;
   const dt = b.ts - a.ts;
   const kmh = dt > 0 ? (distanciaMetros(a.lat, a.lng, b.lat, b.lng) / dt) * 3600 : Infinity;
-  return kmh > VELOCIDAD_MAX_KMH ? null : Math.round(kmh);
+  return kmh > VELOCIDAD_SALTO_KMH ? null : Math.round(kmh);
 }
 
 export interface LecturaViaje {

@@ -1,7 +1,7 @@
 // What the trip screens read live: the order, the municipality's tariff, where the driver is.
 import { useEffect, useState } from 'react';
 import type { Observable } from 'rxjs';
-import type { TarifaMunicipio } from '../../../../../functions/src/fare';
+import type { TarifaMunicipio } from '@lumovia/domain';
 import type { PuntoViaje, RideOrder } from '../../../../core/models/ride-order';
 import { keepListening } from '../../../../core/repositories/live-query';
 import { DriverService } from '../../../../core/services/driver-service';

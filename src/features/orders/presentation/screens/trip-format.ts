@@ -1,7 +1,7 @@
 // How the trip screens write an order's figures. The home card's money and distance formats
 // live here too, so an offer and its detail screen read alike.
-import { distanciaMetros } from '../../../../core/platform/geolocation';
 import type { PuntoViaje } from '../../../../core/models/ride-order';
+import { distanciaMetros } from '@lumovia/domain';
 
 /** Whole pesos, as the offer cards quote them: 285.4 → "RD$ 285". */
 export const pesosEnteros = (v: number) => `RD$ ${v.toFixed(0)}`;

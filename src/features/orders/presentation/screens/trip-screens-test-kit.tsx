@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import { GeoPoint, Timestamp } from 'firebase/firestore';
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { calcularTarifa, type TarifaMunicipio } from '../../../../../functions/src/fare';
+import { calcularTarifa, type TarifaMunicipio } from '@lumovia/domain';
 import type { DocData } from '../../../../core/models/fields';
 import { RideOrder } from '../../../../core/models/ride-order';
 import type { PosicionFechada } from '../../../../core/services/driver-service';
@@ -203,7 +203,9 @@ export async function settle(): Promise<void> {
 
 /** n seconds of the screen's clock. */
 export function tick(seconds = 1): void {
-  act(() => vi.advanceTimersByTime(seconds * 1000));
+  act(() => {
+    vi.advanceTimersByTime(seconds * 1000);
+  });
 }
 
 export function afterEachTrip(): void {

@@ -15,19 +15,15 @@ import { uidConectado } from '../signed-in';
 import { chipDocumento, type DocChip, type DocEntry } from '../document-status';
 import styles from './documentos-screen.module.css';
 import cards from './tap-card.module.css';
+import { DOCUMENTO_KEYS, DOCUMENTOS } from '@lumovia/domain';
 
 export const MSG_SUBIDA_FALLIDA = 'No se pudo subir. Intenta de nuevo.';
 
-/** The seven documents a driver keeps on file, in this order. */
-export const _DOCS: readonly DocEntry[] = [
-  { key: 'selfie_cedula', label: 'Selfie con cédula' },
-  { key: 'cedula_frente', label: 'Cédula (frente)' },
-  { key: 'cedula_reverso', label: 'Cédula (reverso)' },
-  { key: 'licencia', label: 'Licencia de servicio' },
-  { key: 'soat', label: 'SOAT vigente' },
-  { key: 'vehiculo_frontal', label: 'Vehículo (frontal)' },
-  { key: 'vehiculo_trasera', label: 'Vehículo (trasera)' },
-];
+/** The seven documents a driver keeps on file, in this order: the photos up to the vehicle's back. */
+export const _DOCS: readonly DocEntry[] = DOCUMENTO_KEYS.slice(0, 7).map((key) => ({
+  key,
+  label: DOCUMENTOS[key].etiqueta,
+}));
 
 /** The documents screen's chip for a document; one without a review state reads "Falta subir". */
 export function _estado(

@@ -29,16 +29,15 @@ import { iniciales } from '../../../../shared/format/iniciales';
 import { chipDocumento, type DocChip, type DocEntry } from '../document-status';
 import styles from './profile-screen.module.css';
 import cards from './tap-card.module.css';
+import { DOCUMENTOS } from '@lumovia/domain';
 
 export const VERSION_TEXT = `LumoVia Driver v${version}`;
 export const MSG_ENLACE_FALLIDO = 'No se pudo enviar el enlace.';
 
 /** The three documents the profile summarises, in this order. */
-export const _DOC_KEYS: readonly DocEntry[] = [
-  { key: 'licencia', label: 'Licencia de servicio' },
-  { key: 'soat', label: 'SOAT' },
-  { key: 'cedula_frente', label: 'Cédula' },
-];
+export const _DOC_KEYS: readonly DocEntry[] = (['licencia', 'soat', 'cedula_frente'] as const).map(
+  (key) => ({ key, label: DOCUMENTOS[key].corta }),
+);
 
 /** The profile's chip for a document; one without a review state reads "Falta". */
 export function _chip(
@@ -139,7 +138,7 @@ export function ProfileScreen() {
           type="button"
           className={styles.pencil}
           aria-label="Editar perfil"
-          onClick={() => router.push('/profile/editar')}
+          onClick={() => void router.push('/profile/editar')}
         >
           <Pencil size={18} aria-hidden />
         </button>
@@ -160,7 +159,7 @@ export function ProfileScreen() {
           type="button"
           className={cards.tapCard}
           data-testid="vehicle-card"
-          onClick={() => router.push('/profile/vehiculo')}
+          onClick={() => void router.push('/profile/vehiculo')}
         >
           <LvCard className={cards.row}>
             <span className={styles.carIcon} aria-hidden>
@@ -183,7 +182,7 @@ export function ProfileScreen() {
           <button
             type="button"
             className={styles.link}
-            onClick={() => router.push('/profile/documentos')}
+            onClick={() => void router.push('/profile/documentos')}
           >
             Gestionar
           </button>
@@ -195,7 +194,7 @@ export function ProfileScreen() {
               docKey={d.key}
               label={d.label}
               chip={_chip(documentos, d.key)}
-              onTap={() => router.push('/profile/documentos')}
+              onTap={() => void router.push('/profile/documentos')}
             />
           ))}
         </div>

@@ -1,3 +1,4 @@
+import type { Mock } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { Timestamp } from 'firebase/firestore';
@@ -30,7 +31,7 @@ let perfilFeed: Subject<DriverProfile | null>;
 let movFeeds: Map<number, Subject<Movimiento[]>>;
 let driver: {
   watchMovimientos: ReturnType<typeof vi.fn>;
-  solicitarRetiro: ReturnType<typeof vi.fn>;
+  solicitarRetiro: Mock<(monto: number) => Promise<void>>;
 };
 let router: StackRouter;
 

@@ -1,4 +1,4 @@
-import { leerAcceptResult } from '../../functions/src/accept-result';
+import { leerAcceptResult } from './accept-result';
 
 // [case, the answer as received, what the app reads, or null when it is refused]
 test.each([

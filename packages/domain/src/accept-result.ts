@@ -1,6 +1,7 @@
 // What acceptOrder answers, for the functions that send it and the app that reads it: the
 // order, its state, and the passenger's contact the order now holds for its driver, so the app
 // can name the passenger from the answer without reading the order again.
+import { ESTADO_ASIGNADO } from './order-states';
 
 export interface ClientInfo {
   nombre: string | null;
@@ -9,7 +10,7 @@ export interface ClientInfo {
 
 export interface AcceptResult {
   order_id: string;
-  estado: 'asignado';
+  estado: typeof ESTADO_ASIGNADO;
   client_info: ClientInfo | null;
 }
 
@@ -26,8 +27,12 @@ export function leerClientInfo(v: unknown): ClientInfo | null {
 /** An accept's answer as the app receives it; throws when it is not one. */
 export function leerAcceptResult(v: unknown): AcceptResult {
   const r = typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
-  if (typeof r.order_id !== 'string' || r.estado !== 'asignado') {
+  if (typeof r.order_id !== 'string' || r.estado !== ESTADO_ASIGNADO) {
     throw new TypeError('acceptOrder returned no accept');
   }
-  return { order_id: r.order_id, estado: 'asignado', client_info: leerClientInfo(r.client_info) };
+  return {
+    order_id: r.order_id,
+    estado: ESTADO_ASIGNADO,
+    client_info: leerClientInfo(r.client_info),
+  };
 }

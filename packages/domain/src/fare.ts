@@ -1,7 +1,6 @@
 // The one fare formula: the functions charge with it, and the simulator, the seed and the
 // driver app's taximeter import this same file, so a quote, the meter and the bill agree.
-// Money is kept in pesos rounded to cents; sums go through whole cents so
-// that a balance is always exactly the sum of its movements.
+import { aCentavos, redondear } from './money';
 
 export interface TarifaMunicipio {
   base: number;
@@ -34,15 +33,6 @@ export type Cotizacion = Pick<
   | 'duracion_min'
   | 'metodo_pago'
 >;
-
-/** Half-up to cents; toPrecision first so 1.005 * 100 = 100.49999… still rounds to 1.01. */
-export function aCentavos(pesos: number): number {
-  return Math.round(Number((pesos * 100).toPrecision(12)));
-}
-
-export function redondear(pesos: number): number {
-  return aCentavos(pesos) / 100;
-}
 
 /** Reads a municipality's `tarifa` map; null when it is missing or malformed. */
 export function leerTarifaMunicipio(valor: unknown): TarifaMunicipio | null {

@@ -1,16 +1,10 @@
 // The bill's pure parts: the split, the cap and the flags, what a trip moves on the balance and
-// holds back under review, the settlement of a review, the bounds of the measured trip, and the
-// pause after repeated cancels. No backend.
-import { cancelacionesRecientes, pausaRestanteMs } from '../../functions/src/cancellations';
-import { calcularTarifa, repartir } from '../../functions/src/fare';
-import { distanciaKm, medirViaje, type Evidencia } from '../../functions/src/fare-bounds';
-import {
-  cobrar,
-  liquidar,
-  movimientoCentavos,
-  retenidoEnRevision,
-} from '../../functions/src/fare-review';
-import { PAUSA_CANCELACIONES } from '../../functions/src/limits';
+// holds back under review, the settlement of a review, and the pause after repeated cancels. No
+// backend.
+import { cancelacionesRecientes, pausaRestanteMs } from './cancellations';
+import { calcularTarifa, repartir } from './fare';
+import { cobrar, liquidar, movimientoCentavos, retenidoEnRevision } from './fare-review';
+import { PAUSA_CANCELACIONES } from './limits';
 
 const T = { base: 60, por_km: 22, por_min: 4, minima: 120, comision: 0.15 };
 const card = (km: number, min: number) => calcularTarifa(T, km, min, 'tarjeta');
@@ -96,50 +90,6 @@ describe('liquidar: settling a review', () => {
     expect(l.ganadoCentavos).toBe(ganado);
     // the settled bill moves what the first one moved plus the change
     expect(movimientoCentavos(l.tarifa)).toBe(movimientoCentavos(tarifa) + saldo);
-  });
-});
-
-describe("medirViaje: the server's evidence", () => {
-  const NOW = 1_800_000_000_000;
-  const O = { lat: 18.4719, lng: -69.9397 };
-  const D = { lat: 18.4733, lng: -69.8847 };
-  const base: Evidencia = {
-    kmCliente: 0,
-    minCliente: 0,
-    enRutaMs: NOW - 20 * 60_000,
-    ahoraMs: NOW,
-    cotKm: 5,
-    cotMin: 12,
-    origen: O,
-    destino: D,
-    inicioRastro: null,
-    finRastro: null,
-    finRastroMs: null,
-  };
-  const straight = distanciaKm(O, D);
-
-  // [case, evidence, charged km (to the metre), charged min, flagged]
-  // prettier-ignore
-  test.each([
-    ['fewer minutes sent than driven', { kmCliente: 7, minCliente: 5, finRastro: D, finRastroMs: NOW }, 7, 20, false],
-    ['more minutes sent than driven', { kmCliente: 7, minCliente: 90, finRastro: D, finRastroMs: NOW }, 7, 20, false],
-    ['an order without its start time: the quoted minutes', { kmCliente: 7, minCliente: 30, enRutaMs: null, finRastro: D, finRastroMs: NOW }, 7, 12, false],
-    ['0 km, no trail: a crawl over the time', {}, 4, 20, false],
-    ['0 km, a trail gone quiet at the pickup: the crawl too', { finRastro: O, finRastroMs: NOW - 20 * 60_000 }, 4, 20, false],
-    ['0 km, a fresh trail at the destination: its straight line less a block', { finRastro: D, finRastroMs: NOW }, straight - 0.3, 20, false],
-    ['0 km, a fresh trail back at the pickup: nothing to vouch for, flagged', { finRastro: O, finRastroMs: NOW }, 0, 20, true],
-    ['0 km after three minutes with no trail: the crawl, flagged', { enRutaMs: NOW - 3 * 60_000 }, 0.6, 3, true],
-  ])('%s', (_, fields, km, min, corta) => {
-    const m = medirViaje({ ...base, ...fields });
-    expect(m.km).toBeCloseTo(km, 3);
-    expect(m.min).toBe(min);
-    expect(m.corta).toBe(corta);
-  });
-
-  test("the app's minutes never lower the bill", () => {
-    for (const sent of [0, 5, 19, 20, 21, 1440, null]) {
-      expect(medirViaje({ ...base, minCliente: sent }).min).toBe(20);
-    }
   });
 });
 

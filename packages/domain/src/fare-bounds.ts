@@ -12,22 +12,7 @@ import {
   VELOCIDAD_MAXIMA_KMH,
   VELOCIDAD_MINIMA_KMH,
 } from './limits';
-
-export interface Punto {
-  lat: number;
-  lng: number;
-}
-
-const RADIO_M = 6378137;
-const rad = (g: number) => (g * Math.PI) / 180;
-
-/** Great-circle distance in km on the same sphere the app meters with. */
-export function distanciaKm(a: Punto, b: Punto): number {
-  const h =
-    Math.sin(rad(b.lat - a.lat) / 2) ** 2 +
-    Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2;
-  return (2 * RADIO_M * Math.asin(Math.min(1, Math.sqrt(h)))) / 1000;
-}
+import { distanciaKm, type Punto } from './distance';
 
 export interface Evidencia {
   /** What the app metered; null when it metered nothing. */

@@ -1,7 +1,8 @@
 // What a completed trip is charged and what it moves on the driver's balance once its bounds are
 // known, and how a fare held for review is settled. Pure: completeOrder and the fare review
 // command both run on these, so the bill and its settlement cannot drift apart.
-import { aCentavos, redondear, repartir, type TarifaFinal } from './fare';
+import { repartir, type TarifaFinal } from './fare';
+import { aCentavos, redondear } from './money';
 import { TOPE_SOBRE_COTIZACION } from './limits';
 
 export type MotivoRevision = 'sobre_cotizacion' | 'distancia_corta';

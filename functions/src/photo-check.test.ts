@@ -1,6 +1,6 @@
 // A document photo is checked as a whole JPEG: a decoder reads it and its size is a photo's.
 import { encode } from 'jpeg-js';
-import { esFotoJpeg, LADO_MAX_PX, LADO_MIN_PX } from '../../functions/src/photo-check';
+import { esFotoJpeg, LADO_MAX_PX, LADO_MIN_PX } from './photo-check';
 
 function jpeg(width: number, height: number): Uint8Array {
   const data = Buffer.alloc(width * height * 4, 0x80);
