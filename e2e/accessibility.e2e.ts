@@ -9,7 +9,8 @@ import { browserPerFile, openPhone } from './support/browser';
 import { appErrors, signInAsDriver } from './support/driver-session';
 import { activeOrder, newPassenger, passengerSays } from './support/passenger';
 import { driveNorth, onlineAndPublishing, signedInPhone } from './support/shift';
-import { newDriver, offerCard, onScreen, writeOffer } from './support/trip';
+import { newDriver, offerCard, onScreen, signIn, writeOffer } from './support/trip';
+import { cancelledTrip, complete, rideUnderWay } from './support/earnings';
 
 const browser = browserPerFile();
 
@@ -328,11 +329,58 @@ test('the demo driver’s Historial, Balance with its payout dialog, Perfil and 
 
   const signOut = await tapAndWaitDialog(
     page,
-    profile.getByRole('button', { name: 'Cerrar sesion' }),
+    profile.getByRole('button', { name: 'Cerrar sesión', exact: true }),
   );
   await check(page, 'sign-out confirmation');
   await page.keyboard.press('Escape');
   await signOut.waitFor({ state: 'detached' });
   expect(appErrors(errors)).toEqual([]);
   await context.close();
+}, 120_000);
+
+test('earnings at a glance and the honest states: today’s take, a hold, a refusal, a cancelled trip, no trip to chat, a driver under review', async () => {
+  const d = await newDriver();
+  await cancelledTrip(d);
+  await complete(d, await rideUnderWay(d, 'tarjeta'));
+  const { page, context, errors } = await openPhone(browser());
+  await signIn(page, d);
+  await shown(page, 0).getByText('Hoy', { exact: true }).waitFor();
+  await check(page, 'home, today’s take');
+
+  await tab(page, 'Historial').click();
+  await shown(page, 1).locator('[data-trip][data-estado="cancelado"]').waitFor();
+  await check(page, 'Historial, a cancelled trip and dated cards');
+
+  await tab(page, 'Balance').click();
+  await shown(page, 2).getByTestId('balance-hold').waitFor();
+  await shown(page, 2).getByTestId('movement-hold').first().waitFor();
+  await check(page, 'Balance, earnings on hold');
+  const payout = await tapAndWaitDialog(page, page.getByRole('button', { name: 'Retirar' }));
+  await payout.getByLabel('Monto').fill('1');
+  await payout.getByRole('button', { name: 'Solicitar' }).click();
+  await payout.getByRole('alert').waitFor();
+  await check(page, 'Balance, payout dialog with the server’s refusal');
+  await payout.getByRole('button', { name: 'Cancelar' }).click();
+  await payout.waitFor({ state: 'detached' });
+
+  await tab(page, 'Chat').click();
+  await shown(page, 3).getByText('No hay un viaje activo para chatear.').waitFor();
+  await check(page, 'Chat, no trip');
+  // the one refusal asked for above, which the browser logs
+  expect(appErrors(errors)).toEqual([
+    'Failed to load resource: the server responded with a status of 400 (Bad Request)',
+  ]);
+  await context.close();
+
+  const revision = await newDriver(undefined, { estado_verificacion: 'pendiente' });
+  const second = await openPhone(browser());
+  await signIn(second.page, revision);
+  await second.page.getByRole('switch').click();
+  await second.page
+    .getByTestId('message-bar')
+    .getByText(/^Tu registro está en revisión/)
+    .waitFor();
+  await check(second.page, 'home under review, the switch answered');
+  expect(appErrors(second.errors)).toEqual([]);
+  await second.context.close();
 }, 120_000);

@@ -126,3 +126,21 @@ test("the trip screen's chat tile opens the same conversation; back returns to t
   expect(appErrors(errors)).toEqual([]);
   await context.close();
 });
+
+test('the Chat tab with no trip: an empty state under a plain header, no passenger and no call', async () => {
+  const d = await newDriver();
+  const { page, context, errors } = await openPhone(browser());
+  await signIn(page, d);
+  await page.getByRole('navigation').getByRole('button', { name: 'Chat' }).click();
+  const chat = chatTab(page);
+  await chat.getByText('No hay un viaje activo para chatear.').waitFor();
+  expect(await chat.getByRole('heading', { name: 'Chat', exact: true }).isVisible()).toBe(true);
+  // nobody stands behind a name, a presence or a phone here
+  for (const text of ['Cliente', 'En línea'])
+    expect(await chat.getByText(text, { exact: true }).count()).toBe(0);
+  expect(await chat.getByRole('button', { name: 'Llamar' }).count()).toBe(0);
+  expect(await chat.getByRole('button', { name: 'Volver' }).count()).toBe(0);
+  expect(await chat.getByLabel('Mensaje').count()).toBe(0);
+  expect(appErrors(errors)).toEqual([]);
+  await context.close();
+});

@@ -3,20 +3,21 @@ import { Timestamp } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 import { seed } from '../seed/seed';
 import { ACCOUNTS } from '../seed/data';
-import { type CallableName, RETIRO_MINIMO_CENTAVOS } from '@lumovia/domain';
+import { RETIRO_MINIMO_CENTAVOS } from '@lumovia/domain';
 import { adminDb } from '../test/support/emulators';
 import { pesosConMiles } from '../src/shared/format/pesos';
 import { browserPerFile, openPhone } from './support/browser';
 import { signInAsDriver } from './support/driver-session';
+import { driverDoc, newDriver, signIn } from './support/trip';
 import {
-  CALLABLE_URL,
-  driverDoc,
-  idToken,
-  newDriver,
-  signIn,
-  unique,
-  writeOffer,
-} from './support/trip';
+  callAs,
+  cancelledTrip,
+  complete,
+  finishedAt,
+  releaseWords,
+  rideUnderWay,
+  weekStartMs,
+} from './support/earnings';
 
 beforeAll(async () => {
   await seed();
@@ -25,20 +26,6 @@ const browser = browserPerFile();
 
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
 const bar = (page: Page) => page.getByTestId('message-bar');
-
-async function callAs(email: string, password: string, name: CallableName, data: unknown) {
-  const res = await fetch(CALLABLE_URL(name), {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${await idToken(email, password)}`,
-    },
-    body: JSON.stringify({ data }),
-  });
-  const body = (await res.json()) as { result?: Record<string, unknown>; error?: unknown };
-  if (!body.result) throw new Error(`${name} failed: ${JSON.stringify(body.error)}`);
-  return body.result;
-}
 
 test('Balance shows the backend’s balance; a payout lowers it and tops the ledger', async () => {
   const uid = ACCOUNTS.conductor.uid;
@@ -54,12 +41,18 @@ test('Balance shows the backend’s balance; a payout lowers it and tops the led
 
   const minimo = RETIRO_MINIMO_CENTAVOS / 100;
   if (minimo > 10) {
-    // below the server's minimum: refused there, nothing changes
+    // below the server's minimum: refused there with its reason, in the dialog; nothing changes
     await page.getByRole('button', { name: 'Retirar' }).click();
     await page.getByLabel('Monto').fill('10');
     await page.getByRole('button', { name: 'Solicitar' }).click();
-    await bar(page).getByText('No se pudo solicitar el retiro.').waitFor();
+    await page
+      .getByRole('dialog')
+      .getByRole('alert')
+      .getByText(/^No se pudo solicitar el retiro\. .+/)
+      .waitFor();
     expect((await driverDoc(uid)).balance_disponible).toBe(before);
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
   }
 
   const monto = Math.max(10, minimo) + 25.5;
@@ -87,32 +80,8 @@ test('Balance shows the backend’s balance; a payout lowers it and tops the led
 test('a trip completed through the functions tops Historial with its share and raises the week', async () => {
   const d = await newDriver();
   // a trip finished earlier today, so the week starts with a figure of its own
-  await adminDb()
-    .doc(`orders/${unique('e2e-hecho')}`)
-    .set({
-      municipio_id: d.municipioId,
-      driver_uid: d.uid,
-      estado: 'finalizado',
-      origen: { direccion: 'Ágora Mall' },
-      destino: { direccion: 'UNIBE' },
-      tarifa: {
-        total_cobrado_cliente: 200,
-        comision: 30,
-        ganancia_conductor: 170,
-        metodo_pago: 'tarjeta',
-      },
-      solicitado_en: Timestamp.fromMillis(Date.now() - 30 * 60_000),
-      completado_en: Timestamp.fromMillis(Date.now() - 10 * 60_000),
-    });
-  const id = await writeOffer(d.municipioId);
-  await adminDb()
-    .doc(`orders/${id}`)
-    .update({
-      estado: 'en_ruta',
-      driver_uid: d.uid,
-      asignado_en: Timestamp.fromMillis(Date.now() - 20 * 60_000),
-      en_ruta_en: Timestamp.fromMillis(Date.now() - 12 * 60_000),
-    });
+  await finishedAt(d, Date.now() - 10 * 60_000, 170);
+  const id = await rideUnderWay(d, 'efectivo');
 
   const { page, context } = await openPhone(browser());
   await signIn(page, d);
@@ -121,11 +90,7 @@ test('a trip completed through the functions tops Historial with its share and r
   await expect.poll(() => total.textContent()).toBe('RD$ 170.00');
   expect(await page.getByTestId('earnings-trips').textContent()).toBe('1 viaje');
 
-  await callAs(d.email, d.password, 'completeOrder', {
-    order_id: id,
-    distancia_real_km: null,
-    duracion_real_min: null,
-  });
+  await complete(d, id);
   const tarifa = (await adminDb().doc(`orders/${id}`).get()).get('tarifa') as {
     ganancia_conductor: number;
     total_cobrado_cliente: number;
@@ -141,6 +106,111 @@ test('a trip completed through the functions tops Historial with its share and r
   const semana = Math.round((170 + tarifa.ganancia_conductor) * 100) / 100;
   await expect.poll(() => total.textContent()).toBe(`RD$ ${pesosConMiles(semana)}`);
   expect(await page.getByTestId('earnings-trips').textContent()).toBe('2 viajes');
+  await context.close();
+});
+
+/** A figure of the home sheet by its label: "RD$ 102" under "Hoy". */
+const homeFigure = (page: Page, label: string) =>
+  page
+    .locator('[data-tab="0"]')
+    .getByText(label, { exact: true })
+    .locator('xpath=following-sibling::*[1]');
+
+test('a card trip: today’s take on home, its hold in Balance, a payout past it refused with the server’s reason', async () => {
+  const d = await newDriver(undefined, {
+    cuenta_retiro: { banco: 'Banreservas', terminacion: '4821' },
+  });
+  // a trip of yesterday does not count today
+  await finishedAt(d, Date.now() - 30 * 3600_000, 400);
+  const id = await rideUnderWay(d, 'tarjeta');
+  const { page, context } = await openPhone(browser());
+  await signIn(page, d);
+  await expect.poll(() => homeFigure(page, 'Hoy').textContent()).toBe('RD$ 0');
+
+  await complete(d, id);
+  const driver = await driverDoc(d.uid);
+  const [hold] = driver.retenciones as { monto: number; hasta: Timestamp }[];
+  const ganancia = hold!.monto;
+  await expect.poll(() => homeFigure(page, 'Hoy').textContent()).toBe(`RD$ ${ganancia.toFixed(0)}`);
+
+  await tab(page, 'Balance');
+  const balance = 987.5 + ganancia;
+  await expect
+    .poll(() => page.getByTestId('balance').textContent())
+    .toBe(`RD$ ${balance.toFixed(2)}`);
+  const cuando = releaseWords(hold!.hasta.toMillis(), Date.now());
+  await expect
+    .poll(() => page.getByTestId('balance-hold').textContent())
+    .toBe(`RetenidoRD$ ${ganancia.toFixed(2)}Se libera ${cuando}.Puedes retirar RD$ 987.50`);
+  await expect
+    .poll(() => page.locator(`[data-movement="${id}"]`).getByTestId('movement-hold').textContent())
+    .toBe(`Retenido hasta ${cuando}`);
+
+  // more than is free of the hold: the server refuses, and its reason shows where it was typed
+  const asked = 1000;
+  const refusal = await callAs(d, 'requestPayout', { monto: asked });
+  expect(refusal.error?.status).toBe('FAILED_PRECONDITION');
+  await page.getByRole('button', { name: 'Retirar' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Monto').fill(String(asked));
+  expect(await dialog.getByTestId('payout-terms').textContent()).toBe(
+    `Disponible: RD$ 987.50Retiro mínimo: RD$ ${(RETIRO_MINIMO_CENTAVOS / 100).toFixed(2)}A: Banreservas ****4821`,
+  );
+  await dialog.getByRole('button', { name: 'Solicitar' }).click();
+  await expect
+    .poll(() => dialog.getByRole('alert').textContent())
+    .toBe(`No se pudo solicitar el retiro. ${refusal.error!.message}`);
+  expect(await dialog.getByLabel('Monto').inputValue()).toBe(String(asked));
+  expect((await driverDoc(d.uid)).balance_disponible).toBe(balance);
+
+  // an amount within it goes through from the same dialog
+  await dialog.getByLabel('Monto').fill('150');
+  await dialog.getByRole('button', { name: 'Solicitar' }).click();
+  await bar(page).getByText('Retiro solicitado.').waitFor({ timeout: 10_000 });
+  await dialog.waitFor({ state: 'detached' });
+  await expect.poll(async () => (await driverDoc(d.uid)).balance_disponible).toBe(balance - 150);
+  await context.close();
+});
+
+test('Historial: a cancelled trip reads "Cancelado" with no money, cards carry their day, the week is compared to the same point', async () => {
+  const d = await newDriver();
+  const now = Date.now();
+  const lunes = weekStartMs(now);
+  const transcurrido = now - lunes;
+  const semana = 7 * 86_400_000;
+  // this week so far: 170; last week up to the same point: 100; the rest of last week: 1000
+  await finishedAt(d, lunes + transcurrido / 2, 170);
+  await finishedAt(d, lunes - semana + transcurrido / 2, 100);
+  await finishedAt(d, lunes - semana + transcurrido + (semana - transcurrido) / 2, 1000);
+  await cancelledTrip(d);
+
+  const { page, context } = await openPhone(browser());
+  await signIn(page, d);
+  await tab(page, 'Historial');
+  await expect.poll(() => page.getByTestId('earnings-total').textContent()).toBe('RD$ 170.00');
+  await page.getByText('+70% vs anterior').waitFor();
+  expect(await page.getByTestId('earnings-comparison').textContent()).toMatch(
+    /^Frente a la semana pasada hasta el [a-zé]{3} \d\d\/\d\d, \d\d:\d\d$/,
+  );
+
+  const cancelado = page.locator('[data-trip][data-estado="cancelado"]');
+  await cancelado.waitFor();
+  const texto = (await cancelado.textContent())!;
+  expect(texto).toMatch(/^Hoy\d\d:\d\d.*Cancelado$/);
+  expect(texto).not.toContain('RD$');
+  // every card says which day it was
+  const dias = await page
+    .locator('[data-trip]')
+    .evaluateAll((els) => els.map((e) => e.firstElementChild!.firstElementChild!.textContent));
+  expect(dias).toHaveLength(4);
+  for (const dia of dias)
+    expect(dia).toMatch(/^(Hoy|Ayer|Lun|Mar|Mié|Jue|Vie|Sáb|Dom|\d\d\/\d\d)$/);
+
+  await page.getByRole('tab', { name: 'Año', exact: true }).click();
+  expect(
+    await page.getByRole('tab', { name: 'Año', exact: true }).getAttribute('aria-selected'),
+  ).toBe('true');
+  await page.getByText('este año').waitFor();
   await context.close();
 });
 

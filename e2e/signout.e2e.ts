@@ -11,10 +11,14 @@ const browser = browserPerFile();
 
 async function openSignOut(page: Page) {
   await page.getByRole('button', { name: 'Perfil', exact: true }).click();
-  await page.getByRole('button', { name: 'Cerrar sesion' }).click();
+  const button = page.getByRole('button', { name: 'Cerrar sesión', exact: true });
+  await button.click();
   const dialog = page.getByRole('dialog');
   await dialog.waitFor();
   expect(await dialog.textContent()).toContain('¿Seguro que quieres cerrar tu sesión?');
+  // one spelling: the button that opens the dialog reads as the dialog's title and its action
+  const title = await dialog.getByRole('heading').textContent();
+  expect([await button.textContent(), title]).toEqual(['Cerrar sesión', 'Cerrar sesión']);
   return dialog;
 }
 
@@ -41,7 +45,9 @@ test.each([
   await dismiss(page);
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   expect(new URL(page.url()).pathname).toBe('/home');
-  expect(await page.getByRole('button', { name: 'Cerrar sesion' }).isVisible()).toBe(true);
+  expect(await page.getByRole('button', { name: 'Cerrar sesión', exact: true }).isVisible()).toBe(
+    true,
+  );
   expect(await persistedUid(page)).toBe(ACCOUNTS.conductor.uid);
   await context.close();
 });

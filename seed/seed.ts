@@ -117,6 +117,7 @@ export function historyOrders(now: number, driverUid: string) {
     [5, 11, 5, 'car', ESTADO_CANCELADO_CONDUCTOR, 'efectivo', null],
     [6, 7, 2, 'moto', ESTADO_FINALIZADO, 'efectivo', 3],
     [0, 1, 4, 'car', ESTADO_FINALIZADO, 'tarjeta', 5],
+    [7, 4, 1, 'car', ESTADO_FINALIZADO, 'efectivo', 4],
     [8, 2, 11, 'car', ESTADO_FINALIZADO, 'tarjeta', 4],
     [9, 10, 0, 'car', ESTADO_FINALIZADO, 'efectivo', null],
     [10, 5, 13, 'expres', ESTADO_FINALIZADO, 'tarjeta', 5],
@@ -125,8 +126,12 @@ export function historyOrders(now: number, driverUid: string) {
   return trips.map(([days, from, to, producto, estado, metodo, estrellas], i) => {
     const client = PASSENGERS[(i + 3) % PASSENGERS.length]!;
     const tarifa = quote(PLACES[from]!, PLACES[to]!, metodo);
-    // today's trip is an hour and a half ago, so that it is over whatever the time now
-    const solicitado = days === 0 ? minutesAgo(now, 95) : daysAgo(now, days, 8 + ((i * 3) % 12));
+    // today's trip is an hour and a half ago, so that it is over whatever the time now, and so
+    // is its twin of a week ago: the week so far has last week's same span to compare with
+    const solicitado =
+      days === 0 || days === 7
+        ? minutesAgo(now, days * 24 * 60 + 95)
+        : daysAgo(now, days, 8 + ((i * 3) % 12));
     const data: Record<string, unknown> = {
       municipio_id: MUNICIPIO,
       producto_id: producto,

@@ -5,7 +5,7 @@ import { doc, getDoc } from 'firebase/firestore';
 import { firstValueFrom } from 'rxjs';
 import { DriverService } from '../../src/core/services/driver-service';
 import { AuthService } from '../../src/core/services/auth-service';
-import { limitesPeriodo, resumenGanancias } from '../../src/features/history/earnings';
+import { limitesPeriodo, resumenGanancias } from '../../src/shared/earnings/earnings';
 import { seed } from '../../seed/seed';
 import { ACCOUNTS, demoPassword } from '../../seed/data';
 import { firestoreBackend } from '../../src/core/services/backend';

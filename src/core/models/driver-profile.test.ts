@@ -1,3 +1,4 @@
+import { Timestamp } from 'firebase/firestore';
 import { DOCUMENTO_KEYS, DriverProfile, revisionDocumento } from './driver-profile';
 import { FieldTypeError, type DocData } from './fields';
 
@@ -45,6 +46,27 @@ describe('DriverProfile.fromDoc', () => {
     expect(p.online).toBe(true);
     expect(p.aprobado).toBe(true);
     expect(Object.isFrozen(p)).toBe(true);
+  });
+
+  test.each<[string, unknown, number[]]>([
+    ['absent', undefined, []],
+    ['not a list', 'mucho', []],
+    [
+      'the backend\'s entries, odd ones left out',
+      [
+        { monto: 102, hasta: Timestamp.fromMillis(1_000), order_id: 'o1' },
+        { monto: 0, hasta: Timestamp.fromMillis(2_000) },
+        { monto: 50, hasta: 'mañana' },
+        { monto: '7', hasta: Timestamp.fromMillis(3_000) },
+        'x',
+        { monto: 40.25, hasta: Timestamp.fromMillis(4_000) },
+      ],
+      [102, 40.25],
+    ],
+  ])('holds (`retenciones`) %s: never fail the profile', (_name, retenciones, montos) => {
+    const p = DriverProfile.fromDoc(docOf({ balance_disponible: 10, retenciones }));
+    expect(p.retenciones.map((r) => r.monto)).toEqual(montos);
+    expect(p.balanceDisponible).toBe(10);
   });
 
   test('"online_ocupado" counts as online', () => {

@@ -1,5 +1,7 @@
+import type { Timestamp } from 'firebase/firestore';
 import {
   isPlainMap,
+  isTimestamp,
   readInteger,
   readListOrNull,
   readNumber,
@@ -67,6 +69,29 @@ function readCuentaRetiro(data: Readonly<Record<string, unknown>>): CuentaRetiro
   return Object.freeze({ banco: banco.trim(), terminacion });
 }
 
+/** Card earnings on hold: counted in the balance, paid out only after `hasta`. */
+export interface Retencion {
+  readonly monto: number;
+  readonly hasta: Timestamp;
+}
+
+/**
+ * `retenciones` is the backend's running list of holds. Entries it could not have written (no
+ * positive amount, no time) are left out rather than failing the whole profile.
+ */
+function readRetenciones(data: Readonly<Record<string, unknown>>): readonly Retencion[] {
+  const v = data['retenciones'];
+  if (!Array.isArray(v)) return [];
+  const holds: Retencion[] = [];
+  for (const r of v) {
+    if (!isPlainMap(r)) continue;
+    const { monto, hasta } = r;
+    if (typeof monto !== 'number' || !(monto > 0) || !isTimestamp(hasta)) continue;
+    holds.push(Object.freeze({ monto, hasta }));
+  }
+  return Object.freeze(holds);
+}
+
 /** The bank's name, then "****" and the account's last four digits. */
 export function cuentaRetiroTexto(c: CuentaRetiro): string {
   return `${c.banco} ****${c.terminacion}`;
@@ -84,6 +109,7 @@ export class DriverProfile {
     readonly nombre: string | null,
     readonly apellido: string | null,
     readonly cuentaRetiro: CuentaRetiro | null = null,
+    readonly retenciones: readonly Retencion[] = [],
   ) {
     Object.freeze(this);
   }
@@ -121,6 +147,7 @@ export class DriverProfile {
       nombre,
       apellido,
       readCuentaRetiro(data),
+      readRetenciones(data),
     );
   }
 }

@@ -48,7 +48,7 @@ export function isPlainMap(value: unknown): value is Record<string, unknown> {
 // Timestamps and geopoints are told by their shape, not by their class: importing the classes
 // would bring the whole document SDK into start-up. A stored map never passes (a map arrives
 // as a plain object, without methods).
-function isTimestamp(value: unknown): value is Timestamp {
+export function isTimestamp(value: unknown): value is Timestamp {
   if (typeof value !== 'object' || value === null || isPlainMap(value)) return false;
   const v = value as Partial<Record<keyof Timestamp, unknown>>;
   return (

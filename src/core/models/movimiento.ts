@@ -19,6 +19,8 @@ export class Movimiento {
     /** The payout account as shown to the driver: bank, then "****" and the last four digits. */
     readonly cuenta: string | null,
     readonly descripcion: string | null,
+    /** Card earnings: when they can be paid out; null for money not held. */
+    readonly retenidoHasta: Timestamp | null = null,
   ) {
     Object.freeze(this);
   }
@@ -32,6 +34,17 @@ export class Movimiento {
     const destino = readTextOrNull(data, 'destino');
     const cuenta = readTextOrNull(data, 'cuenta');
     const descripcion = readTextOrNull(data, 'descripcion');
-    return new Movimiento(doc.id, tipo, monto, createdAt, origen, destino, cuenta, descripcion);
+    const retenidoHasta = readTimestampOrNull(data, 'retenido_hasta');
+    return new Movimiento(
+      doc.id,
+      tipo,
+      monto,
+      createdAt,
+      origen,
+      destino,
+      cuenta,
+      descripcion,
+      retenidoHasta,
+    );
   }
 }

@@ -9,7 +9,7 @@ import {
   ESTADO_EN_RUTA,
   ESTADOS_ACTIVOS,
 } from '../../core/models/ride-order';
-import { networkStatus } from '../../core/platform/network-status';
+import { SIN_CONEXION, mensajeDeFallo } from '../../shared/format/mensaje-de-fallo';
 import { leerOrdenDelConductor, type OrdenDelConductor } from '../../core/services/order-lookup';
 import { pantallaDelPaso } from './trip-steps';
 import { recordarCierre } from './trip-cierre';
@@ -25,12 +25,7 @@ export const MSG_ACTUALIZAR = 'No se pudo actualizar el viaje.';
 export const MSG_FINALIZAR = 'No se pudo finalizar el viaje.';
 export const MSG_CANCELAR = 'No se pudo cancelar. Intenta de nuevo.';
 export const MSG_CALIFICAR = 'No se pudo enviar la calificación. Intenta de nuevo.';
-export const SIN_CONEXION = 'Sin conexión a internet.';
-
-/** A failure's message; without a connection it says so, since that is why it failed. */
-export function mensajeDeFallo(mensaje: string): string {
-  return networkStatus().online ? mensaje : `${mensaje} ${SIN_CONEXION}`;
-}
+export { SIN_CONEXION, mensajeDeFallo };
 
 /**
  * The trip's steps: each asks the backend to move the order on, keeps DriverService's trip

@@ -5,30 +5,23 @@ import {
   MOVIMIENTO_VIAJE,
   type Movimiento,
 } from '../../core/models/movimiento';
+import { diaRelativo, diasEntre } from '../../shared/format/dia';
 import { horaMinutos } from '../../shared/format/hora';
+import { cuandoSeLibera } from './holds';
 import { pesosConMiles } from '../../shared/format/pesos';
 import type { LvIcon } from '../../shared/widgets/lv-icon';
 
 /** How many ledger entries the list asks for at first, and how many more each time it ends. */
 export const MOVIMIENTOS_POR_PAGINA = 20;
 
-const DIAS = ['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb'] as const;
-
-const dos = (n: number) => String(n).padStart(2, '0');
-
 /**
  * "Hoy, 14:08", "Ayer, 18:30", the weekday for the rest of the last seven days ("Lun, 00:00"),
  * and the date beyond ("03/12/2026"). Days are the device's calendar days.
  */
 export function horaMovimiento(fecha: Date, now: Date): string {
-  const dia = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-  // whole calendar days between, safe across daylight-saving changes
-  const dias = Math.round((dia(now) - dia(fecha)) / 86_400_000);
-  const hora = horaMinutos(fecha);
-  if (dias === 0) return `Hoy, ${hora}`;
-  if (dias === 1) return `Ayer, ${hora}`;
-  if (dias > 1 && dias < 7) return `${DIAS[fecha.getDay()]}, ${hora}`;
-  return `${dos(fecha.getDate())}/${dos(fecha.getMonth() + 1)}/${fecha.getFullYear()}`;
+  const dias = diasEntre(fecha, now);
+  const dia = diaRelativo(fecha, now);
+  return dias >= 0 && dias < 7 ? `${dia}, ${horaMinutos(fecha)}` : dia;
 }
 
 /** One row of the movements list, as drawn. */
@@ -40,6 +33,8 @@ export interface MovementRow {
   readonly monto: string;
   readonly esIngreso: boolean;
   readonly icono: LvIcon;
+  /** Card earnings still on hold: when they are released ("Retenido hasta hoy a las 14:08"). */
+  readonly retencion: string | null;
 }
 
 function ruta(m: Movimiento): string {
@@ -86,5 +81,9 @@ export function movementRow(m: Movimiento, now: Date): MovementRow {
     monto: `${esIngreso ? '+' : '-'}RD$ ${pesosConMiles(m.monto)}`,
     esIngreso,
     icono,
+    retencion:
+      m.retenidoHasta !== null && m.retenidoHasta.toDate() > now
+        ? `Retenido hasta ${cuandoSeLibera(m.retenidoHasta.toDate(), now)}`
+        : null,
   };
 }

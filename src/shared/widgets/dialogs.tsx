@@ -73,17 +73,22 @@ export function LvDialogAction({
   onPress,
   filled = false,
   danger = false,
+  disabled = false,
 }: {
   label: string;
   onPress: () => void;
   filled?: boolean;
   danger?: boolean;
+  /** While its request runs: drawn busy, a second tap does nothing. */
+  disabled?: boolean;
 }) {
   return (
     <button
       type="button"
       className={`${styles.action} ${filled ? styles.filled : styles.text} ${danger ? styles.danger : ''}`}
       onClick={onPress}
+      disabled={disabled}
+      aria-busy={disabled || undefined}
     >
       {label}
     </button>

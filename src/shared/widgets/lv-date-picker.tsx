@@ -5,24 +5,11 @@ import type { StackRouter } from '../../core/router/stack-router';
 import { useOverlayTitleId } from '../../core/router/overlay-layer';
 import { LvDialogAction, showDialog } from './dialogs';
 import { LvIconButton } from './lv-icon-button';
+import { MESES } from '../format/dia';
 import styles from './lv-date-picker.module.css';
 
 export type { FechaCivil };
 
-const MESES = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
 // Weeks start on Sunday, as calendars do in the Dominican Republic.
 const DIAS_SEMANA = ['D', 'L', 'M', 'M', 'J', 'V', 'S'];
 const DIAS_SEMANA_NOMBRE = [

@@ -3,6 +3,7 @@ import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { MapCameraRules, type LatLng } from './map-camera';
+import { MAP_LOCALE } from './map-locale';
 import { myLocationButton, ownLocationControl } from './map-geolocate';
 import { MapMarkers, type MapMarker } from './map-markers';
 import { FALLBACK_MAP_STYLE, mapStyleUrl } from './map-style';
@@ -46,6 +47,7 @@ export default function MapView({ center, showMyLocation, markers = [] }: MapVie
       pitchWithRotate: true,
       keyboard: true,
       attributionControl: { compact: true },
+      locale: { ...MAP_LOCALE },
     });
     map.current = m;
 

@@ -23,7 +23,6 @@ import {
   ChatScreen,
   MSG_LLAMADA,
   MSG_NO_ENVIADO,
-  MSG_SIN_NUMERO,
 } from './chat-screen';
 
 const UID = 'drv-1';
@@ -164,16 +163,18 @@ const field = () => screen.getByLabelText('Mensaje') as HTMLTextAreaElement;
 const bar = () => messageBar.getSnapshot().current?.text;
 
 describe('which order the chat is about', () => {
-  test('no order in progress: the empty state, no input bar, "C" and "Cliente", no number', async () => {
+  test('no order in progress: the empty state under a plain "Chat" header, no passenger, no call', async () => {
     await withOrder(null);
     expect(screen.getByText('No hay un viaje activo para chatear.')).toBeInTheDocument();
     expect(screen.queryByLabelText('Mensaje')).toBeNull();
     expect(screen.queryByText('Estoy llegando')).toBeNull();
-    expect(screen.getByTestId('chat-nombre')).toHaveTextContent('Cliente');
-    expect(screen.getByText('C')).toBeInTheDocument();
-    fireEvent.click(screen.getByLabelText('Llamar'));
-    await act(async () => {});
-    expect(bar()).toBe(MSG_SIN_NUMERO);
+    expect(screen.getByRole('heading', { name: 'Chat' })).toBeInTheDocument();
+    // nobody to show: no made-up name, presence, initials, call or a back that goes nowhere
+    for (const text of ['Cliente', 'En línea', 'C'])
+      expect(screen.queryByText(text, { exact: true })).toBeNull();
+    expect(screen.queryByTestId('chat-nombre')).toBeNull();
+    expect(screen.queryByLabelText('Llamar')).toBeNull();
+    expect(screen.queryByLabelText('Volver')).toBeNull();
     expect(dialer.calls).toEqual([]);
   });
 

@@ -19,6 +19,7 @@ import {
   Header,
   InputBar,
   MessageList,
+  PlainHeader,
   QuickReplies,
   StartHint,
   type MensajeMostrado,
@@ -272,12 +273,11 @@ function Chat({
       style={tapado > 0 ? { paddingBottom: tapado } : undefined}
       data-testid="chat"
     >
-      <Header
-        iniciales={iniciales(nombre)}
-        nombre={nombre}
-        onBack={volver}
-        onLlamar={() => void llamar()}
-      />
+      {resolucion.estado === 'listo' ? (
+        <Header iniciales={iniciales(nombre)} nombre={nombre} onBack={volver} onLlamar={() => void llamar()} />
+      ) : (
+        <PlainHeader onBack={orden.tipo === 'id' ? volver : undefined} />
+      )}
       <div className={styles.divider} />
       <div className={styles.body}>
         {resolucion.estado === 'cargando' ? (

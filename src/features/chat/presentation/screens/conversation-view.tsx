@@ -141,6 +141,25 @@ export function Header({
   );
 }
 
+/**
+ * The header while no passenger is known (looking up, or no trip): the tab's name, and back
+ * only where there is a screen to go back to. No name, presence or call that nobody stands behind.
+ */
+export function PlainHeader({ onBack }: { onBack?: () => void }) {
+  return (
+    <header className={styles.header} data-testid="chat-sin-pasajero">
+      {onBack ? (
+        <button type="button" className={styles.back} aria-label="Volver" onClick={onBack}>
+          <ArrowLeft size={22} aria-hidden />
+        </button>
+      ) : (
+        <span className={styles.backSpace} aria-hidden />
+      )}
+      <h1 className={styles.plainTitle}>Chat</h1>
+    </header>
+  );
+}
+
 export function MessageList({
   mensajes,
   driverUid,

@@ -71,7 +71,7 @@ afterEach(() => {
 const cards = () => [...document.querySelectorAll<HTMLElement>('[data-trip]')];
 const total = () => screen.getByTestId('earnings-total').textContent;
 
-test('the list: empty text first; cards from the settled figures or the municipality commission', async () => {
+test('the list: empty text first; cards with their day, from the settled figures or the municipality commission', async () => {
   expect(screen.getByText('Aún no tienes viajes.')).toBeInTheDocument();
   await act(async () =>
     historial.next([
@@ -81,19 +81,37 @@ test('the list: empty text first; cards from the settled figures or the municipa
         solicitado_en: at(15, 21, 40),
         calificacion_cliente: { estrellas: 4 },
       }),
-      orden({ estado: 'cancelado_cliente', tarifa: { total_cobrado_cliente: 500 } }),
+      orden({ estado: 'finalizado', tarifa: { total_cobrado_cliente: 500 } }),
     ]),
   );
   expect(screen.queryByText('Aún no tienes viajes.')).toBeNull();
   expect(cards().map((c) => c.textContent)).toEqual([
-    '21:40Ágora Mall \u2192 UNIBE4.0RD$ 250RD$ 312',
+    'Ayer21:40Ágora Mall \u2192 UNIBE4.0RD$ 250RD$ 312',
     // no rating and no time; 500 less the municipality's 20 %
     'Ágora Mall \u2192 UNIBERD$ 400RD$ 500',
   ]);
   expect(driver.comisionMunicipio).toHaveBeenCalledWith('santo-domingo');
 });
 
-test('the header: this week from the finished trips against last week, in one query', () => {
+test('a cancelled trip reads "Cancelado" with no money; one in progress "En curso"', async () => {
+  await act(async () =>
+    historial.next([
+      orden({
+        estado: 'cancelado_conductor',
+        tarifa: { total_cobrado_cliente: 284, ganancia_conductor: 241.4 },
+        solicitado_en: at(8, 23, 50),
+      }),
+      orden({ estado: 'en_ruta', tarifa: { total_cobrado_cliente: 150 }, solicitado_en: at(16) }),
+    ]),
+  );
+  expect(cards().map((c) => [c.dataset['estado'], c.textContent])).toEqual([
+    ['cancelado', '08/1223:50Ágora Mall \u2192 UNIBECancelado'],
+    ['en_curso', 'Hoy09:05Ágora Mall \u2192 UNIBEEn curso'],
+  ]);
+  expect(cards()[0]!.textContent).not.toMatch(/RD\$/);
+});
+
+test('the header: this week so far against last week up to the same point, in one query', () => {
   // one query from Monday of last week; nothing shown before it answers
   expect(driver.watchViajesFinalizados).toHaveBeenCalledTimes(1);
   expect(driver.watchViajesFinalizados.mock.calls[0]![0]).toEqual(new Date(2026, 11, 7));
@@ -102,10 +120,19 @@ test('the header: this week from the finished trips against last week, in one qu
   act(() =>
     viajes
       .get(new Date(2026, 11, 7).getTime())!
-      .next([finalizado(16, 1500.5), finalizado(14, 300), finalizado(9, 1000)]),
+      // last week up to Wednesday 10:00: Tuesday counts, Wednesday at 10:00 is past that point
+      .next([
+        finalizado(16, 1500.5),
+        finalizado(14, 300),
+        finalizado(8, 1000),
+        finalizado(9, 4000),
+      ]),
   );
   expect(total()).toBe('RD$ 1,800.50');
   expect(screen.getByText('+80% vs anterior')).toBeInTheDocument();
+  expect(screen.getByTestId('earnings-comparison').textContent).toBe(
+    'Frente a la semana pasada hasta el mié 09/12, 10:00',
+  );
   expect(screen.getByTestId('earnings-trips').textContent).toBe('2 viajes');
   const bars = [...document.querySelectorAll<HTMLElement>('[data-testid="earnings-chart"] > *')];
   expect(bars.map((b) => b.textContent)).toEqual(['L', 'M', 'Mi', 'J', 'V', 'S', 'D']);

@@ -1,15 +1,15 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ChevronDown, Star, TrendingDown, TrendingUp } from 'lucide-react';
-import { useMounted } from '../../../../core/router/router-view';
 import { sl } from '../../../../core/services/locator';
 import { DriverService } from '../../../../core/services/driver-service';
-import type { RideOrder } from '../../../../core/models/ride-order';
 import { useObservable } from '../../../../shared/hooks/use-observable';
+import { useMinuto } from '../../../../shared/hooks/use-minuto';
 import { pesosConMiles, pesosSinDecimales } from '../../../../shared/format/pesos';
 import { LvChip } from '../../../../shared/widgets/lv-chip';
 import {
   PERIODOS,
   cambioTexto,
+  comparacionTexto,
   limitesPeriodo,
   resumenGanancias,
   valoresTarjeta,
@@ -17,21 +17,12 @@ import {
   type Barra,
   type Periodo,
   type ValoresTarjeta,
-} from '../../earnings';
+} from '../../../../shared/earnings/earnings';
+import { useComisiones } from '../../../../shared/earnings/use-comisiones';
 import styles from './history-screen.module.css';
 
 /** How the header names the selected period after "Ganancias". */
 const NOMBRE_PERIODO = ['esta semana', 'este mes', 'este año'] as const;
-
-/** The clock the header's days follow; a minute is fine enough for "today". */
-function useMinuto(): Date {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    const t = setInterval(() => setNow(new Date()), 60_000);
-    return () => clearInterval(t);
-  }, []);
-  return now;
-}
 
 /**
  * The last value a live source delivered for `key`; an error keeps it on display, a new key
@@ -47,7 +38,6 @@ function useUltimo<T>(value: T | undefined, key: unknown = null): T | undefined 
 
 /** "Historial" tab: the driver's earnings of a period and the 50 most recent orders. */
 export function HistoryScreen() {
-  const mounted = useMounted();
   const [driver] = useState(() => sl.get(DriverService));
   const [periodo, setPeriodo] = useState<Periodo>(0);
   const now = useMinuto();
@@ -64,27 +54,7 @@ export function HistoryScreen() {
   const viajesData = useObservable(viajesStream).data;
   const viajes = useUltimo(viajesData, desde);
 
-  // the commission of each municipality whose orders lack the backend's split
-  const [comisiones, setComisiones] = useState<ReadonlyMap<string, number | null>>(new Map());
-  const sinSplit = [...historial, ...(viajes ?? [])]
-    .filter((o) => o.tarifa.gananciaConductor === null)
-    .map((o) => o.municipioId);
-  const faltan = [...new Set(sinSplit)]
-    .filter((m) => !comisiones.has(m))
-    .sort()
-    .join('|');
-  useEffect(() => {
-    if (faltan === '') return;
-    for (const m of faltan.split('|')) {
-      void driver
-        .comisionMunicipio(m)
-        .catch(() => null)
-        .then((c) => {
-          if (mounted()) setComisiones((prev) => new Map(prev).set(m, c));
-        });
-    }
-  }, [driver, faltan, mounted]);
-  const comisionDe = (o: RideOrder) => comisiones.get(o.municipioId) ?? null;
+  const comisionDe = useComisiones(driver, [...historial, ...(viajes ?? [])]);
 
   const resumen = viajes === undefined ? null : resumenGanancias(viajes, periodo, now, comisionDe);
 
@@ -114,6 +84,11 @@ export function HistoryScreen() {
               </span>
             )}
           </div>
+          {resumen !== null && resumen.cambioPct !== null && (
+            <span className={styles.comparison} data-testid="earnings-comparison">
+              {comparacionTexto(periodo, now)}
+            </span>
+          )}
           <BarChart barras={resumen?.barras ?? []} />
         </header>
 
@@ -138,7 +113,7 @@ export function HistoryScreen() {
             <p className={styles.empty}>Aún no tienes viajes.</p>
           ) : (
             historial.map((o) => (
-              <TripHistoryCard key={o.id} id={o.id} v={valoresTarjeta(o, comisionDe(o))} />
+              <TripHistoryCard key={o.id} id={o.id} v={valoresTarjeta(o, comisionDe(o), now)} />
             ))
           )}
         </div>
@@ -167,8 +142,15 @@ function BarChart({ barras }: { barras: readonly Barra[] }) {
 
 function TripHistoryCard({ id, v }: { id: string; v: ValoresTarjeta }) {
   return (
-    <div className={styles.card} data-trip={id}>
-      <span className={styles.hora}>{v.hora}</span>
+    <div
+      className={`${styles.card} ${v.estado === 'cancelado' ? styles.cardCancelled : ''}`}
+      data-trip={id}
+      data-estado={v.estado}
+    >
+      <span className={styles.when}>
+        <span className={styles.dia}>{v.dia}</span>
+        <span className={styles.hora}>{v.hora}</span>
+      </span>
       <span className={styles.middle}>
         <span className={styles.route}>{`${v.origen} \u2192 ${v.destino}`}</span>
         {v.rating !== null && (
@@ -179,8 +161,15 @@ function TripHistoryCard({ id, v }: { id: string; v: ValoresTarjeta }) {
         )}
       </span>
       <span className={styles.amounts}>
-        <span className={styles.neto}>{`RD$ ${pesosSinDecimales(v.neto)}`}</span>
-        <span className={styles.totalCard}>{`RD$ ${pesosSinDecimales(v.total)}`}</span>
+        {v.estado === 'finalizado' && (
+          <>
+            <span className={styles.neto}>{`RD$ ${pesosSinDecimales(v.neto)}`}</span>
+            <span className={styles.totalCard}>{`RD$ ${pesosSinDecimales(v.total)}`}</span>
+          </>
+        )}
+        {/* a trip that earned nothing shows no money, only what became of it */}
+        {v.estado === 'cancelado' && <LvChip label="Cancelado" variant="red" />}
+        {v.estado === 'en_curso' && <LvChip label="En curso" variant="amber" />}
       </span>
     </div>
   );

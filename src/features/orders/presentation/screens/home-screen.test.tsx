@@ -9,6 +9,7 @@ import { DriverProfile } from '../../../../core/models/driver-profile';
 import { RideOrder } from '../../../../core/models/ride-order';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { FirebaseError } from 'firebase/app';
+import { Timestamp } from 'firebase/firestore';
 import { setNetworkStatus } from '../../../../core/platform/network-status';
 import { FakeNetworkStatus } from '../../../../core/platform/network-status-fake';
 import { CAMBIO_ESTADO_PLAZO_MS, HomeScreen, TEXTO_SIN_CONEXION } from './home-screen';
@@ -73,6 +74,9 @@ class FakeDriver {
   watchOfertas = vi.fn((municipioId: string) => this.feed(municipioId).asObservable());
   setOnline = vi.fn(async (_online: boolean, _municipioId: string) => {});
   aceptarOferta = vi.fn(async (_orderId: string) => {});
+  hoy = new Subject<RideOrder[]>();
+  watchViajesFinalizados = vi.fn((_desde: Date) => this.hoy.asObservable());
+  comisionMunicipio = vi.fn(async (_municipioId: string) => 0.2);
   feed(municipioId: string) {
     let s = this.ofertas.get(municipioId);
     if (!s) this.ofertas.set(municipioId, (s = new BehaviorSubject<RideOrder[]>([])));
@@ -203,6 +207,38 @@ describe('figures and cards', () => {
     expect(stat('Viajes')).toBe('37');
   });
 
+  test("today's take: the driver's share of today's finished trips, from midnight, shown once known", async () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 21, 9, 30), toFake: ['Date'] });
+    setup();
+    emit(perfil({ balance_disponible: 500 }));
+    expect(driver.watchViajesFinalizados).toHaveBeenCalledWith(new Date(2026, 11, 21));
+    // no figure until the backend answers: nothing made up in the meantime
+    expect(screen.queryByText('Hoy')).toBeNull();
+    const viaje = (estado: string, tarifa: Record<string, unknown>, h: number) =>
+      RideOrder.fromDoc({
+        id: `${estado}-${h}`,
+        data: () => ({
+          estado,
+          municipio_id: 'santo-domingo',
+          tarifa,
+          completado_en: Timestamp.fromDate(new Date(2026, 11, 21, h)),
+        }),
+      });
+    await act(async () =>
+      driver.hoy.next([
+        viaje('finalizado', { total_cobrado_cliente: 120, ganancia_conductor: 102 }, 8),
+        // an older record without the split: the municipality's 20 %
+        viaje('finalizado', { total_cobrado_cliente: 100.5 }, 7),
+        // yesterday's, delivered before the query moves on: not today's
+        viaje('finalizado', { total_cobrado_cliente: 300, ganancia_conductor: 255 }, -2),
+      ]),
+    );
+    const stat = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
+    expect(stat('Hoy')).toBe('RD$ 182');
+    expect(stat('Balance')).toBe('RD$ 500');
+    vi.useRealTimers();
+  });
+
   test('an offer of 285.4 pesos over 7.25 km reads "RD$ 285 · 7.3 km"; an active order the same figures', () => {
     setup();
     emit(perfil({ estado_operativo: 'online_libre' }));
@@ -242,6 +278,24 @@ describe('a driver not yet approved', () => {
     fireEvent.click(sw());
     expect(driver.setOnline).toHaveBeenCalledWith(false, 'santo-domingo');
   });
+
+  test.each([
+    ['pendiente', 'en revisión'],
+    ['documentos_vencidos', 'con documentos vencidos'],
+  ])(
+    '"%s", offline: a tap to go online says the notice\'s words and asks nothing',
+    (estado, texto) => {
+      setup();
+      emit(perfil({ estado_verificacion: estado }));
+      fireEvent.click(sw());
+      expect(messageBar.current).toBe(
+        `Tu registro está ${texto}. Te avisaremos cuando puedas empezar a recibir órdenes.`,
+      );
+      expect(driver.setOnline).not.toHaveBeenCalled();
+      expect(sw()).toHaveTextContent('Desconectado');
+      expect(sw()).not.toHaveAttribute('aria-busy');
+    },
+  );
 });
 
 describe('offers', () => {

@@ -34,6 +34,7 @@ import { mensajeDeFallo } from '../../order-actions';
 import { enviarAceptacion } from '../../aceptacion-en-curso';
 import { pantallaDelPaso } from '../../trip-steps';
 import { kilometros, pesosEnteros } from './trip-format';
+import { useGananciasHoy } from '../../../../shared/earnings/use-ganancias-hoy';
 import styles from './home-screen.module.css';
 import { codigoEnCliente } from '@lumovia/domain';
 
@@ -76,6 +77,11 @@ export function estadoTexto(estadoVerificacion: string): string {
   }
 }
 
+/** The review notice's text, for a driver whose account is not approved (yet). */
+export function textoRevision(estadoVerificacion: string): string {
+  return `Tu registro está ${estadoTexto(estadoVerificacion)}. Te avisaremos cuando puedas empezar a recibir órdenes.`;
+}
+
 /**
  * "/home", tab 0: the map on the driver's position, the online switch, and a sheet with the
  * driver's figures, the orders in progress and, while online, the municipality's open offers.
@@ -110,6 +116,7 @@ export function HomeScreen() {
     if (profile !== null || perfilRespondio) firstContentShown();
   }, [profile, perfilRespondio]);
   const activas = useObservable(activasStream).data ?? [];
+  const gananciasHoy = useGananciasHoy(driver);
 
   // offers only for an approved driver who is online; one query per municipality, kept across redraws
   const quiereOfertas = profile !== null && profile.aprobado && profile.online;
@@ -153,6 +160,11 @@ export function HomeScreen() {
 
   async function cambiarEstado(p: DriverProfile, online: boolean) {
     if (cambiando.current) return;
+    // the backend lets only an approved driver go online: say why instead of a refusal
+    if (online && !p.aprobado) {
+      showMessage(textoRevision(p.estadoVerificacion));
+      return;
+    }
     cambiando.current = true;
     setCambiandoEstado(true);
     try {
@@ -242,9 +254,7 @@ export function HomeScreen() {
       return (
         <div className={styles.review}>
           <h2 className={styles.reviewTitle}>Cuenta en revisión</h2>
-          <p className={styles.reviewText}>
-            {`Tu registro está ${estadoTexto(p.estadoVerificacion)}. Te avisaremos cuando puedas empezar a recibir órdenes.`}
-          </p>
+          <p className={styles.reviewText}>{textoRevision(p.estadoVerificacion)}</p>
           {/* a registration left halfway goes on here: the documents still to send */}
           {p.estadoVerificacion === VERIFICACION_PENDIENTE && (
             <div style={{ marginTop: 16 }}>
@@ -262,6 +272,12 @@ export function HomeScreen() {
     return (
       <>
         <div className={styles.stats}>
+          {gananciasHoy !== null && (
+            <>
+              <StatItem label="Hoy" value={pesosEnteros(gananciasHoy)} />
+              <span className={styles.divider} aria-hidden />
+            </>
+          )}
           <StatItem label="Balance" value={pesosEnteros(p.balanceDisponible)} />
           <span className={styles.divider} aria-hidden />
           <StatItem label="Viajes" value={String(p.totalViajesCompletados)} />

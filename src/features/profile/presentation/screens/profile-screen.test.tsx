@@ -207,9 +207,9 @@ describe('the screen', () => {
     expect(router.location).toBe('/profile/documentos');
   });
 
-  test('"Cerrar sesion" asks first, then signs out to /login', async () => {
+  test('"Cerrar sesión" asks first, then signs out to /login', async () => {
     const router = setup();
-    await userEvent.click(profile().getByRole('button', { name: 'Cerrar sesion' }));
+    await userEvent.click(profile().getByRole('button', { name: 'Cerrar sesión' }));
     await userEvent.click(
       within(screen.getByRole('dialog')).getByRole('button', { name: 'Cerrar sesión' }),
     );

@@ -211,7 +211,7 @@ export function ProfileScreen() {
 
       <div className={styles.section}>
         <LvButton
-          label="Cerrar sesion"
+          label="Cerrar sesión"
           variant="outline"
           icon={LogOut}
           onPress={() => void confirmarYCerrarSesion(screen)}

@@ -4,20 +4,22 @@ import { useScreen } from '../../../../core/router/router-view';
 import { sl } from '../../../../core/services/locator';
 import { AuthService } from '../../../../core/services/auth-service';
 import { DriverService } from '../../../../core/services/driver-service';
-import { cuentaRetiroTexto } from '../../../../core/models/driver-profile';
+import { cuentaRetiroTexto, type Retencion } from '../../../../core/models/driver-profile';
 import type { Movimiento } from '../../../../core/models/movimiento';
 import { useObservable } from '../../../../shared/hooks/use-observable';
+import { useMinuto } from '../../../../shared/hooks/use-minuto';
 import { showDialog } from '../../../../shared/widgets/dialogs';
 import { showMessage } from '../../../../shared/widgets/message-bar';
 import { LvCard } from '../../../../shared/widgets/lv-card';
 import { LvTopBar } from '../../../../shared/widgets/lv-top-bar';
 import { SelloLogo } from '../../../../shared/widgets/sello-logo';
 import { MOVIMIENTOS_POR_PAGINA, movementRow, type MovementRow } from '../../movements';
-import { PayoutDialog } from './payout-dialog';
+import { MSG_RETIRO_ERROR, PayoutDialog } from './payout-dialog';
+import { liberacionTexto, retenido } from '../../holds';
 import styles from './wallet-screen.module.css';
 
 export const MSG_RETIRO_OK = 'Retiro solicitado.';
-export const MSG_RETIRO_ERROR = 'No se pudo solicitar el retiro.';
+export { MSG_RETIRO_ERROR };
 
 /** How close to the end of the list (px) the next page is asked for. */
 const MARGEN_CARGA = 300;
@@ -30,17 +32,22 @@ export function WalletScreen() {
   const [perfilStream] = useState(() => auth.watchDriver());
   const perfil = useObservable(perfilStream).data;
   // the last profile stays on display when none comes (no document, an error of the source)
-  const [ultimo, setUltimo] = useState<{ balance: number; cuenta: string | null }>({
-    balance: 0,
-    cuenta: null,
-  });
+  const [ultimo, setUltimo] = useState<{
+    balance: number;
+    cuenta: string | null;
+    retenciones: readonly Retencion[];
+  }>({ balance: 0, cuenta: null, retenciones: [] });
   useEffect(() => {
     if (perfil)
       setUltimo({
         balance: perfil.balanceDisponible,
         cuenta: perfil.cuentaRetiro ? cuentaRetiroTexto(perfil.cuentaRetiro) : null,
+        retenciones: perfil.retenciones,
       });
   }, [perfil]);
+  const now = useMinuto();
+  const hold = retenido(ultimo.balance, ultimo.retenciones, now);
+  const liberacion = liberacionTexto(hold, now);
 
   const [limite, setLimite] = useState(MOVIMIENTOS_POR_PAGINA);
   const movStream = useMemo(() => driver.watchMovimientos(limite), [driver, limite]);
@@ -60,20 +67,21 @@ export function WalletScreen() {
   }
 
   async function retirar() {
+    // the dialog sends the request itself, so a refusal is read where the amount was typed
     const monto = await showDialog<number>(
-      (close) => <PayoutDialog balance={ultimo.balance} close={close} />,
+      (close) => (
+        <PayoutDialog
+          balance={hold.retirable}
+          cuenta={ultimo.cuenta}
+          solicitar={(m) => driver.solicitarRetiro(m)}
+          close={close}
+        />
+      ),
       { router },
     );
-    if (monto === undefined || !(monto > 0)) return;
-    try {
-      await driver.solicitarRetiro(monto);
-      if (isMounted()) showMessage(MSG_RETIRO_OK);
-    } catch {
-      if (isMounted()) showMessage(MSG_RETIRO_ERROR);
-    }
+    if (monto !== undefined && isMounted()) showMessage(MSG_RETIRO_OK);
   }
 
-  const now = new Date();
   const filas = movimientos.map((m) => movementRow(m, now));
 
   return (
@@ -86,6 +94,18 @@ export function WalletScreen() {
           <span className={styles.balance} data-testid="balance">
             {`RD$ ${ultimo.balance.toFixed(2)}`}
           </span>
+          {hold.total > 0 && (
+            <div className={styles.hold} data-testid="balance-hold">
+              <span className={styles.holdLine}>
+                <span>Retenido</span>
+                <span className={styles.holdAmount}>{`RD$ ${hold.total.toFixed(2)}`}</span>
+              </span>
+              {liberacion !== null && <span className={styles.holdWhen}>{liberacion}</span>}
+              <span className={styles.holdWhen}>
+                {`Puedes retirar RD$ ${hold.retirable.toFixed(2)}`}
+              </span>
+            </div>
+          )}
           <div className={styles.balanceButtons}>
             {/* no top-up exists yet: the button is drawn and does nothing */}
             <button type="button" className={`${styles.cardButton} ${styles.dark}`}>
@@ -154,6 +174,11 @@ function MovementItem({ row }: { row: MovementRow }) {
           <span className={styles.movementText}>
             <span className={styles.movementTitle}>{row.titulo}</span>
             {row.subtitulo !== '' && <span className={styles.movementDetail}>{row.subtitulo}</span>}
+            {row.retencion !== null && (
+              <span className={styles.movementHold} data-testid="movement-hold">
+                {row.retencion}
+              </span>
+            )}
           </span>
           <span className={styles.movementFigures}>
             <span className={`${styles.movementAmount} ${tone}`}>{row.monto}</span>

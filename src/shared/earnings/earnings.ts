@@ -1,9 +1,12 @@
-import { ESTADO_FINALIZADO, type RideOrder } from '../../core/models/ride-order';
-import { horaMinutos } from '../../shared/format/hora';
+import { ESTADO_FINALIZADO, ESTADOS_ACTIVOS, type RideOrder } from '../../core/models/ride-order';
+import { DIAS_CORTOS, MESES as NOMBRES_MESES, diaRelativo } from '../format/dia';
+import { horaMinutos } from '../format/hora';
 import { aCentavos, COMISION_POR_DEFECTO } from '@lumovia/domain';
 
+const dos = (n: number) => String(n).padStart(2, '0');
+
 /** The header's periods, by the selector's index. */
-export const PERIODOS = ['Esta semana', 'Este mes', 'Ano'] as const;
+export const PERIODOS = ['Esta semana', 'Este mes', 'Año'] as const;
 export type Periodo = 0 | 1 | 2;
 
 /** The tallest bar, in px; the others are scaled against the period's largest value. */
@@ -37,7 +40,10 @@ export interface Barra {
 export interface ResumenGanancias {
   /** The driver's share of the period's finished trips, in pesos. */
   readonly total: number;
-  /** Change against the whole previous period, in whole percent; null when that one had nothing. */
+  /**
+   * Change against the previous period up to the same point, in whole percent; null when that
+   * span had nothing.
+   */
   readonly cambioPct: number | null;
   readonly viajes: number;
   readonly barras: readonly Barra[];
@@ -72,33 +78,85 @@ function lunesDe(d: Date): Date {
   return new Date(dia.getFullYear(), dia.getMonth(), dia.getDate() - desdeLunes);
 }
 
-/** The local start of the period that holds `now`, and of the one before it. */
+const diasDelMes = (y: number, m: number) => new Date(y, m + 1, 0).getDate();
+
+/** `now`'s day and time in the month `m` of year `y`; past that month's end, the end itself. */
+function mismoMomentoEn(y: number, m: number, now: Date): Date {
+  if (now.getDate() > diasDelMes(y, m)) return new Date(y, m + 1, 1);
+  return new Date(
+    y,
+    m,
+    now.getDate(),
+    now.getHours(),
+    now.getMinutes(),
+    now.getSeconds(),
+    now.getMilliseconds(),
+  );
+}
+
+/**
+ * The local start and end of the period that holds `now`, and of the one before it up to the
+ * same point (`finAnterior`: as far into it as `now` is into this one), so a period under way is
+ * compared with an equal span and not with a whole one.
+ */
 export function limitesPeriodo(
   periodo: Periodo,
   now: Date,
-): { inicio: Date; fin: Date; inicioAnterior: Date } {
+): { inicio: Date; fin: Date; inicioAnterior: Date; finAnterior: Date } {
   if (periodo === 0) {
     const inicio = lunesDe(now);
     const y = inicio.getFullYear();
     const m = inicio.getMonth();
     const d = inicio.getDate();
-    return { inicio, fin: new Date(y, m, d + 7), inicioAnterior: new Date(y, m, d - 7) };
-  }
-  if (periodo === 1) {
-    const y = now.getFullYear();
-    const m = now.getMonth();
     return {
-      inicio: new Date(y, m, 1),
-      fin: new Date(y, m + 1, 1),
-      inicioAnterior: new Date(y, m - 1, 1),
+      inicio,
+      fin: new Date(y, m, d + 7),
+      inicioAnterior: new Date(y, m, d - 7),
+      finAnterior: new Date(
+        now.getFullYear(),
+        now.getMonth(),
+        now.getDate() - 7,
+        now.getHours(),
+        now.getMinutes(),
+        now.getSeconds(),
+        now.getMilliseconds(),
+      ),
     };
   }
   const y = now.getFullYear();
+  if (periodo === 1) {
+    const m = now.getMonth();
+    const anterior = new Date(y, m - 1, 1);
+    return {
+      inicio: new Date(y, m, 1),
+      fin: new Date(y, m + 1, 1),
+      inicioAnterior: anterior,
+      finAnterior: mismoMomentoEn(anterior.getFullYear(), anterior.getMonth(), now),
+    };
+  }
   return {
     inicio: new Date(y, 0, 1),
     fin: new Date(y + 1, 0, 1),
     inicioAnterior: new Date(y - 1, 0, 1),
+    finAnterior: mismoMomentoEn(y - 1, now.getMonth(), now),
   };
+}
+
+/**
+ * What the change is measured against, in words: "Frente a la semana pasada hasta el lun 14/12,
+ * 09:30", "Frente a noviembre hasta el 16/11, 09:30", "Frente a 2025 hasta el 16/12, 09:30".
+ */
+export function comparacionTexto(periodo: Periodo, now: Date): string {
+  const { inicioAnterior, finAnterior } = limitesPeriodo(periodo, now);
+  const dm = `${dos(finAnterior.getDate())}/${dos(finAnterior.getMonth() + 1)}`;
+  const hasta = `${periodo === 0 ? `${DIAS_CORTOS[finAnterior.getDay()]!.toLowerCase()} ` : ''}${dm}, ${horaMinutos(finAnterior)}`;
+  const cual =
+    periodo === 0
+      ? 'la semana pasada'
+      : periodo === 1
+        ? NOMBRES_MESES[inicioAnterior.getMonth()]!
+        : String(inicioAnterior.getFullYear());
+  return `Frente a ${cual} hasta el ${hasta}`;
 }
 
 interface Tramo {
@@ -147,7 +205,7 @@ export function resumenGanancias(
   now: Date,
   comisionDe: (order: RideOrder) => number | null = () => null,
 ): ResumenGanancias {
-  const { inicio, fin, inicioAnterior } = limitesPeriodo(periodo, now);
+  const { inicio, fin, inicioAnterior, finAnterior } = limitesPeriodo(periodo, now);
   const spans = tramos(periodo, inicio, fin);
   const porTramo = spans.map(() => 0);
   let actual = 0;
@@ -164,7 +222,7 @@ export function resumenGanancias(
       viajes += 1;
       const i = spans.findIndex((t) => cuando >= t.inicio && cuando < t.fin);
       if (i >= 0) porTramo[i]! += c;
-    } else if (cuando >= inicioAnterior && cuando < inicio) {
+    } else if (cuando >= inicioAnterior && cuando < finAnterior) {
       anterior += c;
       viajesAnteriores += 1;
     }
@@ -185,6 +243,21 @@ export function resumenGanancias(
   return { total: actual / 100, cambioPct, viajes, barras };
 }
 
+/** The driver's share of the finished trips settled from `desde` on, in pesos (today's take). */
+export function gananciasDesde(
+  orders: readonly RideOrder[],
+  desde: Date,
+  comisionDe: (order: RideOrder) => number | null = () => null,
+): number {
+  let suma = 0;
+  for (const o of orders) {
+    if (o.estado !== ESTADO_FINALIZADO) continue;
+    const cuando = momentoDe(o);
+    if (cuando !== null && cuando >= desde) suma += aCentavos(gananciaDe(o, comisionDe(o)));
+  }
+  return suma / 100;
+}
+
 /** The change in whole percent, always signed, then " vs anterior". */
 export function cambioTexto(pct: number): string {
   return `${pct < 0 ? '-' : '+'}${Math.abs(pct)}% vs anterior`;
@@ -195,8 +268,22 @@ export function viajesTexto(n: number): string {
   return n === 1 ? '1 viaje' : `${n} viajes`;
 }
 
+/** How a card reads an order: earned (its money), cancelled (no money), in progress, or neither. */
+export type EstadoTarjeta = 'finalizado' | 'cancelado' | 'en_curso' | 'otro';
+
+export function estadoTarjeta(estado: string): EstadoTarjeta {
+  if (estado === ESTADO_FINALIZADO) return 'finalizado';
+  // the driver's own cancel and the passenger's both start so ("cancelado_conductor", …)
+  if (estado.startsWith('cancelado')) return 'cancelado';
+  if (ESTADOS_ACTIVOS.includes(estado)) return 'en_curso';
+  return 'otro';
+}
+
 /** What one card of the trip list shows. */
 export interface ValoresTarjeta {
+  readonly estado: EstadoTarjeta;
+  /** The request's day as a driver says it ("Hoy", "Lun", "03/12"); empty without one. */
+  readonly dia: string;
   /** "09:05", local time of the request; empty without one. */
   readonly hora: string;
   readonly origen: string;
@@ -207,9 +294,15 @@ export interface ValoresTarjeta {
   readonly rating: number | null;
 }
 
-export function valoresTarjeta(order: RideOrder, comision: number | null): ValoresTarjeta {
+export function valoresTarjeta(
+  order: RideOrder,
+  comision: number | null,
+  now: Date,
+): ValoresTarjeta {
   const t = order.solicitadoEn === null ? null : order.solicitadoEn.toDate();
   return {
+    estado: estadoTarjeta(order.estado),
+    dia: t === null ? '' : diaRelativo(t, now, true),
     hora: t === null ? '' : horaMinutos(t),
     origen: order.origenDireccion,
     destino: order.destinoDireccion,

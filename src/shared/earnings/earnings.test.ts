@@ -2,6 +2,7 @@ import { Timestamp } from 'firebase/firestore';
 import { RideOrder } from '../../core/models/ride-order';
 import {
   cambioTexto,
+  comparacionTexto,
   limitesPeriodo,
   resumenGanancias,
   valoresTarjeta,
@@ -52,13 +53,14 @@ describe('resumenGanancias', () => {
   test.each<[string, RideOrder[], Periodo, Date, number, number | null, number]>([
     ['Monday and Sunday of this week, previous week had 200', todos, 0, DOMINGO, 400.25, 100, 2],
     ['previous week empty: no comparison', [lunes, domingo], 0, DOMINGO, 400.25, null, 2],
+    // November 30 lies past November's first 20 days: nothing to compare with
     [
-      'the month: this week and last, November is the previous one',
+      'the month: this week and last, November 30 not in its span',
       todos,
       1,
       DOMINGO,
       600.25,
-      1101,
+      null,
       3,
     ],
     ['the year: December and November, last year before', todos, 2, DOMINGO, 650.25, -35, 4],
@@ -68,6 +70,49 @@ describe('resumenGanancias', () => {
     expect(r.total).toBe(total);
     expect(r.cambioPct).toBe(cambio);
     expect(r.viajes).toBe(viajes);
+  });
+
+  test.each<[string, Periodo, Date, [number, number][], number | null]>([
+    // Monday 21 December, 06:00: a few hours against the same hours of Monday 14, not the week
+    [
+      'a Monday morning against last Monday morning',
+      0,
+      new Date(2026, 11, 21, 6, 0),
+      [
+        [at(2026, 12, 21, 5, 0).toMillis(), 50],
+        [at(2026, 12, 14, 5, 30).toMillis(), 100],
+        [at(2026, 12, 14, 6, 0).toMillis(), 400],
+        [at(2026, 12, 16).toMillis(), 900],
+      ],
+      -50,
+    ],
+    // 31 March: February has no 31st, so the whole of February counts
+    [
+      'the 31st against a shorter month',
+      1,
+      new Date(2027, 2, 31, 10, 0),
+      [
+        [at(2027, 3, 2).toMillis(), 200],
+        [at(2027, 2, 28, 20, 0).toMillis(), 100],
+        [at(2027, 3, 1, 0, 0).toMillis() - 1, 100],
+      ],
+      0,
+    ],
+    // the year so far against last year up to the same day and time
+    [
+      'the year to 16 December against last year to 16 December',
+      2,
+      MIERCOLES,
+      [
+        [at(2026, 6, 1).toMillis(), 300],
+        [at(2025, 12, 16, 8, 0).toMillis(), 200],
+        [at(2025, 12, 16, 10, 0).toMillis(), 5000],
+      ],
+      50,
+    ],
+  ])('equal spans: %s', (_name, periodo, now, trips, cambio) => {
+    const orders = trips.map(([ms, g]) => viaje(Timestamp.fromMillis(ms), g));
+    expect(resumenGanancias(orders, periodo, now).cambioPct).toBe(cambio);
   });
 
   test('the week chart: Monday first, scaled to the largest day, days after today faint', () => {
@@ -129,6 +174,21 @@ test('period bounds follow the local calendar across a year end', () => {
   expect(limitesPeriodo(2, enero).inicioAnterior).toEqual(new Date(2026, 0, 1));
 });
 
+test.each<[Periodo, Date, Date, string]>([
+  [
+    0,
+    new Date(2026, 11, 21, 6, 5),
+    new Date(2026, 11, 14, 6, 5),
+    'Frente a la semana pasada hasta el lun 14/12, 06:05',
+  ],
+  [1, MIERCOLES, new Date(2026, 10, 16, 9, 0), 'Frente a noviembre hasta el 16/11, 09:00'],
+  [1, new Date(2027, 2, 31, 10, 0), new Date(2027, 2, 1), 'Frente a febrero hasta el 01/03, 00:00'],
+  [2, MIERCOLES, new Date(2025, 11, 16, 9, 0), 'Frente a 2025 hasta el 16/12, 09:00'],
+])('period %s at %s: the previous span ends at %s', (periodo, now, fin, texto) => {
+  expect(limitesPeriodo(periodo, now).finAnterior).toEqual(fin);
+  expect(comparacionTexto(periodo, now)).toBe(texto);
+});
+
 test('header texts', () => {
   expect(cambioTexto(12)).toBe('+12% vs anterior');
   expect(cambioTexto(0)).toBe('+0% vs anterior');
@@ -155,7 +215,7 @@ describe('valoresTarjeta', () => {
       249.92,
     ],
   ])('%s', (_name, tarifa, comision, total, neto) => {
-    const v = valoresTarjeta(orden({ tarifa }), comision);
+    const v = valoresTarjeta(orden({ estado: 'finalizado', tarifa }), comision, MIERCOLES);
     expect(v.total).toBe(total);
     expect(v.neto).toBe(neto);
   });
@@ -164,12 +224,37 @@ describe('valoresTarjeta', () => {
     const a = valoresTarjeta(
       orden({ solicitado_en: at(2026, 12, 1, 9, 5), calificacion_cliente: { estrellas: 4 } }),
       null,
+      MIERCOLES,
     );
     expect(a.hora).toBe('09:05');
     expect(a.rating).toBe(4);
-    const b = valoresTarjeta(orden({ solicitado_en: at(2026, 12, 1, 21, 40) }), null);
+    const b = valoresTarjeta(orden({ solicitado_en: at(2026, 12, 1, 21, 40) }), null, MIERCOLES);
     expect(b.hora).toBe('21:40');
     expect(b.rating).toBeNull();
-    expect(valoresTarjeta(orden({}), null).hora).toBe('');
+    const sinHora = valoresTarjeta(orden({}), null, MIERCOLES);
+    expect([sinHora.dia, sinHora.hora]).toEqual(['', '']);
+  });
+
+  // Wednesday 16 December 2026, 09:00
+  test.each([
+    ['earlier today', at(2026, 12, 16, 7, 30), 'Hoy'],
+    ['just before midnight yesterday', at(2026, 12, 15, 23, 59), 'Ayer'],
+    ['within the week', at(2026, 12, 12, 12, 0), 'Sáb'],
+    ['a week ago', at(2026, 12, 9, 12, 0), '09/12'],
+    ['another year', at(2025, 12, 31, 12, 0), '31/12/25'],
+  ])('the day of a card: %s reads "%s"', (_name, solicitado, dia) => {
+    expect(valoresTarjeta(orden({ solicitado_en: solicitado }), null, MIERCOLES).dia).toBe(dia);
+  });
+
+  test.each([
+    ['finalizado', 'finalizado'],
+    ['cancelado_conductor', 'cancelado'],
+    ['cancelado_cliente', 'cancelado'],
+    ['en_puerta', 'en_curso'],
+    ['asignado', 'en_curso'],
+    ['buscando', 'otro'],
+    ['pendiente', 'otro'],
+  ])('an order "%s" is shown as %s', (estado, tarjeta) => {
+    expect(valoresTarjeta(orden({ estado }), null, MIERCOLES).estado).toBe(tarjeta);
   });
 });
