@@ -8,8 +8,8 @@ import { axeScreen } from './support/axe';
 import { browserPerFile, openPhone } from './support/browser';
 import { appErrors, signInAsDriver } from './support/driver-session';
 import { activeOrder, newPassenger, passengerSays } from './support/passenger';
-import { driveNorth, onlineAndPublishing, signedInPhone } from './support/shift';
-import { newDriver, offerCard, onScreen, signIn, writeOffer } from './support/trip';
+import { onlineAndPublishing, signedInPhone } from './support/shift';
+import { driveNorth, newDriver, offerCard, onScreen, signIn, writeOffer } from './support/trip';
 import { cancelledTrip, complete, rideUnderWay } from './support/earnings';
 
 const browser = browserPerFile();

@@ -6,6 +6,7 @@ import { appErrors } from './support/driver-session';
 import { appUrl } from './support/app';
 import { adminDb, adminRtdb } from '../test/support/emulators';
 import {
+  driveNorth,
   driverDoc,
   goOnline,
   live,
@@ -18,7 +19,7 @@ import {
   writeOffer,
   type TripDriver,
 } from './support/trip';
-import { driveNorth, onlineAndPublishing, signedInPhone } from './support/shift';
+import { onlineAndPublishing, signedInPhone } from './support/shift';
 
 const browser = browserPerFile();
 
@@ -109,7 +110,7 @@ test('a reload mid-ride reopens the same trip; finishing bills the whole distanc
     )
     .toBeGreaterThan(reloadedAt);
   // the resumed stream publishes for the same order again
-  const second = await driveNorth(context, id, first.at, 5);
+  const second = await driveNorth(context, id, first.here, 5);
   expect(await live(`locations/${d.municipioId}/${d.uid}`)).toMatchObject({
     estado_operativo: 'online_ocupado',
   });
@@ -118,7 +119,7 @@ test('a reload mid-ride reopens the same trip; finishing bills the whole distanc
   await onScreen(page, '/order/finish');
   const done = await order(id);
   expect(done.estado).toBe('finalizado');
-  const whole = first.metres + second.metres;
+  const whole = first.driven + second.driven;
   const billed = (done.tarifa as { distancia_km: number }).distancia_km * 1000;
   expect(Math.abs(billed - whole) / whole).toBeLessThan(0.1);
   expect(appErrors(errors)).toEqual([]);

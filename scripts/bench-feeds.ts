@@ -10,7 +10,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
-import { FakeGeolocation } from '../src/core/platform/geolocation-fake';
+import { FakeGeolocation } from '../src/testing/geolocation-fake';
 import { firestoreBackend, initBackend, realtimeBackend } from '../src/core/services/backend';
 import { DriverService } from '../src/core/services/driver-service';
 import {
@@ -113,7 +113,8 @@ async function main(): Promise<void> {
   });
   await signInWithEmailAndPassword(client.auth, email, password);
 
-  const service = new DriverService(FirebaseService.instance);
+  const geo = new FakeGeolocation();
+  const service = new DriverService(FirebaseService.instance, { geolocation: geo });
   const bareQuery = query(
     collection(firestore, 'orders'),
     where('municipio_id', '==', municipioId),
@@ -186,14 +187,12 @@ async function main(): Promise<void> {
   // from each other, and the writes of one are acknowledged before the next; here they come in
   // bursts of 100, after which the queue is drained (writes are acknowledged in order, so waiting
   // for one more write waits for all of them).
-  const geo = new FakeGeolocation();
-  service.geolocation = geo;
-  service.posicionSub = service._seguirPosiciones(user.uid, municipioId);
+  await service._startTracking(municipioId);
   const viaje = `bench-${run}-viaje`;
   // the realtime rules let only the order's driver publish its trip position
   await getDatabase(admin).ref(`order_drivers/${viaje}`).set(user.uid);
   service.iniciarMedicionViaje();
-  service.ordenActivaId = viaje;
+  service.tomarOrden(viaje);
   const position = (i: number) => ({
     lat: 18.45 + i * 0.0003,
     lng: -69.95 + (i % 10) * 0.0001,
@@ -227,12 +226,19 @@ async function main(): Promise<void> {
   const wallS = (performance.now() - drainStart) / 1000;
 
   // The same positions without the realtime writes: what the handler itself adds to them.
-  service._publicar = () => Promise.resolve();
-  service.iniciarMedicionViaje();
-  const t2 = performance.now();
-  for (let i = 0; i < POSITIONS; i++) geo.emit(position(i));
-  const ownUs = ((performance.now() - t2) * 1000) / POSITIONS;
   await service._stopTracking();
+  const sinRed = new FakeGeolocation();
+  const local = new DriverService(FirebaseService.instance, {
+    geolocation: sinRed,
+    posiciones: { escribir: async () => {}, retirar: async () => {}, retirarAlDesconectar() {} },
+  });
+  await local._startTracking(municipioId);
+  local.tomarOrden(viaje);
+  local.iniciarMedicionViaje();
+  const t2 = performance.now();
+  for (let i = 0; i < POSITIONS; i++) sinRed.emit(position(i));
+  const ownUs = ((performance.now() - t2) * 1000) / POSITIONS;
+  await local._stopTracking();
 
   const s = summary(serviceMs);
   const b = summary(bareMs);

@@ -2,7 +2,7 @@
 // is heard, and driving in steps the backend confirms.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { openPhone, type PhonePage } from './browser';
-import { driverDoc, goOnline, live, metres, moveTo, signIn, type TripDriver } from './trip';
+import { driverDoc, goOnline, live, moveTo, signIn, type TripDriver } from './trip';
 
 /**
  * Goes online through the switch and waits until the stream publishes a move. Emulated Chromium
@@ -31,28 +31,6 @@ export async function onlineAndPublishing(
       if (i >= 4) throw error;
     }
   }
-}
-
-/** Drives north in 40 m steps, each waited for on the order's live position; the metres driven. */
-export async function driveNorth(
-  context: BrowserContext,
-  orderId: string,
-  from: { lat: number; lng: number },
-  steps: number,
-): Promise<{ metres: number; at: { lat: number; lng: number } }> {
-  const step = 40 / 111_319.49; // degrees of latitude per 40 m
-  let here = from;
-  let driven = 0;
-  for (let i = 1; i <= steps; i++) {
-    const next = { lat: from.lat + i * step, lng: from.lng };
-    await moveTo(context, next);
-    await expect
-      .poll(() => live(`active_orders/${orderId}`), { timeout: 10_000 })
-      .toMatchObject({ driver_lat: next.lat });
-    driven += metres(here, next);
-    here = next;
-  }
-  return { metres: driven, at: here };
 }
 
 /** A phone standing at `at`, with the driver signed in on the main shell. */

@@ -10,6 +10,7 @@ import { StackRouter } from '../core/router/stack-router';
 import { RouterView } from '../core/router/router-view';
 import { messageBar } from '../shared/widgets/message-bar';
 import { MainShell, MainShellView } from './main-shell';
+import { swapService } from '../testing/services';
 
 const events: string[] = [];
 
@@ -118,20 +119,20 @@ describe('MainShell', () => {
 
   test('the app shell shows the five labels, the home screen first, the other tabs hidden', () => {
     // the home screen's feeds never deliver here: it waits with its progress indicator
-    sl.override(AuthService, {
+    swapService(AuthService, {
       watchDriver: () => NEVER,
       perfilConocido: () => null,
       watchVehiculo: () => NEVER,
       watchDocumentos: () => NEVER,
       authState: () => NEVER,
-    } as unknown as AuthService);
-    sl.override(ChatRepository, {} as ChatRepository);
-    sl.override(DriverService, {
+    });
+    swapService(ChatRepository, {});
+    swapService(DriverService, {
       watchOrdenesActivas: () => NEVER,
       watchHistorial: () => NEVER,
       watchViajesFinalizados: () => NEVER,
       watchMovimientos: () => NEVER,
-    } as unknown as DriverService);
+    });
     setup(() => <MainShell />);
     const labels = [...document.querySelectorAll('nav button')].map((b) => b.textContent);
     expect(labels).toEqual(['Ordenes', 'Historial', 'Balance', 'Chat', 'Perfil']);

@@ -2,10 +2,12 @@ import { act, render, screen } from '@testing-library/react';
 import { StackRouter, type RouteDef } from '../core/router/stack-router';
 import { RouterView, useScreen } from '../core/router/router-view';
 import { destinoDeRutaDeViaje } from '../features/orders/trip-steps';
-import { orderRoute, soloOrdenPropia, type OrderRouteOptions } from './order-route';
-import type { OrdenDelConductor } from '../core/services/order-lookup';
+import { orderRoute, soloOrdenPropia } from './order-route';
+import type { OrdenDelConductor } from '../core/repositories/orders-repository';
 import { RideOrder } from '../core/models/ride-order';
-import { enviarAceptacion } from '../features/orders/aceptacion-en-curso';
+import { DriverService } from '../core/services/driver-service';
+import { Aceptaciones } from '../core/services/trip/acceptances';
+import { swapService } from '../testing/services';
 
 function Trip({ orderId }: { orderId: string | null }) {
   const { path } = useScreen();
@@ -21,17 +23,31 @@ const TRIP = [
   '/order/rate',
 ];
 
+/** The acceptances the driver has on their way, as DriverService keeps them. */
+let aceptaciones: Aceptaciones;
+beforeEach(() => {
+  aceptaciones = new Aceptaciones();
+});
+
+/** The driver's reads of an order go through `lookup`. */
+function swapDriver(lookup: (id: string) => Promise<OrdenDelConductor | null>) {
+  swapService(DriverService, {
+    leerOrden: lookup,
+    aceptacionEnCurso: (id) => aceptaciones.de(id),
+  });
+}
+
 function setup(start: string, orders: Record<string, OrdenDelConductor | Error | null>) {
   const lookup = vi.fn(async (id: string) => {
     const o = orders[id] ?? null;
     if (o instanceof Error) throw o;
     return o;
   });
-  const options: OrderRouteOptions = { lookup };
+  swapDriver(lookup);
   const routes: RouteDef[] = [
     { path: '/home', build: () => <p>home</p> },
-    ...TRIP.map((p) => orderRoute(p, Trip, options)),
-    orderRoute('/chat/conversation', Trip, { ...options, verdict: soloOrdenPropia }),
+    ...TRIP.map((p) => orderRoute(p, Trip)),
+    orderRoute('/chat/conversation', Trip, { verdict: soloOrdenPropia }),
   ];
   const router = new StackRouter(routes, { initialPath: start, errorPage: () => null });
   render(<RouterView router={router} history={false} />);
@@ -104,12 +120,12 @@ describe('orderRoute', () => {
 
   test('a screen already left when the read returns moves nobody', async () => {
     let answer!: (o: OrdenDelConductor | null) => void;
-    const lookup = vi.fn(() => new Promise<OrdenDelConductor | null>((r) => (answer = r)));
+    swapDriver(() => new Promise<OrdenDelConductor | null>((r) => (answer = r)));
     const router = new StackRouter(
       [
         { path: '/home', build: () => <p>home</p> },
         { path: '/b', build: () => <p>b</p> },
-        orderRoute('/order/at-door', Trip, { lookup }),
+        orderRoute('/order/at-door', Trip),
       ],
       { initialPath: '/order/at-door?id=ord-1', errorPage: () => null },
     );
@@ -127,7 +143,7 @@ describe('orderRoute', () => {
     async (_, accepted, after) => {
       let answer!: { resolve: () => void; reject: (e: unknown) => void };
       const oferta = RideOrder.fromDoc({ id: 'of-1', data: () => ({ estado: 'buscando' }) });
-      const sent = enviarAceptacion(
+      const sent = aceptaciones.enviar(
         oferta,
         () => new Promise<void>((resolve, reject) => (answer = { resolve, reject })),
       );

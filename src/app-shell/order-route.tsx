@@ -1,10 +1,11 @@
-import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import type { RouteDef } from '../core/router/stack-router';
 import { useScreen } from '../core/router/router-view';
 import { orderIdFromAddress, orderIdFromExtra } from '../core/router/route-extras';
-import { leerOrdenDelConductor, type OrdenDelConductor } from '../core/services/order-lookup';
+import type { OrdenDelConductor } from '../core/repositories/orders-repository';
+import { DriverService } from '../core/services/driver-service';
+import { sl } from '../core/services/locator';
 import { destinoDeRutaDeViaje } from '../features/orders/trip-steps';
-import { aceptacionEnCurso } from '../features/orders/aceptacion-en-curso';
 import { firstContentShown } from '../shared/first-content';
 
 /** Where a screen opened for an order belongs instead (a path), or null to stay. */
@@ -17,8 +18,6 @@ export const soloOrdenPropia: OrderRouteVerdict = (_path, orden) =>
 export interface OrderRouteOptions {
   /** Defaults to the trip's rule (`destinoDeRutaDeViaje`). */
   readonly verdict?: OrderRouteVerdict;
-  /** How the order is read; tests give their own. */
-  readonly lookup?: (orderId: string) => Promise<OrdenDelConductor | null>;
 }
 
 /**
@@ -33,7 +32,6 @@ export function orderRoute(
   options: OrderRouteOptions = {},
 ): RouteDef {
   const verdict = options.verdict ?? destinoDeRutaDeViaje;
-  const lookup = options.lookup ?? leerOrdenDelConductor;
   return {
     path,
     toQuery: (extra) => {
@@ -44,7 +42,7 @@ export function orderRoute(
     build: (extra) => {
       const orderId = orderIdFromExtra(extra);
       return (
-        <OrderRouteGuard path={path} orderId={orderId} verdict={verdict} lookup={lookup}>
+        <OrderRouteGuard path={path} orderId={orderId} verdict={verdict}>
           <Screen orderId={orderId} />
         </OrderRouteGuard>
       );
@@ -62,11 +60,11 @@ export function OrderRouteGuard(props: {
   path: string;
   orderId: string | null;
   verdict: OrderRouteVerdict;
-  lookup: (orderId: string) => Promise<OrdenDelConductor | null>;
   children: ReactNode;
 }) {
-  const { path, orderId, verdict, lookup, children } = props;
+  const { path, orderId, verdict, children } = props;
   const { router, isMounted } = useScreen();
+  const [driver] = useState(() => sl.get(DriverService));
   const done = useRef(false);
 
   useEffect(() => {
@@ -82,10 +80,10 @@ export function OrderRouteGuard(props: {
       // An acceptance on its way is settled by the backend's own answer (a refusal is home's to
       // handle). A read just after it may still show the open offer, as a live query of the same
       // order can trail the answer, and would send the driver home from an order now theirs.
-      if (aceptacionEnCurso(orderId) !== undefined) return;
+      if (driver.aceptacionEnCurso(orderId) !== undefined) return;
       let orden: OrdenDelConductor | null;
       try {
-        orden = await lookup(orderId);
+        orden = await driver.leerOrden(orderId);
       } catch {
         return;
       }
@@ -94,7 +92,7 @@ export function OrderRouteGuard(props: {
       if (destino === '/home') router.go('/home');
       else router.go(destino, orderId);
     })();
-  }, [path, orderId, verdict, lookup, router, isMounted]);
+  }, [path, orderId, verdict, driver, router, isMounted]);
 
   return orderId === null ? null : children;
 }

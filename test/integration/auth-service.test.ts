@@ -4,7 +4,7 @@ import { getBytes, getMetadata, ref as storageRef } from 'firebase/storage';
 import { DriverProfile } from '../../src/core/models/driver-profile';
 import { keepListening } from '../../src/core/repositories/live-query';
 import { AuthService, hayPerfilConocido } from '../../src/core/services/auth-service';
-import { FakeSmallState } from '../../src/core/platform/small-state-fake';
+import { FakeSmallState } from '../../src/testing/small-state-fake';
 import { FirebaseService } from '../../src/core/services/firebase-service';
 import { adminDb, createTestUser, PROJECT_ID } from '../support/emulators';
 import { storageBackend } from '../../src/core/services/backend';

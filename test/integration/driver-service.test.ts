@@ -1,9 +1,10 @@
 import { Timestamp } from 'firebase-admin/firestore';
-import { FakeGeolocation } from '../../src/core/platform/geolocation-fake';
-import { FakeSmallState } from '../../src/core/platform/small-state-fake';
+import { FakeGeolocation } from '../../src/testing/geolocation-fake';
+import { FakeSmallState } from '../../src/testing/small-state-fake';
+import { calcularTarifa, distanciaMetros, PASOS_DEL_CONDUCTOR } from '@lumovia/domain';
 import { DriverService } from '../../src/core/services/driver-service';
 import { FirebaseService } from '../../src/core/services/firebase-service';
-import { TripMemory } from '../../src/core/services/trip-memory';
+import { TripMemory } from '../../src/core/services/trip/trip-memory';
 import { adminDb, adminRtdb } from '../support/emulators';
 import {
   captureCallables,
@@ -16,12 +17,10 @@ import {
   unique,
   type TestDriver,
 } from '../support/records';
-import { distanciaMetros, PASOS_DEL_CONDUCTOR } from '@lumovia/domain';
 
-function makeService() {
-  const service = new DriverService(FirebaseService.instance);
+function makeService(dispositivo = new FakeSmallState()) {
   const geo = new FakeGeolocation();
-  service.geolocation = geo;
+  const service = new DriverService(FirebaseService.instance, { geolocation: geo, dispositivo });
   return { service, geo };
 }
 
@@ -46,8 +45,8 @@ afterEach(async () => {
   active = [];
   await signOutClient();
 });
-function tracked() {
-  const made = makeService();
+function tracked(dispositivo?: FakeSmallState) {
+  const made = makeService(dispositivo);
   active.push(made.service);
   return made;
 }
@@ -91,7 +90,7 @@ describe('setOnline', () => {
     const orderId = await assignedOrder(driver);
     const { service, geo } = tracked();
     await service.setOnline(true, driver.municipioId);
-    service.ordenActivaId = orderId;
+    service.tomarOrden(orderId);
     geo.emit({ lat: 18.47, lng: -69.94, heading: 12 });
     const loc = (await rtdbUntil(
       `locations/${driver.municipioId}/${driver.uid}`,
@@ -109,7 +108,7 @@ describe('setOnline', () => {
     expect(await estadoOperativo(driver.uid)).toBe('online_libre');
 
     // cleared by the trip actions: the next position is free again and leaves the trip record alone
-    service.ordenActivaId = null;
+    service.tomarOrden(null);
     geo.emit({ lat: 18.48, lng: -69.94 });
     await rtdbUntil(
       `locations/${driver.municipioId}/${driver.uid}`,
@@ -125,7 +124,7 @@ describe('setOnline', () => {
     const orderId = await assignedOrder(driver);
     const { service, geo } = tracked();
     await service.setOnline(true, driver.municipioId);
-    service.ordenActivaId = orderId;
+    service.tomarOrden(orderId);
     geo.emit({ lat: 18.47, lng: -69.94 });
     await rtdbUntil(`active_orders/${orderId}`, (v) => v !== null);
     await rtdbUntil(`locations/${driver.municipioId}/${driver.uid}`, (v) => v !== null);
@@ -270,7 +269,7 @@ describe('trip commands', () => {
     expect(sent('acceptOrder')).toEqual([{ order_id: orderId }]);
     expect((await adminDb().doc(`orders/${orderId}`).get()).get('estado')).toBe('asignado');
 
-    service.ordenActivaId = orderId;
+    service.tomarOrden(orderId);
     for (const estado of PASOS_DEL_CONDUCTOR) await service.avanzarEstado(orderId, estado);
     expect(sent('updateOrderStatus')).toEqual([
       { order_id: orderId, nuevo_estado: 'en_recogida' },
@@ -279,9 +278,10 @@ describe('trip commands', () => {
     ]);
     expect(Object.keys(calls.sent.at(-1)!.data as object)).toEqual(['order_id', 'nuevo_estado']);
 
-    service.iniciarMedicionViaje();
     // the ride began a minute and a half ago, by the device's clock and by the server's
-    service.inicioViajeMs = Date.now() - 90_000;
+    const ahora = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValueOnce(ahora - 90_000);
+    service.iniciarMedicionViaje();
     await adminDb()
       .doc(`orders/${orderId}`)
       .update({ en_ruta_en: Timestamp.fromMillis(Date.now() - 90_000) });
@@ -330,8 +330,11 @@ describe('trip commands', () => {
     expect(sent('completeOrder')).toEqual([
       { order_id: orderId, distancia_real_km: null, duracion_real_min: null },
     ]);
-    // billed on the quote
-    expect(result).toMatchObject({});
+    // billed on the quote: its 7.5 km and 18 min at the municipality's tariff
+    expect(result).toMatchObject({
+      order_id: orderId,
+      ...calcularTarifa(SANTO_DOMINGO_TARIFA, 7.5, 18, 'efectivo'),
+    });
     expect((await adminDb().doc(`orders/${orderId}`).get()).get('estado')).toBe('finalizado');
   });
 
@@ -383,9 +386,8 @@ describe('trip commands', () => {
     const driver = await signInDriver();
     await municipioConTarifa(driver);
     const orderId = await assignedOrder(driver, 'en_puerta');
-    const { service, geo } = tracked();
     const store = new FakeSmallState();
-    service.dispositivo = store;
+    const { service, geo } = tracked(store);
     await service.setOnline(true, driver.municipioId);
     // on north in fixes 40 m apart, as a car's device delivers them
     let fixes = 0;

@@ -1,6 +1,7 @@
 // Every function refuses a caller without an account and a payload of the wrong shape,
 // and writes nothing when it refuses.
 import { adminRtdb, closeAdmin, resetAll } from '../support/emulators';
+import { rtdbUntil } from '../support/records';
 import {
   call,
   callRaw,
@@ -33,12 +34,7 @@ beforeAll(async () => {
   d = await driver('formas', { balance_disponible: 500 });
   // the functions mirror a new driver into the realtime tree in their own time; the checks
   // below compare everything before and after a refused call, so that write lands first
-  await expect
-    .poll(async () => (await adminRtdb().ref(`driver_meta/${d.uid}`).once('value')).val(), {
-      timeout: 15_000,
-      interval: 200,
-    })
-    .not.toBeNull();
+  await rtdbUntil(`driver_meta/${d.uid}`, (v) => v !== null, 15_000);
   ids.acceptOrder = await order();
   ids.updateOrderStatus = await orderOf(d, 'asignado');
   ids.cancelOrder = await orderOf(d, 'en_puerta');

@@ -9,10 +9,8 @@ import { keepListening } from '../../src/core/repositories/live-query';
 import { AuthService } from '../../src/core/services/auth-service';
 import { FirebaseService } from '../../src/core/services/firebase-service';
 import { chipDocumento } from '../../src/features/profile/presentation/document-status';
-import {
-  enviarTicket,
-  ticketDeSoporte,
-} from '../../src/features/profile/presentation/support-ticket';
+import { ticketDeSoporte } from '../../src/features/profile/presentation/support-ticket';
+import { enviarTicket } from '../../src/core/repositories/support-repository';
 import { parseReviewArgs, review, ReviewError } from '../../scripts/review-core';
 import { DOCUMENTO_KEYS } from '@lumovia/domain';
 import { adminApp, adminAuth, adminDb } from '../support/emulators';

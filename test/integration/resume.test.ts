@@ -1,11 +1,11 @@
 // A reload or a restart in the middle of a shift: a new DriverService on the same device store
 // stands for the app started again.
-import { FakeGeolocation } from '../../src/core/platform/geolocation-fake';
-import { FakeSmallState } from '../../src/core/platform/small-state-fake';
+import { FakeGeolocation } from '../../src/testing/geolocation-fake';
+import { distanciaMetros } from '@lumovia/domain';
+import { FakeSmallState } from '../../src/testing/small-state-fake';
 import { DriverService } from '../../src/core/services/driver-service';
 import { FirebaseService } from '../../src/core/services/firebase-service';
-import { PUSH_TOKEN_KEY, TripMemory } from '../../src/core/services/trip-memory';
-import { leerOrdenDelConductor } from '../../src/core/services/order-lookup';
+import { PUSH_TOKEN_KEY, TripMemory } from '../../src/core/services/trip/trip-memory';
 import { adminDb, adminRtdb } from '../support/emulators';
 import {
   captureCallables,
@@ -17,16 +17,16 @@ import {
   unique,
   type TestDriver,
 } from '../support/records';
-import { distanciaMetros } from '@lumovia/domain';
 
 let running: DriverService[] = [];
 
 /** The app on this device: a fresh service over the device's store. */
 function appOn(store: FakeSmallState) {
-  const service = new DriverService(FirebaseService.instance);
   const geo = new FakeGeolocation();
-  service.geolocation = geo;
-  service.dispositivo = store;
+  const service = new DriverService(FirebaseService.instance, {
+    geolocation: geo,
+    dispositivo: store,
+  });
   running.push(service);
   return { service, geo };
 }
@@ -73,7 +73,7 @@ describe('reanudar', () => {
 
     const before = appOn(store);
     await before.service.setOnline(true, driver.municipioId);
-    before.service.ordenActivaId = id;
+    before.service.tomarOrden(id);
     before.service.iniciarMedicionViaje();
     before.geo.emit(P[0]!);
     before.geo.emit(P[1]!);
@@ -120,18 +120,11 @@ describe('reanudar', () => {
     // "asignado": the backend refuses to complete it
     const id = await assignedOrder(driver, 'asignado');
     const before = appOn(store);
-    before.service.ordenActivaId = id;
+    before.service.tomarOrden(id);
+    await before.service._startTracking(driver.municipioId);
     before.service.iniciarMedicionViaje();
-    before.service._onPosition(
-      { ...P[0]!, heading: 0, speed: 0, accuracy: 5 },
-      driver.uid,
-      driver.municipioId,
-    );
-    before.service._onPosition(
-      { ...P[1]!, heading: 0, speed: 0, accuracy: 5 },
-      driver.uid,
-      driver.municipioId,
-    );
+    before.geo.emit(P[0]!);
+    before.geo.emit(P[1]!);
     await expect(before.service.finalizar(id)).rejects.toThrow();
 
     const after = appOn(store);
@@ -179,7 +172,7 @@ describe('reanudar', () => {
     const store = new FakeSmallState();
     await assignedOrder(driver, 'en_ruta');
     const { service, geo } = appOn(store);
-    service.ordenActivaId = 'la-de-ahora';
+    service.tomarOrden('la-de-ahora');
     await service.setOnline(true, driver.municipioId);
     await service.reanudar();
     expect(service.ordenActivaId).toBe('la-de-ahora');
@@ -208,7 +201,7 @@ describe('terminarTurno', () => {
     const id = await assignedOrder(driver, 'en_ruta');
     const { service, geo } = appOn(store);
     await service.setOnline(true, driver.municipioId);
-    service.ordenActivaId = id;
+    service.tomarOrden(id);
     service.iniciarMedicionViaje();
     geo.emit(P[0]!);
     await rtdbUntil(`locations/${driver.municipioId}/${driver.uid}`, (v) => v !== null);
@@ -270,15 +263,16 @@ describe('terminarTurno', () => {
   });
 });
 
-test('restaurarOrdenActiva publishes the driver busy with the order again at once', async () => {
+test('a completion the backend refuses publishes the driver busy with the order again at once', async () => {
   const driver = await signInDriver();
-  const id = await assignedOrder(driver, 'en_ruta');
+  // "asignado": the backend refuses to complete it
+  const id = await assignedOrder(driver, 'asignado');
   const { service, geo } = appOn(new FakeSmallState());
   await service.setOnline(true, driver.municipioId);
   geo.emit(P[0]!);
   await rtdbUntil(`locations/${driver.municipioId}/${driver.uid}`, (v) => v !== null);
   expect(await rtdbValue(`active_orders/${id}`)).toBeNull();
-  service.restaurarOrdenActiva(id);
+  await expect(service.finalizar(id)).rejects.toThrow();
   expect(service.ordenActivaId).toBe(id);
   await rtdbUntil(`active_orders/${id}`, (v) => v !== null);
   expect(await rtdbValue(`locations/${driver.municipioId}/${driver.uid}`)).toMatchObject({
@@ -293,7 +287,8 @@ test('a trip route reads its order: the driverâ€™s own with its state; anotherâ€
   await signOutClient();
   const driver = await signInDriver();
   const mia = await assignedOrder(driver, 'en_puerta');
-  expect(await leerOrdenDelConductor(mia)).toEqual({ estado: 'en_puerta' });
-  expect(await leerOrdenDelConductor(ajena)).toBeNull();
-  expect(await leerOrdenDelConductor(unique('no-existe'))).toBeNull();
+  const { service } = appOn(new FakeSmallState());
+  expect(await service.leerOrden(mia)).toEqual({ estado: 'en_puerta' });
+  expect(await service.leerOrden(ajena)).toBeNull();
+  expect(await service.leerOrden(unique('no-existe'))).toBeNull();
 });

@@ -1,6 +1,6 @@
-// What acceptOrder answers, for the functions that send it and the app that reads it: the
-// order, its state, and the passenger's contact the order now holds for its driver, so the app
-// can name the passenger from the answer without reading the order again.
+// What acceptOrder answers: the order, its state, and the passenger's contact the order now
+// holds for its driver, so the app names the passenger from the answer without reading the
+// order again. The functions send the contact and the app reads it through the same reader.
 import { ESTADO_ASIGNADO } from './order-states';
 
 export interface ClientInfo {
@@ -22,17 +22,4 @@ export function leerClientInfo(v: unknown): ClientInfo | null {
   const c = v as Record<string, unknown>;
   const info = { nombre: textoONulo(c.nombre), telefono: textoONulo(c.telefono) };
   return info.nombre === null && info.telefono === null ? null : info;
-}
-
-/** An accept's answer as the app receives it; throws when it is not one. */
-export function leerAcceptResult(v: unknown): AcceptResult {
-  const r = typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
-  if (typeof r.order_id !== 'string' || r.estado !== ESTADO_ASIGNADO) {
-    throw new TypeError('acceptOrder returned no accept');
-  }
-  return {
-    order_id: r.order_id,
-    estado: ESTADO_ASIGNADO,
-    client_info: leerClientInfo(r.client_info),
-  };
 }

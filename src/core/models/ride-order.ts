@@ -155,8 +155,35 @@ export class RideOrder {
     readonly calificacion: number | null = null,
     /** The trip screens' view of the order: where, who, and when each step happened. */
     readonly viaje: DatosViaje = VIAJE_VACIO,
+    /** The driver the order is assigned to; null while nobody has it. */
+    readonly driverUid: string | null = null,
   ) {
     Object.freeze(this);
+  }
+
+  /**
+   * The same order with the passenger as a `client_info` map names them (the backend's answer to
+   * the driver's acceptance carries one), read as the order's own.
+   */
+  conCliente(info: DocData): RideOrder {
+    const viaje = Object.freeze<DatosViaje>({
+      ...this.viaje,
+      ...readCliente({ client_info: info }),
+    });
+    return new RideOrder(
+      this.id,
+      this.productoId,
+      this.origenDireccion,
+      this.destinoDireccion,
+      this.tarifa,
+      this.solicitadoEn,
+      this.municipioId,
+      this.estado,
+      this.completadoEn,
+      this.calificacion,
+      viaje,
+      this.driverUid,
+    );
   }
 
   /** An absent document counts as an empty one; a key of the wrong type throws a FieldTypeError. */
@@ -168,7 +195,7 @@ export class RideOrder {
     const municipioId = readText(data, 'municipio_id', '');
     const productoId = readText(data, 'producto_id', 'car');
     const clientUid = readText(data, 'client_uid', '');
-    readTextOrNull(data, 'driver_uid');
+    const driverUid = readTextOrNull(data, 'driver_uid');
     const estado = readText(data, 'estado', ESTADO_PENDIENTE);
     const origenPunto = readPunto(origen, 'origen.geopoint');
     const origenDireccion = readText(origen, 'direccion', '', 'origen.direccion');
@@ -202,6 +229,7 @@ export class RideOrder {
       completadoEn,
       calificacion,
       viaje,
+      driverUid,
     );
   }
 }

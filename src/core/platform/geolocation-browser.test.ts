@@ -1,8 +1,8 @@
 import { BrowserGeolocation, type BrowserLocationApis } from './geolocation-browser';
 import { PositionError, type PositionStreamSettings } from './geolocation';
-import { FakeWakeLock } from './wake-lock-fake';
-import { POSITION_STREAM_SETTINGS } from '../services/driver-service';
 import { distanciaMetros } from '@lumovia/domain';
+import { FakeWakeLock } from '../../testing/wake-lock-fake';
+import { POSITION_STREAM_SETTINGS } from '../services/driver-service';
 
 /** A W3C-shaped navigator.geolocation driven by hand. */
 class W3cGeolocation {
@@ -86,7 +86,9 @@ describe('position stream', () => {
   test('applies the 25 m filter against the last delivered position', () => {
     const { geo, adapter } = setup();
     const seen: [number, number][] = [];
-    adapter.watchPositions(POSITION_STREAM_SETTINGS).subscribe((p) => seen.push([p.lat, p.lng]));
+    adapter
+      .watchPositions({ ...POSITION_STREAM_SETTINGS, distanceFilterMeters: 25 })
+      .subscribe((p) => seen.push([p.lat, p.lng]));
     const step = (m: number) => m / M_PER_DEG;
     geo.move(18, -69.9); // first: always
     geo.move(18 + step(10), -69.9); // 10 m: held back

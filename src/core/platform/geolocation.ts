@@ -15,26 +15,12 @@ export interface DevicePosition {
  */
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
 
-export interface BackgroundNotice {
-  readonly title: string;
-  readonly text: string;
-  readonly channelName: string;
-  readonly icon: { readonly name: string; readonly defType: string };
-  /** An ongoing notice: it cannot be swiped away while the stream runs. */
-  readonly ongoing: boolean;
-}
-
 export interface PositionStreamSettings {
   readonly highAccuracy: boolean;
   /** A position is delivered only after the device has moved at least this far from the last one. */
   readonly distanceFilterMeters: number;
-  /** Use the platform's plain location manager instead of its combined provider. */
-  readonly forcePlatformLocationManager: boolean;
-  /** Shown by native shells while the stream runs; a browser has no such notice. */
-  readonly backgroundNotice: BackgroundNotice;
   /** Keep the screen awake while the stream runs. */
   readonly wakeLock: boolean;
-  readonly wifiLock: boolean;
 }
 
 /** The code of a position error, as browsers number them. */

@@ -5,6 +5,7 @@ import { resolveBackendConfig } from '../services/firebase-config';
 import { sl } from '../services/locator';
 import { PushService } from '../services/push-service';
 import { createWebPushClient, TAP_MESSAGE_TYPE } from './push-client-web';
+import { swapService } from '../../testing/services';
 
 // The messaging SDK as it behaves in a browser: a token only with permission granted, and a
 // throw otherwise.
@@ -50,9 +51,9 @@ beforeEach(() => {
   });
   saved = [];
   sl.reset();
-  sl.override(AuthService, {
+  swapService(AuthService, {
     saveFcmToken: async (t: string) => void saved.push(t),
-  } as unknown as AuthService);
+  });
   PushService.useClient(createWebPushClient({ messagingAvailable: true }));
   PushService._tapHandlersReady = false;
   go = vi.spyOn(AppRouter.router, 'go').mockImplementation(() => {});

@@ -5,8 +5,6 @@ import {
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   updatePassword,
-  type User,
-  type UserCredential,
 } from 'firebase/auth';
 import { EMPTY, Observable } from 'rxjs';
 import { DriverProfile } from '../models/driver-profile';
@@ -16,6 +14,11 @@ import { readJson, writeJson, type SmallStateStore } from '../platform/small-sta
 import { deviceState } from '../platform/small-state-browser';
 import { backend, callFunction, firestoreBackend, storageBackend } from './backend';
 import type { FirebaseService } from './firebase-service';
+
+/** What the app reads of a signed-in account: its id. */
+export interface Cuenta {
+  readonly uid: string;
+}
 
 /** The vehicle document's data plus its id under "_id". */
 export type Vehiculo = Record<string, unknown> & { readonly _id: string };
@@ -94,8 +97,8 @@ export class AuthService {
   }
 
   /** The signed-in user, or null; the current state first, then every change. */
-  authState(): Observable<User | null> {
-    return new Observable<User | null>((subscriber) => {
+  authState(): Observable<Cuenta | null> {
+    return new Observable<Cuenta | null>((subscriber) => {
       const stop = onAuthStateChanged(
         backend().auth,
         (user) => subscriber.next(user),
@@ -110,12 +113,12 @@ export class AuthService {
   }
 
   /** The e-mail goes without surrounding blanks; the password exactly as typed. */
-  signInEmail(email: string, password: string): Promise<UserCredential> {
+  signInEmail(email: string, password: string): Promise<{ readonly user: Cuenta }> {
     return signInWithEmailAndPassword(backend().auth, email.trim(), password);
   }
 
   /** Creates an e-mail and password account and signs it in; the e-mail goes without blanks. */
-  crearCuenta(email: string, password: string): Promise<UserCredential> {
+  crearCuenta(email: string, password: string): Promise<{ readonly user: Cuenta }> {
     return createUserWithEmailAndPassword(backend().auth, email.trim(), password);
   }
 

@@ -1,43 +1,33 @@
-import type { QueryDocumentSnapshot } from 'firebase/firestore';
-import { BehaviorSubject, EMPTY, type Observable, type Subscription } from 'rxjs';
+import { BehaviorSubject, EMPTY, type Observable } from 'rxjs';
 import {
-  type AcceptResult,
+  siguienteEstado,
   type CallableName,
-  distanciaMetros,
-  leerAcceptResult,
-  leerTarifaMunicipio,
   type PasoDelConductor,
   type PayloadDe,
-  type ResultadoDe,
   type TarifaMunicipio,
-  VELOCIDAD_SALTO_MS,
 } from '@lumovia/domain';
-import {
-  ESTADO_OPERATIVO_LIBRE,
-  ESTADO_OPERATIVO_OCUPADO,
-  ESTADO_OPERATIVO_OFFLINE,
-} from '../models/driver-profile';
+import { ESTADO_OPERATIVO_LIBRE, ESTADO_OPERATIVO_OFFLINE } from '../models/driver-profile';
 import { isPlainMap } from '../models/fields';
-import { Movimiento } from '../models/movimiento';
-import {
-  ESTADO_BUSCANDO,
-  ESTADO_FINALIZADO,
-  ESTADOS_ACTIVOS,
-  RideOrder,
-} from '../models/ride-order';
+import type { Movimiento } from '../models/movimiento';
+import type { RideOrder, TarifaOrden } from '../models/ride-order';
 import { browserGeolocation } from '../platform/geolocation-browser';
-import {
-  type DevicePosition,
-  type Geolocation,
-  type PositionStreamSettings,
-} from '../platform/geolocation';
-import { watchDocs, watchDocument, watchQuery } from '../repositories/live-query';
+import type { DevicePosition, Geolocation, PositionStreamSettings } from '../platform/geolocation';
 import type { SmallStateStore } from '../platform/small-state';
 import { deviceState } from '../platform/small-state-browser';
-import { TripMemory, type CierrePendiente } from './trip-memory';
+import { DriversRepository } from '../repositories/drivers-repository';
+import { LedgerRepository } from '../repositories/ledger-repository';
+import { MunicipiosRepository } from '../repositories/municipios-repository';
+import { OrdersRepository, type OrdenDelConductor } from '../repositories/orders-repository';
+import { PositionsRepository } from '../repositories/positions-repository';
+import { rutaUbicacion } from '../repositories/refs';
+import { Aceptaciones, type AceptacionEnCurso } from './trip/acceptances';
+import { PositionPublisher, type Seguimiento } from './trip/position-publisher';
+import { TripCompletion } from './trip/trip-completion';
+import { TripMemory, type CierrePendiente, type MedicionGuardada } from './trip/trip-memory';
+import { PRECISION_MAXIMA_M, TripMeter, type Meter } from './trip/trip-meter';
+import { pasoDe, posicionDelPaso } from './trip/trip-steps';
 import { conPlazo } from './con-plazo';
-import { PositionPacer } from './position-pacer';
-import { callFunction, firestoreBackend, realtimeBackend } from './backend';
+import { callFunction } from './backend';
 import type { FirebaseService } from './firebase-service';
 
 export interface Posicion {
@@ -50,24 +40,15 @@ export interface PosicionFechada extends Posicion {
   readonly ts: number;
 }
 
-/** How the position stream runs while the driver is online. */
+/**
+ * How the position stream runs while the driver is online: every fix the device gives, at its
+ * best accuracy. The meter takes each; publishing keeps its own 25 m rule.
+ */
 export const POSITION_STREAM_SETTINGS: PositionStreamSettings = Object.freeze({
   highAccuracy: true,
-  distanceFilterMeters: 25,
-  forcePlatformLocationManager: false,
-  backgroundNotice: Object.freeze({
-    title: 'LumoVia — en servicio',
-    text: 'Compartiendo tu ubicación durante el viaje',
-    channelName: 'Background Location',
-    icon: Object.freeze({ name: 'ic_launcher', defType: 'mipmap' }),
-    ongoing: true,
-  }),
+  distanceFilterMeters: 0,
   wakeLock: true,
-  wifiLock: false,
 });
-
-/** Fixes less accurate than this, in metres, are not metered. */
-export const PRECISION_MAXIMA_M = 50;
 
 /** How long a step waits for the last position to reach the server before it goes on without. */
 const PUBLICACION_PLAZO_MS = 1_500;
@@ -82,115 +63,125 @@ function nuevoIdSolicitud(): string {
 /** What a completed trip returns: the backend's figures, keyed by text. */
 export type ResultadoFinalizar = Record<string, unknown>;
 
-interface EnvioPosicion {
-  readonly p: DevicePosition;
-  readonly uid: string;
-  readonly municipioId: string;
-  readonly ordenId: string | null;
-}
-
-const toOrder = (d: QueryDocumentSnapshot) => RideOrder.fromDoc(d);
-
-/** How far into its trip an order in progress is; a resume picks the furthest. */
-const pasoActivo = (estado: unknown) => ESTADOS_ACTIVOS.indexOf(String(estado));
-
 /** A backend step of sign-out that does not answer in this time is left for the next session. */
 export const CIERRE_PLAZO_MS = 6000;
 
-/** Availability, position publishing, trip metering and the trip commands. */
+/** How a server function is called: by name, with its payload; answers with what it returned. */
+export type Llamada = <N extends CallableName>(
+  nombre: N,
+  payload: PayloadDe<N>,
+) => Promise<unknown>;
+
+/** What DriverService works with; the app's are the defaults, a test or a native shell gives its own. */
+export interface DriverServiceDeps {
+  readonly geolocation: Geolocation;
+  /** Where the trip is kept on the device between runs. */
+  readonly dispositivo: SmallStateStore;
+  readonly llamar: Llamada;
+  readonly orders: OrdersRepository;
+  readonly drivers: DriversRepository;
+  readonly ledger: LedgerRepository;
+  readonly municipios: MunicipiosRepository;
+  readonly posiciones: PositionsRepository;
+}
+
+/**
+ * The driver's shift and the running trip, owned in one place: availability, position
+ * publishing, trip metering, what is kept on the device, and the trip commands. Screens and
+ * the trip steps ask it and tell it; none writes its state.
+ */
 export class DriverService {
-  midiendoViaje = false;
-  distanciaRealKm = 0.0;
-  ordenActivaId: string | null = null;
-  inicioViajeMs: number | null = null;
-  ultimaPosicion: Posicion | null = null;
-  posicionSub: { unsubscribe(): void } | null = null;
+  readonly #deps: DriverServiceDeps;
+  readonly #publicador: PositionPublisher;
+  readonly #aceptaciones = new Aceptaciones();
+  readonly #cierre = new TripCompletion();
 
-  /**
-   * The stream's latest positions, newest last (two are kept: enough for a speed). The trip
-   * screens draw the driver and the taximeter from them.
-   */
-  readonly posiciones$ = new BehaviorSubject<readonly PosicionFechada[]>([]);
-
-  /** The device's location facility; a native shell or a test puts its own here. */
-  geolocation: Geolocation = browserGeolocation();
-
-  /** Where the trip's metering is kept on the device between runs; tests put a fake here. */
-  dispositivo: SmallStateStore = deviceState();
-
+  #ordenActivaId: string | null = null;
+  #midiendoViaje = false;
+  #inicioViajeMs: number | null = null;
+  #medidor: Meter = new TripMeter();
+  #posicionSub: { unsubscribe(): void } | null = null;
   /** The order the running metering belongs to. */
   #medicionOrdenId: string | null = null;
-  /** The uid and municipality the running position stream publishes under. */
-  #seguimiento: { uid: string; municipioId: string } | null = null;
-  /** The stream's last position, to publish again when a trip's id comes back. */
-  #ultimoFix: DevicePosition | null = null;
   /** Counts the driver's own changes of availability; a resume gives way to any made meanwhile. */
   #cambiosDeTurno = 0;
-
-  /**
-   * The distance the last `completeOrder` call of an order sent, kept until a call for that order
-   * succeeds: metering is off once a call has gone out, and a retry must not bill the trip without
-   * its driven distance.
-   */
-  #finalizacionPendiente: { ordenId: string; distanciaKm: number | null } | null = null;
-
-  /** When `ultimaPosicion` was taken into the metering (0: not known, after a resume). */
-  #ultimaMedidaMs = 0;
-
   /**
    * The payout request whose answer has not come back yet: asking again for the same amount
    * sends the same id, so a retry after a lost answer cannot file a second payout.
    */
   #retiroPendiente: { monto: number; id: string } | null = null;
 
-  constructor(readonly firebase: FirebaseService) {}
+  /**
+   * The stream's latest published positions, newest last (two are kept: enough for a speed).
+   * The trip screens draw the driver and the taximeter from them.
+   */
+  readonly posiciones$ = new BehaviorSubject<readonly PosicionFechada[]>([]);
+
+  constructor(
+    readonly firebase: FirebaseService,
+    deps: Partial<DriverServiceDeps> = {},
+  ) {
+    this.#deps = {
+      geolocation: deps.geolocation ?? browserGeolocation(),
+      dispositivo: deps.dispositivo ?? deviceState(),
+      llamar: deps.llamar ?? callFunction,
+      orders: deps.orders ?? new OrdersRepository(),
+      drivers: deps.drivers ?? new DriversRepository(),
+      ledger: deps.ledger ?? new LedgerRepository(),
+      municipios: deps.municipios ?? new MunicipiosRepository(),
+      posiciones: deps.posiciones ?? new PositionsRepository(),
+    };
+    this.#publicador = new PositionPublisher(this.#deps.posiciones, () => this.#ordenActivaId);
+  }
+
+  // ------------------------------------------------------------ the trip, read
+
+  /** The order in progress; set by the driver's steps (`tomarOrden`), cleared by finish and cancel. */
+  get ordenActivaId(): string | null {
+    return this.#ordenActivaId;
+  }
+  get midiendoViaje(): boolean {
+    return this.#midiendoViaje;
+  }
+  get distanciaRealKm(): number {
+    return this.#medidor.distanceM / 1000;
+  }
+  get inicioViajeMs(): number | null {
+    return this.#inicioViajeMs;
+  }
+  /** The last position taken into the metering. */
+  get ultimaPosicion(): Posicion | null {
+    return this.#medidor.last;
+  }
+  get posicionSub(): { unsubscribe(): void } | null {
+    return this.#posicionSub;
+  }
+  /** The device's location facility. */
+  get geolocation(): Geolocation {
+    return this.#deps.geolocation;
+  }
+  /** Whether a trip is on in this run: an order in progress or a meter running. */
+  get enViaje(): boolean {
+    return this.#ordenActivaId !== null || this.#midiendoViaje;
+  }
 
   // ---------------------------------------------------------------- feeds
 
   /** The 20 newest open offers of a municipality, newest first. Runs with or without a driver. */
   watchOfertas(municipioId: string): Observable<RideOrder[]> {
-    return watchDocs(
-      ({ firestore, sdk }) =>
-        sdk.query(
-          sdk.collection(firestore, 'orders'),
-          sdk.where('municipio_id', '==', municipioId),
-          sdk.where('estado', '==', ESTADO_BUSCANDO),
-          sdk.orderBy('solicitado_en', 'desc'),
-          sdk.limit(20),
-        ),
-      toOrder,
-    );
+    return this.#deps.orders.watchOfertas(municipioId);
   }
 
   /** The driver's orders in progress, in the backend's order. */
   watchOrdenesActivas(): Observable<RideOrder[]> {
     const uid = this.firebase.uid;
-    if (uid === null) return EMPTY;
-    return watchDocs(
-      ({ firestore, sdk }) =>
-        sdk.query(
-          sdk.collection(firestore, 'orders'),
-          sdk.where('driver_uid', '==', uid),
-          sdk.where('estado', 'in', [...ESTADOS_ACTIVOS]),
-        ),
-      toOrder,
-    );
+    return uid === null ? EMPTY : this.#deps.orders.watchActivas(uid);
   }
 
   /** The driver's 50 most recently requested orders, in any state, newest first. */
   watchHistorial(): Observable<RideOrder[]> {
     const uid = this.firebase.uid;
-    if (uid === null) return EMPTY;
-    return watchDocs(
-      ({ firestore, sdk }) =>
-        sdk.query(
-          sdk.collection(firestore, 'orders'),
-          sdk.where('driver_uid', '==', uid),
-          sdk.orderBy('solicitado_en', 'desc'),
-          sdk.limit(50),
-        ),
-      toOrder,
-    );
+    return uid === null ? EMPTY : this.#deps.orders.watchHistorial(uid);
   }
 
   /**
@@ -199,60 +190,38 @@ export class DriverService {
    */
   watchViajesFinalizados(desde: Date): Observable<RideOrder[]> {
     const uid = this.firebase.uid;
-    if (uid === null) return EMPTY;
-    return watchDocs(
-      ({ firestore, sdk }) =>
-        sdk.query(
-          sdk.collection(firestore, 'orders'),
-          sdk.where('driver_uid', '==', uid),
-          sdk.where('estado', '==', ESTADO_FINALIZADO),
-          sdk.where('completado_en', '>=', sdk.Timestamp.fromDate(desde)),
-          sdk.orderBy('completado_en', 'desc'),
-        ),
-      toOrder,
-    );
+    return uid === null ? EMPTY : this.#deps.orders.watchFinalizados(uid, desde);
   }
 
   /** The newest `limite` entries of the driver's ledger, newest first. */
   watchMovimientos(limite: number): Observable<Movimiento[]> {
     const uid = this.firebase.uid;
-    if (uid === null) return EMPTY;
-    return watchQuery(
-      ({ firestore, sdk }) =>
-        sdk.query(
-          sdk.collection(firestore, 'drivers', uid, 'movimientos'),
-          sdk.orderBy('created_at', 'desc'),
-          sdk.limit(limite),
-        ),
-      (snap) => snap.docs.map((d) => Movimiento.fromDoc(d)),
-    );
+    return uid === null ? EMPTY : this.#deps.ledger.watchMovimientos(uid, limite);
   }
 
   /** One order, live; null while it does not exist. Same conversion rules as the feeds. */
   watchOrden(orderId: string): Observable<RideOrder | null> {
-    return watchDocument(
-      ({ firestore, sdk }) => sdk.doc(firestore, 'orders', orderId),
-      (snap) => (snap.exists() ? RideOrder.fromDoc(snap) : null),
-    );
+    return this.#deps.orders.watch(orderId);
+  }
+
+  /**
+   * One read of an order from the server, for the signed-in driver: its state when it is the
+   * driver's; null when nobody is signed in or it is not the driver's. Rejects when the read
+   * proves nothing (no connection, no answer in time).
+   */
+  async leerOrden(orderId: string): Promise<OrdenDelConductor | null> {
+    const uid = this.firebase.uid;
+    return uid === null ? null : this.#deps.orders.leerDelConductor(uid, orderId);
   }
 
   /** A municipality's tariff, live; null when it has none or a malformed one (nothing to meter). */
   watchTarifaMunicipio(municipioId: string): Observable<TarifaMunicipio | null> {
-    if (municipioId === '') return EMPTY;
-    return watchDocument(
-      ({ firestore, sdk }) => sdk.doc(firestore, 'municipios', municipioId),
-      (snap) => leerTarifaMunicipio(snap.data()?.['tarifa']),
-    );
+    return this.#deps.municipios.watchTarifa(municipioId);
   }
 
   /** The platform's share of a fare in a municipality (0.15 for 15 %); null when not set. */
-  async comisionMunicipio(municipioId: string): Promise<number | null> {
-    if (municipioId === '') return null;
-    const { firestore, sdk } = await firestoreBackend();
-    const snap = await sdk.getDoc(sdk.doc(firestore, 'municipios', municipioId));
-    const tarifa: unknown = snap.data()?.['tarifa'];
-    const comision = isPlainMap(tarifa) ? tarifa['comision'] : undefined;
-    return typeof comision === 'number' && comision >= 0 && comision <= 1 ? comision : null;
+  comisionMunicipio(municipioId: string): Promise<number | null> {
+    return this.#deps.municipios.comision(municipioId);
   }
 
   // ------------------------------------------------- availability and tracking
@@ -261,110 +230,74 @@ export class DriverService {
     this.#cambiosDeTurno++;
     const uid = this.firebase.uid;
     if (uid === null) return;
-    const { firestore, sdk } = await firestoreBackend();
-    await sdk.updateDoc(sdk.doc(firestore, 'drivers', uid), {
-      estado_operativo: online ? ESTADO_OPERATIVO_LIBRE : ESTADO_OPERATIVO_OFFLINE,
-    });
+    await this.#deps.drivers.ponerEstadoOperativo(
+      uid,
+      online ? ESTADO_OPERATIVO_LIBRE : ESTADO_OPERATIVO_OFFLINE,
+    );
     if (online) {
       await this._startTracking(municipioId);
     } else {
       await this._stopTracking();
-      await this._retirar(`locations/${municipioId}/${uid}`);
+      await this.#deps.posiciones.retirar(rutaUbicacion(municipioId, uid));
     }
   }
 
   async _startTracking(municipioId: string): Promise<void> {
     const uid = this.firebase.uid;
     if (uid === null) return;
-    let permission = await this.geolocation.checkPermission();
-    if (permission === 'denied') permission = await this.geolocation.requestPermission();
+    const geo = this.#deps.geolocation;
+    let permission = await geo.checkPermission();
+    if (permission === 'denied') permission = await geo.requestPermission();
     if (permission !== 'granted') return;
-    await this._cancelarSuscripcion();
-    this.posicionSub = this._seguirPosiciones(uid, municipioId);
-    this.#seguimiento = { uid, municipioId };
-    this._retirarAlDesconectar(`locations/${municipioId}/${uid}`);
-  }
-
-  /**
-   * Asks the realtime server to remove the position if this device drops off (a crash, no
-   * signal): a driver's last position must not stay on the map. Nobody waits for the answer,
-   * which some servers (the local stand-in among them) never give.
-   */
-  _retirarAlDesconectar(path: string): void {
-    realtimeBackend()
-      .then(({ database, sdk }) => sdk.onDisconnect(sdk.ref(database, path)).remove())
-      // no connection to register it on: the server's own clean-up still applies
-      .catch(() => {});
-  }
-
-  async _retirar(path: string): Promise<void> {
-    const { database, sdk } = await realtimeBackend();
-    await sdk.remove(sdk.ref(database, path));
+    this.#posicionSub?.unsubscribe();
+    this.#seguir({ uid, municipioId });
   }
 
   async _stopTracking(): Promise<void> {
-    await this._cancelarSuscripcion();
-    this.#publicacion.detener();
-    this.posicionSub = null;
-    this.#seguimiento = null;
-    this.#ultimoFix = null;
-  }
-
-  async _cancelarSuscripcion(): Promise<void> {
-    this.posicionSub?.unsubscribe();
+    this.#posicionSub?.unsubscribe();
+    this.#posicionSub = null;
+    this.#publicador.parar();
   }
 
   /** Subscribes to the position stream; every position goes out under this uid and municipality. */
-  _seguirPosiciones(uid: string, municipioId: string): Subscription {
-    return this.geolocation.watchPositions(POSITION_STREAM_SETTINGS).subscribe({
-      next: (p) => this._onPosition(p, uid, municipioId),
+  #seguir(s: Seguimiento): void {
+    this.#publicador.empezar(s);
+    this.#posicionSub = this.#deps.geolocation.watchPositions(POSITION_STREAM_SETTINGS).subscribe({
+      next: (p) => this.#onPosition(p),
       // a stream error changes nothing: the subscription stays as the record of tracking
       error: () => {},
     });
   }
 
-  _onPosition(p: DevicePosition, uid: string, municipioId: string): void {
+  #onPosition(p: DevicePosition): void {
     const ts = Date.now();
-    void this._publicarPosicion(p, uid, municipioId);
-    this.#ultimoFix = p;
-    const previas = this.posiciones$.value;
-    this.posiciones$.next([...previas.slice(-1), { lat: p.lat, lng: p.lng, ts }]);
-    this._medir(p);
-  }
-
-  /** The driver's published position, and the order's while one is in progress (paced). */
-  _publicarPosicion(p: DevicePosition, uid: string, municipioId: string): Promise<void> {
-    return this.#publicacion.publicar({ p, uid, municipioId, ordenId: this.ordenActivaId });
-  }
-
-  #publicacion = new PositionPacer<EnvioPosicion>((e, ts) => this._escribirPosicion(e, ts));
-
-  /** Both records with one ts; rejects when the server refuses either. */
-  _escribirPosicion(e: EnvioPosicion, ts: number): Promise<void> {
-    const { p, uid, municipioId, ordenId } = e;
-    const driver = this._publicar(`locations/${municipioId}/${uid}`, {
+    if (this.#publicador.recibir(p, ts)) {
+      const previas = this.posiciones$.value;
+      this.posiciones$.next([...previas.slice(-1), { lat: p.lat, lng: p.lng, ts }]);
+    }
+    if (!this.#midiendoViaje) return;
+    const antes = this.#medidor.snapshot();
+    this.#medidor.add({
       lat: p.lat,
       lng: p.lng,
-      heading: p.heading,
-      speed: p.speed,
-      accuracy: p.accuracy,
-      estado_operativo: ordenId === null ? ESTADO_OPERATIVO_LIBRE : ESTADO_OPERATIVO_OCUPADO,
-      ts,
+      accuracyM: p.accuracy,
+      speedMs: p.speed,
+      headingDeg: p.heading,
+      timeMs: ts,
     });
-    if (ordenId === null) return driver;
-    const viaje = this._publicar(`active_orders/${ordenId}`, {
-      driver_lat: p.lat,
-      driver_lng: p.lng,
-      heading: p.heading,
-      ts,
-    });
-    return Promise.all([driver, viaje]).then(() => {});
-  }
-
-  /** A realtime write; it settles once the server has it, or rejects when it refuses it. */
-  _publicar(path: string, record: Record<string, unknown>): Promise<void> {
-    // writes leave in the order they were made: each waits on the same loaded connection
-    return realtimeBackend().then(({ database, sdk }) => sdk.set(sdk.ref(database, path), record));
+    // kept on the device whenever the meter took the fix
+    const despues = this.#medidor.snapshot();
+    const a = antes.last;
+    const d = despues.last;
+    if (
+      d !== null &&
+      (a === null ||
+        d.timeMs !== a.timeMs ||
+        d.lat !== a.lat ||
+        d.lng !== a.lng ||
+        despues.distanceM !== antes.distanceM)
+    )
+      this.#guardarMedicion();
   }
 
   /**
@@ -372,74 +305,105 @@ export class DriverService {
    * gives no new fix, yet the passenger must see it, and the server takes the ride's start from
    * this record. Waits for the server a short while at most.
    */
-  async _publicarUltimoFix(orderId: string): Promise<void> {
-    const fix = this.#ultimoFix;
-    const s = this.#seguimiento;
-    if (fix === null || s === null || this.ordenActivaId !== orderId) return;
-    await conPlazo(this._publicarPosicion(fix, s.uid, s.municipioId), PUBLICACION_PLAZO_MS).catch(
-      () => {},
-    );
-  }
-
-  _medir(p: DevicePosition): void {
-    if (!this.midiendoViaje) return;
-    // A fix this uncertain (indoors, a cell-tower fix) would meter its error, not the road.
-    if (!(p.accuracy <= PRECISION_MAXIMA_M)) return;
-    const ahora = Date.now();
-    const last = this.ultimaPosicion;
-    if (last !== null) {
-      const metros = distanciaMetros(last.lat, last.lng, p.lat, p.lng);
-      // A jump no car makes in the time since the last fix is a glitch: it is skipped, and the
-      // next fix is judged against the last good one.
-      const segundos = Math.max(1, (ahora - this.#ultimaMedidaMs) / 1000);
-      if (metros > VELOCIDAD_SALTO_MS * segundos) return;
-      this.distanciaRealKm += metros / 1000;
-    }
-    this.ultimaPosicion = { lat: p.lat, lng: p.lng };
-    this.#ultimaMedidaMs = ahora;
-    this._guardarMedicion();
+  async #publicarUltimoFix(orderId: string): Promise<void> {
+    if (this.#ordenActivaId !== orderId) return;
+    const envio = this.#publicador.publicarUltimo();
+    if (envio !== null) await conPlazo(envio, PUBLICACION_PLAZO_MS).catch(() => {});
   }
 
   /** Starts metering the trip of `ordenId` (the order in progress unless another is named). */
-  iniciarMedicionViaje(ordenId: string | null = this.ordenActivaId): void {
-    this.midiendoViaje = true;
-    this.distanciaRealKm = 0.0;
-    this.inicioViajeMs = Date.now();
+  iniciarMedicionViaje(ordenId: string | null = this.#ordenActivaId): void {
+    this.#midiendoViaje = true;
+    this.#inicioViajeMs = Date.now();
     // The car stands where the last fix put it: the ride is metered from there, or the way to
     // the first fix past the stream's distance filter would go unbilled.
-    const fix = this.#ultimoFix;
-    this.ultimaPosicion =
-      fix !== null && fix.accuracy <= PRECISION_MAXIMA_M ? { lat: fix.lat, lng: fix.lng } : null;
-    this.#ultimaMedidaMs = this.posiciones$.value.at(-1)?.ts ?? this.inicioViajeMs;
+    const fix = this.#publicador.ultimoFix;
+    const desdeMs = this.#publicador.ultimoFixMs ?? this.#inicioViajeMs;
+    this.#medidor = new TripMeter({
+      distanceM: 0,
+      last:
+        fix !== null && fix.accuracy <= PRECISION_MAXIMA_M
+          ? { lat: fix.lat, lng: fix.lng, timeMs: desdeMs }
+          : null,
+    });
     this.#medicionOrdenId = ordenId;
     // A new ride of an order whose completion failed: the next one sends this metering. One
     // that names no order is the next completion's, whichever order that is.
-    const pendiente = this.#finalizacionPendiente;
-    if (pendiente !== null && (ordenId === null || pendiente.ordenId === ordenId))
-      this.#finalizacionPendiente = null;
-    this._guardarMedicion();
+    this.#cierre.nuevaMedicion(ordenId);
+    this.#guardarMedicion();
+  }
+
+  // ------------------------------------------------------------ the trip's steps
+
+  /** The driver took the order: from now on the published position says the driver is busy. */
+  tomarOrden(orderId: string | null): void {
+    this.#ordenActivaId = orderId;
+  }
+
+  /**
+   * The driver's step of a trip at `desde` (accept, arrived, start): first what the step keeps
+   * on the device (the order taken, the meter started; done even without an order, and kept
+   * when the call then fails), then the backend's move. Resolves with the state reached, or
+   * null without an order; rejects as the call does.
+   */
+  async avanzarPaso(desde: string, orderId: string | null): Promise<string | null> {
+    const paso = pasoDe(desde);
+    const siguiente = siguienteEstado(desde);
+    if (paso === undefined || siguiente === null)
+      throw new Error(`no driver's step from "${desde}"`);
+    if (paso.alPaso === 'tomarOrden') this.tomarOrden(orderId);
+    else if (paso.alPaso === 'iniciarMedicion') this.iniciarMedicionViaje();
+    if (orderId === null) return null;
+    await this.avanzarEstado(orderId, siguiente);
+    return siguiente;
+  }
+
+  /** The acceptance of this order still waiting for the backend, if any. */
+  aceptacionEnCurso(orderId: string | null): AceptacionEnCurso | undefined {
+    return this.#aceptaciones.de(orderId);
+  }
+
+  /** Accepts an offer as the driver saw it; it is an acceptance in flight until the backend answers. */
+  enviarAceptacion(oferta: RideOrder): Promise<void> {
+    return this.#aceptaciones.enviar(oferta, (id) => this.aceptarOferta(id));
+  }
+
+  /** The bill the backend answered the last completion with, when it is this order's. */
+  facturaDe(orderId: string | null): TarifaOrden | null {
+    return this.#cierre.facturaDe(orderId);
+  }
+
+  /**
+   * A completion or cancellation that failed: the order is in progress again (unless the driver
+   * has taken another meanwhile), and the passenger's view of the driver goes on at once.
+   */
+  #restaurarOrdenActiva(ordenId: string): void {
+    if (this.#ordenActivaId !== null && this.#ordenActivaId !== ordenId) return;
+    this.#ordenActivaId = ordenId;
+    void this.#publicador.publicarUltimo();
   }
 
   // ------------------------------------------- the trip across reloads and sign-outs
 
   get #memoria(): TripMemory {
-    return new TripMemory(this.dispositivo);
+    return new TripMemory(this.#deps.dispositivo);
   }
 
   /** Keeps the running metering on the device, under the driver and the order it belongs to. */
-  _guardarMedicion(): void {
+  #guardarMedicion(): void {
     const ordenId = this.#medicionOrdenId;
     if (ordenId === null) return;
-    const pendiente = this.#finalizacionPendiente;
+    const pendiente = this.#cierre.pendienteDe(ordenId);
     try {
       const uid = this.firebase.uid;
       if (uid === null) return;
       this.#memoria.guardar(uid, ordenId, {
-        midiendoViaje: this.midiendoViaje,
+        midiendoViaje: this.#midiendoViaje,
         distanciaRealKm: this.distanciaRealKm,
-        inicioViajeMs: this.inicioViajeMs,
+        inicioViajeMs: this.#inicioViajeMs,
         ultimaPosicion: this.ultimaPosicion,
-        ...(pendiente?.ordenId === ordenId ? { finalizacionKm: pendiente.distanciaKm } : {}),
+        medidor: this.#medidor.snapshot(),
+        ...(pendiente !== null ? { finalizacionKm: pendiente.distanciaKm } : {}),
       });
     } catch {
       // keeping it on the device only helps a resume: the metering itself goes on regardless
@@ -447,22 +411,25 @@ export class DriverService {
   }
 
   /** The trip is over for the backend: nothing of it is kept on the device. */
-  _olvidarMedicion(ordenId: string): void {
+  #olvidarMedicion(ordenId: string): void {
     const uid = this.firebase.uid;
     if (uid !== null) this.#memoria.olvidar(uid, ordenId);
     if (this.#medicionOrdenId === ordenId) this.#medicionOrdenId = null;
   }
 
-  /**
-   * After a completion or cancellation that failed: the order is in progress again, and the
-   * passenger's view of the driver goes on at once from the last position.
-   */
-  restaurarOrdenActiva(ordenId: string): void {
-    if (this.ordenActivaId !== null && this.ordenActivaId !== ordenId) return;
-    this.ordenActivaId = ordenId;
-    const fix = this.#ultimoFix;
-    const s = this.#seguimiento;
-    if (fix !== null && s !== null) void this._publicarPosicion(fix, s.uid, s.municipioId);
+  /** The metering as kept on the device, back in memory. */
+  #restaurarMedicion(ordenId: string, m: MedicionGuardada): void {
+    this.#midiendoViaje = m.midiendoViaje;
+    this.#inicioViajeMs = m.inicioViajeMs;
+    this.#medidor =
+      TripMeter.restore(m.medidor) ??
+      new TripMeter({
+        distanceM: m.distanciaRealKm * 1000,
+        // when the fix was taken is not known: the next leg is not judged by its speed
+        last: m.ultimaPosicion === null ? null : { ...m.ultimaPosicion, timeMs: 0 },
+      });
+    this.#medicionOrdenId = ordenId;
+    if (m.finalizacionKm !== undefined) this.#cierre.restaurar(ordenId, m.finalizacionKm);
   }
 
   /**
@@ -478,45 +445,29 @@ export class DriverService {
     const memoria = this.#memoria;
     const cierre = memoria.leerCierre(uid);
     if (cierre !== null) {
-      await this._cerrarEnBackend(uid, cierre);
+      await this.#cerrarEnBackend(uid, cierre);
       memoria.olvidarCierre(uid);
     }
-    const { firestore, sdk } = await firestoreBackend();
-    const activas = await sdk.getDocs(
-      sdk.query(
-        sdk.collection(firestore, 'orders'),
-        sdk.where('driver_uid', '==', uid),
-        sdk.where('estado', 'in', [...ESTADOS_ACTIVOS]),
-      ),
-    );
+    const activas = await this.#deps.orders.leerActivas(uid);
     if (this.firebase.uid !== uid) return;
-    const ids = new Set(activas.docs.map((d) => d.id));
+    const ids = new Set(activas.map((d) => d.id));
     for (const id of memoria.ordenes(uid)) if (!ids.has(id)) memoria.olvidar(uid, id);
     // the trip metered on this device first, else the one furthest along
     const guardadas = memoria.ordenes(uid);
-    const porPaso = [...activas.docs].sort(
-      (a, b) => pasoActivo(b.get('estado')) - pasoActivo(a.get('estado')),
+    const porPaso = [...activas].sort(
+      (a, b) => posicionDelPaso(String(b.estado)) - posicionDelPaso(String(a.estado)),
     );
     const elegida = porPaso.find((d) => guardadas.includes(d.id)) ?? porPaso[0];
-    if (elegida !== undefined && this.ordenActivaId === null) this.ordenActivaId = elegida.id;
-    const ordenId = this.ordenActivaId;
+    if (elegida !== undefined && this.#ordenActivaId === null) this.#ordenActivaId = elegida.id;
+    const ordenId = this.#ordenActivaId;
     const m = ordenId === null ? null : memoria.leer(uid, ordenId);
-    if (ordenId !== null && m !== null && !this.midiendoViaje && this.inicioViajeMs === null) {
-      this.midiendoViaje = m.midiendoViaje;
-      this.distanciaRealKm = m.distanciaRealKm;
-      this.inicioViajeMs = m.inicioViajeMs;
-      this.ultimaPosicion = m.ultimaPosicion;
-      this.#medicionOrdenId = ordenId;
-      if (m.finalizacionKm !== undefined)
-        this.#finalizacionPendiente = { ordenId, distanciaKm: m.finalizacionKm };
-    }
-    if (cierre !== null || this.posicionSub !== null) return;
-    const perfil = await sdk.getDoc(sdk.doc(firestore, 'drivers', uid));
-    const estado: unknown = perfil.get('estado_operativo');
-    const municipioId: unknown = perfil.get('municipio_id');
-    if (this.firebase.uid !== uid || this.posicionSub !== null || turno !== this.#cambiosDeTurno)
+    if (ordenId !== null && m !== null && !this.#midiendoViaje && this.#inicioViajeMs === null)
+      this.#restaurarMedicion(ordenId, m);
+    if (cierre !== null || this.#posicionSub !== null) return;
+    const { estadoOperativo, municipioId } = await this.#deps.drivers.leerTurno(uid);
+    if (this.firebase.uid !== uid || this.#posicionSub !== null || turno !== this.#cambiosDeTurno)
       return;
-    if (typeof estado === 'string' && estado !== ESTADO_OPERATIVO_OFFLINE)
+    if (typeof estadoOperativo === 'string' && estadoOperativo !== ESTADO_OPERATIVO_OFFLINE)
       await this._startTracking(typeof municipioId === 'string' ? municipioId : '');
   }
 
@@ -529,100 +480,108 @@ export class DriverService {
   async terminarTurno(): Promise<void> {
     this.#cambiosDeTurno++;
     const uid = this.firebase.uid;
-    const municipioId = this.#seguimiento?.municipioId ?? null;
+    const municipioId = this.#publicador.seguimiento?.municipioId ?? null;
     await this._stopTracking();
-    this._olvidarViaje();
+    this.#olvidarViaje();
     if (uid === null) return;
     const memoria = this.#memoria;
     const cierre: CierrePendiente = { municipioId, token: memoria.pushToken };
     memoria.guardarCierre(uid, cierre);
-    await conPlazo(this._cerrarEnBackend(uid, cierre), CIERRE_PLAZO_MS);
+    await conPlazo(this.#cerrarEnBackend(uid, cierre), CIERRE_PLAZO_MS);
     memoria.olvidarCierre(uid);
   }
 
   /** The in-memory trip state, as at start: the next driver on this device starts clean. */
-  _olvidarViaje(): void {
-    this.ordenActivaId = null;
-    this.midiendoViaje = false;
-    this.distanciaRealKm = 0.0;
-    this.inicioViajeMs = null;
-    this.ultimaPosicion = null;
+  #olvidarViaje(): void {
+    this.#ordenActivaId = null;
+    this.#midiendoViaje = false;
+    this.#inicioViajeMs = null;
+    this.#medidor = new TripMeter();
     this.#medicionOrdenId = null;
-    this.#finalizacionPendiente = null;
+    this.#cierre.olvidar();
   }
 
-  async _cerrarEnBackend(uid: string, cierre: CierrePendiente): Promise<void> {
-    const { firestore, sdk } = await firestoreBackend();
+  async #cerrarEnBackend(uid: string, cierre: CierrePendiente): Promise<void> {
     let municipioId = cierre.municipioId;
     if (municipioId === null) {
-      const perfil = await sdk.getDoc(sdk.doc(firestore, 'drivers', uid));
-      const m: unknown = perfil.get('municipio_id');
+      const m = (await this.#deps.drivers.leerTurno(uid)).municipioId;
       municipioId = typeof m === 'string' ? m : null;
     }
     if (municipioId !== null && municipioId !== '')
-      await this._retirar(`locations/${municipioId}/${uid}`);
-    await sdk.updateDoc(sdk.doc(firestore, 'drivers', uid), {
-      estado_operativo: ESTADO_OPERATIVO_OFFLINE,
-    });
-    if (cierre.token !== null)
-      await sdk.setDoc(
-        sdk.doc(firestore, 'users', uid),
-        { fcm_tokens: sdk.arrayRemove(cierre.token) },
-        { merge: true },
-      );
+      await this.#deps.posiciones.retirar(rutaUbicacion(municipioId, uid));
+    await this.#deps.drivers.ponerEstadoOperativo(uid, ESTADO_OPERATIVO_OFFLINE);
+    if (cierre.token !== null) await this.#deps.drivers.quitarTokenPush(uid, cierre.token);
   }
 
   // ---------------------------------------------------------------- commands
 
-  async _llamar<N extends CallableName>(nombre: N, payload: PayloadDe<N>): Promise<ResultadoDe<N>> {
-    return callFunction(nombre, payload);
-  }
-
-  /** The backend's answer names the passenger, as the order now holds it for this driver. */
-  async aceptarOferta(orderId: string): Promise<AcceptResult> {
-    return leerAcceptResult(await this._llamar('acceptOrder', { order_id: orderId }));
+  /** Resolves with the backend's answer (the passenger's contact among it, when it gives it). */
+  aceptarOferta(orderId: string): Promise<unknown> {
+    return this.#deps.llamar('acceptOrder', { order_id: orderId });
   }
 
   async avanzarEstado(orderId: string, nuevoEstado: PasoDelConductor): Promise<void> {
-    await this._publicarUltimoFix(orderId);
-    await this._llamar('updateOrderStatus', { order_id: orderId, nuevo_estado: nuevoEstado });
+    await this.#publicarUltimoFix(orderId);
+    await this.#deps.llamar('updateOrderStatus', { order_id: orderId, nuevo_estado: nuevoEstado });
   }
 
+  /**
+   * Gives the order back with a reason. The driver is free while the backend cancels; when it
+   * refuses, the trip in progress before (or this order) is back.
+   */
   async cancelar(orderId: string, motivo: string): Promise<void> {
-    await this._llamar('cancelOrder', { order_id: orderId, motivo });
-    this._olvidarMedicion(orderId);
+    const enCurso = this.#ordenActivaId;
+    this.#ordenActivaId = null;
+    try {
+      await this.#deps.llamar('cancelOrder', { order_id: orderId, motivo });
+    } catch (error) {
+      this.#restaurarOrdenActiva(enCurso ?? orderId);
+      throw error;
+    }
+    this.#olvidarMedicion(orderId);
   }
 
+  /**
+   * Completes the trip with the metered distance and whole minutes. The driver is free while
+   * the backend completes it; when it fails, the trip is on again. A retry sends what the first
+   * attempt sent, whatever the metering has done since.
+   */
   async finalizar(orderId: string): Promise<ResultadoFinalizar> {
-    // A retry sends what the first attempt sent, whatever the metering has done since.
-    const pendiente = this.#finalizacionPendiente;
-    let distanciaKm: number | null;
-    if (pendiente?.ordenId === orderId) {
-      distanciaKm = pendiente.distanciaKm;
-    } else if (this.midiendoViaje) {
-      distanciaKm = this.distanciaRealKm;
-    } else {
-      distanciaKm = null;
-    }
-    const duracionMin =
-      this.inicioViajeMs === null ? null : Math.trunc((Date.now() - this.inicioViajeMs) / 60000);
-    this.midiendoViaje = false;
-    this.#finalizacionPendiente = { ordenId: orderId, distanciaKm };
+    const distanciaKm = this.#cierre.distanciaAEnviar(orderId, () =>
+      this.#midiendoViaje ? this.distanciaRealKm : null,
+    );
+    const inicio = this.#inicioViajeMs;
+    const duracionMin = inicio === null ? null : Math.trunc((Date.now() - inicio) / 60000);
+    this.#ordenActivaId = null;
+    this.#midiendoViaje = false;
+    this.#cierre.enviada(orderId, distanciaKm);
     if (this.#medicionOrdenId === null) this.#medicionOrdenId = orderId;
-    if (this.#medicionOrdenId === orderId) this._guardarMedicion();
-    const data = await this._llamar('completeOrder', {
-      order_id: orderId,
-      distancia_real_km: distanciaKm,
-      duracion_real_min: duracionMin,
-    });
-    if (this.#finalizacionPendiente?.ordenId === orderId) this.#finalizacionPendiente = null;
-    this._olvidarMedicion(orderId);
-    if (!isPlainMap(data)) throw new TypeError('completeOrder returned no map');
+    if (this.#medicionOrdenId === orderId) this.#guardarMedicion();
+    let data: unknown;
+    try {
+      data = await this.#deps.llamar('completeOrder', {
+        order_id: orderId,
+        distancia_real_km: distanciaKm,
+        duracion_real_min: duracionMin,
+      });
+    } catch (error) {
+      // not completed: the trip is still on, and the passenger keeps seeing the driver come
+      this.#restaurarOrdenActiva(orderId);
+      throw error;
+    }
+    this.#olvidarMedicion(orderId);
+    if (!isPlainMap(data)) {
+      // an answer that is no bill leaves the trip as a failed completion does
+      this.#cierre.confirmada(orderId, {});
+      this.#restaurarOrdenActiva(orderId);
+      throw new TypeError('completeOrder returned no map');
+    }
+    this.#cierre.confirmada(orderId, data);
     return { ...data };
   }
 
   async calificarCliente(orderId: string, estrellas: number): Promise<void> {
-    await this._llamar('rateOrder', {
+    await this.#deps.llamar('rateOrder', {
       order_id: orderId,
       estrellas,
       etiquetas: [],
@@ -636,8 +595,7 @@ export class DriverService {
         ? this.#retiroPendiente
         : { monto, id: nuevoIdSolicitud() };
     this.#retiroPendiente = pendiente;
-    // JavaScript has one number type: the amount goes out as a JSON number, read as a double.
-    await this._llamar('requestPayout', { monto: Number(monto), solicitud_id: pendiente.id });
+    await this.#deps.llamar('requestPayout', { monto, solicitud_id: pendiente.id });
     if (this.#retiroPendiente === pendiente) this.#retiroPendiente = null;
   }
 }

@@ -1,4 +1,4 @@
-import { FakeGeolocation } from '../platform/geolocation-fake';
+import { FakeGeolocation } from '../../testing/geolocation-fake';
 import { LocationService, toMapCoordinate } from './location-service';
 
 describe('LocationService.current', () => {

@@ -16,15 +16,6 @@ export class ServiceLocator {
     this.#entries.set(type, { factory });
   }
 
-  /** Replaces a registration; tests use it to put fakes in place of services. */
-  override<T>(type: ServiceType<T>, instanceOrFactory: T | (() => T)): void {
-    const entry: Entry<T> =
-      typeof instanceOrFactory === 'function'
-        ? { factory: instanceOrFactory as () => T }
-        : { factory: () => instanceOrFactory, instance: instanceOrFactory };
-    this.#entries.set(type, entry as Entry<unknown>);
-  }
-
   isRegistered(type: ServiceType<unknown>): boolean {
     return this.#entries.has(type);
   }

@@ -5,6 +5,7 @@ import { AuthService } from './auth-service';
 import { sl } from './locator';
 import { PushService } from './push-service';
 import { startPushOnSignIn } from './push-on-sign-in';
+import { swapService } from '../../testing/services';
 
 /** A messaging client whose token, refreshes and taps the test drives. */
 class FakePushClient implements PushClient {
@@ -53,9 +54,9 @@ beforeEach(() => {
   saved = [];
   saveFcmToken = async (t) => void saved.push(t);
   sl.reset();
-  sl.override(AuthService, {
+  swapService(AuthService, {
     saveFcmToken: (t: string) => saveFcmToken(t),
-  } as unknown as AuthService);
+  });
   PushService.useClient(client);
   PushService._tapHandlersReady = false;
   go = vi.spyOn(AppRouter.router, 'go').mockImplementation(() => {});
@@ -166,7 +167,9 @@ describe('start-up listener', () => {
   test('one init per signed-in event, none for signed-out events', async () => {
     const init = vi.spyOn(PushService, 'init').mockResolvedValue();
     const states = new Subject<{ uid: string } | null>();
-    sl.override(AuthService, { authState: () => states.asObservable() } as unknown as AuthService);
+    // this test's sign-ins, in place of the file's
+    sl.reset();
+    swapService(AuthService, { authState: () => states.asObservable() });
     startPushOnSignIn();
     states.next(null);
     expect(init).toHaveBeenCalledTimes(0);
@@ -184,7 +187,9 @@ describe('start-up listener', () => {
       .spyOn(PushService, 'init')
       .mockReturnValue(new Promise<void>((r) => (release = r)));
     const states = new Subject<{ uid: string } | null>();
-    sl.override(AuthService, { authState: () => states.asObservable() } as unknown as AuthService);
+    // this test's sign-ins, in place of the file's
+    sl.reset();
+    swapService(AuthService, { authState: () => states.asObservable() });
     startPushOnSignIn();
     states.next({ uid: 'a' });
     states.next({ uid: 'a' });

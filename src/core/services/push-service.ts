@@ -4,7 +4,7 @@ import { createWebPushClient } from '../platform/push-client-web';
 import { AuthService } from './auth-service';
 import { sl } from './locator';
 import { deviceState } from '../platform/small-state-browser';
-import { PUSH_TOKEN_KEY } from './trip-memory';
+import { PUSH_TOKEN_KEY } from './trip/trip-memory';
 
 /** Remembers the device's token, so that sign-out can take it off the driver's record. */
 function recordarToken(token: string): void {

@@ -12,7 +12,10 @@ export function startResumeOnSignIn(): void {
     .authState()
     .subscribe({
       next: (user) => {
-        if (user) sl.get(DriverService).reanudar().catch(() => {});
+        if (user)
+          sl.get(DriverService)
+            .reanudar()
+            .catch(() => {});
       },
       error: () => {},
     });

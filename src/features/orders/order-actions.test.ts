@@ -1,12 +1,13 @@
-import type { Mock } from 'vitest';
 import { createElement } from 'react';
 import { StackRouter } from '../../core/router/stack-router';
-import { sl } from '../../core/services/locator';
-import { DriverService } from '../../core/services/driver-service';
+import { DriverService, type Llamada } from '../../core/services/driver-service';
 import { messageBar } from '../../shared/widgets/message-bar';
 import { pedirMotivoCancelacion } from '../../shared/widgets/cancel-reason-dialog';
-import { FakeNetworkStatus } from '../../core/platform/network-status-fake';
+import { FakeNetworkStatus } from '../../testing/network-status-fake';
 import { setNetworkStatus } from '../../core/platform/network-status';
+import { deferred } from '../../testing/deferred';
+import { driverKit, type DriverKit } from '../../testing/driver-kit';
+import { swapService } from '../../testing/services';
 import {
   MSG_ACTUALIZAR,
   MSG_CALIFICAR,
@@ -20,43 +21,38 @@ import {
 vi.mock('../../shared/widgets/cancel-reason-dialog', () => ({ pedirMotivoCancelacion: vi.fn() }));
 const pedirMotivo = vi.mocked(pedirMotivoCancelacion);
 
-/** The part of DriverService the actions use; the calls are recorded in order. */
-class FakeDriver {
-  ordenActivaId: string | null = null;
-  midiendoViaje = false;
-  calls: string[] = [];
-  avanzarEstado = vi.fn(async (id: string, estado: string) => {
-    this.calls.push(`avanzarEstado ${id} ${estado}`);
-  });
-  finalizar = vi.fn(async (id: string) => {
-    this.calls.push(`finalizar ${id} ordenActivaId=${this.ordenActivaId}`);
-    return { total: 285 };
-  });
-  cancelar = vi.fn(async (id: string, motivo: string) => {
-    this.calls.push(`cancelar ${id} ${motivo} ordenActivaId=${this.ordenActivaId}`);
-  });
-  calificarCliente = vi.fn(async (id: string, estrellas: number) => {
-    this.calls.push(`calificarCliente ${id} ${estrellas}`);
-  });
-  iniciarMedicionViaje = vi.fn(() => {
-    this.midiendoViaje = true;
-    this.calls.push('iniciarMedicionViaje');
-  });
-  restaurarOrdenActiva = vi.fn((id: string) => {
-    this.ordenActivaId = id;
-    this.calls.push(`restaurarOrdenActiva ${id}`);
-  });
-}
-
 const red = new FakeNetworkStatus();
 setNetworkStatus(red);
-/** Where the backend says the order is, when a refused step looks it up. */
-const leerOrden = vi.fn(async (_id: string): Promise<{ estado: string } | null> => null);
-OrderActions._leerOrden = leerOrden;
 
-const driver = new FakeDriver();
-// the actions keep the first DriverService they look up, so one fake serves the whole file
-sl.override(DriverService, driver as unknown as DriverService);
+/** The real DriverService, on fakes; its server calls are recorded with the order in progress. */
+let kit: DriverKit;
+let driver: DriverService;
+let calls: string[];
+/** How the next server call answers; by default each succeeds with `{}`. */
+let answer: ReturnType<typeof vi.fn<Llamada>>;
+/** Where the backend says the order is, when a refused step looks it up. */
+let leerOrden: ReturnType<typeof vi.fn<DriverService['leerOrden']>>;
+
+beforeEach(() => {
+  calls = [];
+  answer = vi.fn<Llamada>(async () => ({}));
+  kit = driverKit(async (nombre, payload) => {
+    const { order_id, ...resto } = payload as Record<string, unknown>;
+    const extra = Object.values(resto).filter(
+      (v) => typeof v === 'string' || typeof v === 'number',
+    );
+    calls.push([nombre, order_id, ...extra, `ordenActivaId=${driver.ordenActivaId}`].join(' '));
+    return answer(nombre, payload);
+  });
+  driver = kit.driver;
+  driver.tomarOrden('previa');
+  leerOrden = vi.fn<DriverService['leerOrden']>(async () => null);
+  vi.spyOn(driver, 'leerOrden').mockImplementation(leerOrden);
+  swapService(DriverService, driver);
+  red.set(true);
+  pedirMotivo.mockReset();
+  messageBar.clear();
+});
 
 const PATHS = [
   '/home',
@@ -83,16 +79,6 @@ function screenAt(path: string): OrderActionsContext & { shown: boolean; router:
   return ctx;
 }
 
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 const where = (ctx: { router: StackRouter }) =>
   ctx.router.state.pages.map(
     (p) => `${p.path}${p.extra === undefined ? '' : ` ${String(p.extra)}`}`,
@@ -100,43 +86,22 @@ const where = (ctx: { router: StackRouter }) =>
 
 const messages = () => [messageBar.current, ...messageBar.pending].filter((m) => m !== null);
 
-beforeEach(() => {
-  Object.assign(driver, { ordenActivaId: 'previa', midiendoViaje: false, calls: [] });
-  for (const fn of [
-    driver.avanzarEstado,
-    driver.finalizar,
-    driver.cancelar,
-    driver.calificarCliente,
-    driver.iniciarMedicionViaje,
-    driver.restaurarOrdenActiva,
-  ])
-    fn.mockClear();
-  leerOrden.mockReset();
-  leerOrden.mockResolvedValue(null);
-  red.set(true);
-  pedirMotivo.mockReset();
-  messageBar.clear();
-});
+const refuse = () => answer.mockRejectedValueOnce(new Error('failed-precondition'));
 
 describe('a screen opened without an order id', () => {
   test.each([
-    ['aceptar', '/order/detail', [], null, ['/home', '/order/detail ord-1']],
-    ['llegueRecogida', '/order/to-pickup', [], 'previa', ['/home', '/order/to-pickup ord-1']],
-    [
-      'iniciarViaje',
-      '/order/at-door',
-      ['iniciarMedicionViaje'],
-      'previa',
-      ['/home', '/order/at-door ord-1'],
-    ],
-    ['finalizar', '/order/en-route', [], 'previa', ['/home', '/order/en-route ord-1']],
-    ['rechazar', '/order/detail', [], 'previa', ['/home', '/order/detail ord-1']],
+    ['aceptar', '/order/detail', false, null, ['/home', '/order/detail ord-1']],
+    ['llegueRecogida', '/order/to-pickup', false, 'previa', ['/home', '/order/to-pickup ord-1']],
+    ['iniciarViaje', '/order/at-door', true, 'previa', ['/home', '/order/at-door ord-1']],
+    ['finalizar', '/order/en-route', false, 'previa', ['/home', '/order/en-route ord-1']],
+    ['rechazar', '/order/detail', false, 'previa', ['/home', '/order/detail ord-1']],
   ] as const)(
-    '%s on %s: calls %j, the active order is then %s, the driver stays',
-    async (name, path, calls, activa, stack) => {
+    '%s on %s: no call, metering on: %s, the active order is then %s, the driver stays',
+    async (name, path, midiendo, activa, stack) => {
       const ctx = screenAt(path);
       await OrderActions[name](ctx, null);
-      expect(driver.calls).toEqual(calls);
+      expect(calls).toEqual([]);
+      expect(driver.midiendoViaje).toBe(midiendo);
       expect(driver.ordenActivaId).toBe(activa);
       expect(pedirMotivo).not.toHaveBeenCalled();
       expect(where(ctx)).toEqual(stack);
@@ -147,7 +112,7 @@ describe('a screen opened without an order id', () => {
   test('calificarYCerrar sends nothing and goes straight home', async () => {
     const ctx = screenAt('/order/rate');
     await OrderActions.calificarYCerrar(ctx, null, 5);
-    expect(driver.calls).toEqual([]);
+    expect(calls).toEqual([]);
     expect(where(ctx)).toEqual(['/home']);
   });
 });
@@ -162,7 +127,10 @@ describe('the three advance steps', () => {
     async (name, from, estado, to) => {
       const ctx = screenAt(from);
       await OrderActions[name](ctx, 'ord-7');
-      expect(driver.avanzarEstado).toHaveBeenCalledWith('ord-7', estado);
+      expect(kit.llamar).toHaveBeenCalledWith('updateOrderStatus', {
+        order_id: 'ord-7',
+        nuevo_estado: estado,
+      });
       // a go: the whole stack is the next step alone, so back has nothing to return to
       expect(where(ctx)).toEqual([`${to} ord-7`]);
       expect(messages()).toEqual([]);
@@ -174,7 +142,7 @@ describe('the three advance steps', () => {
     ['llegueRecogida', '/order/to-pickup'],
     ['iniciarViaje', '/order/at-door'],
   ] as const)('%s on %s refused by the backend: message, the driver stays', async (name, from) => {
-    driver.avanzarEstado.mockRejectedValueOnce(new Error('failed-precondition'));
+    refuse();
     const ctx = screenAt(from);
     await OrderActions[name](ctx, 'ord-7');
     expect(where(ctx)).toEqual(['/home', `${from} ord-1`]);
@@ -188,7 +156,7 @@ describe('the three advance steps', () => {
   ] as const)(
     '%s on %s refused for an order already in "%s": on to %s, no message',
     async (name, from, estado, to) => {
-      driver.avanzarEstado.mockRejectedValueOnce(new Error('failed-precondition'));
+      refuse();
       leerOrden.mockResolvedValueOnce({ estado });
       const ctx = screenAt(from);
       await OrderActions[name](ctx, 'ord-7');
@@ -201,7 +169,7 @@ describe('the three advance steps', () => {
   test("a refused step for an order still behind it, or no longer the driver's, says so", async () => {
     for (const orden of [{ estado: 'asignado' }, { estado: 'cancelado_cliente' }, null]) {
       messageBar.clear();
-      driver.avanzarEstado.mockRejectedValueOnce(new Error('internal'));
+      answer.mockRejectedValueOnce(new Error('internal'));
       leerOrden.mockResolvedValueOnce(orden);
       const ctx = screenAt('/order/to-pickup');
       await OrderActions.llegueRecogida(ctx, 'ord-7');
@@ -212,52 +180,51 @@ describe('the three advance steps', () => {
 
   test('without a connection the message says why', async () => {
     red.set(false);
-    driver.avanzarEstado.mockRejectedValueOnce(new Error('unavailable'));
+    answer.mockRejectedValueOnce(new Error('unavailable'));
     leerOrden.mockRejectedValueOnce(new Error('offline'));
     await OrderActions.llegueRecogida(screenAt('/order/to-pickup'), 'ord-7');
     expect(messages()).toEqual([`${MSG_ACTUALIZAR} ${SIN_CONEXION}`]);
   });
 
-  test('aceptar sets the active order before the call and keeps it after a failure', async () => {
-    driver.avanzarEstado.mockImplementationOnce(async () => {
-      driver.calls.push(`call with ordenActivaId=${driver.ordenActivaId}`);
-      throw new Error('no');
-    });
+  test('aceptar takes the order before the call and keeps it after a failure', async () => {
+    refuse();
     await OrderActions.aceptar(screenAt('/order/detail'), 'ord-7');
-    expect(driver.calls).toEqual(['call with ordenActivaId=ord-7']);
+    expect(calls).toEqual(['updateOrderStatus ord-7 en_recogida ordenActivaId=ord-7']);
     expect(driver.ordenActivaId).toBe('ord-7');
   });
 
   test('iniciarViaje starts the meter before the call, and a failure leaves it running', async () => {
-    driver.avanzarEstado.mockRejectedValueOnce(new Error('no'));
+    answer.mockImplementationOnce(async () => {
+      calls.push(`metering ${driver.midiendoViaje}`);
+      throw new Error('no');
+    });
     await OrderActions.iniciarViaje(screenAt('/order/at-door'), 'ord-7');
-    expect(driver.calls[0]).toBe('iniciarMedicionViaje');
+    expect(calls.at(-1)).toBe('metering true');
     expect(driver.midiendoViaje).toBe(true);
   });
 });
 
 describe('finalizar', () => {
-  test('frees the driver before completing, then goes to the finish screen with the id', async () => {
+  test('frees the driver before completing, keeps the bill, and goes to the finish screen', async () => {
+    answer.mockResolvedValueOnce({ total_cobrado_cliente: 447, distancia_km: 10.5 });
+    driver.tomarOrden('ord-7');
     const ctx = screenAt('/order/en-route');
     await OrderActions.finalizar(ctx, 'ord-7');
-    expect(driver.calls).toEqual(['finalizar ord-7 ordenActivaId=null']);
+    expect(calls).toEqual(['completeOrder ord-7 ordenActivaId=null']);
     expect(where(ctx)).toEqual(['/order/finish ord-7']);
+    expect(driver.facturaDe('ord-7')?.totalCobradoCliente).toBe(447);
+    expect(driver.facturaDe('otra')).toBeNull();
   });
 
   test('a failure says so, stays, and brings the trip in progress back', async () => {
-    driver.finalizar.mockImplementationOnce(async (id) => {
-      driver.calls.push(`finalizar ${id} ordenActivaId=${driver.ordenActivaId}`);
-      throw new Error('deadline-exceeded');
-    });
+    answer.mockRejectedValueOnce(new Error('deadline-exceeded'));
     const ctx = screenAt('/order/en-route');
     await OrderActions.finalizar(ctx, 'ord-7');
     expect(messages()).toEqual([MSG_FINALIZAR]);
     expect(where(ctx)).toEqual(['/home', '/order/en-route ord-1']);
-    expect(driver.calls).toEqual([
-      'finalizar ord-7 ordenActivaId=null',
-      'restaurarOrdenActiva ord-7',
-    ]);
+    expect(calls).toEqual(['completeOrder ord-7 ordenActivaId=null']);
     expect(driver.ordenActivaId).toBe('ord-7');
+    expect(driver.facturaDe('ord-7')).toBeNull();
   });
 });
 
@@ -267,7 +234,8 @@ describe('rechazar', () => {
     const ctx = screenAt('/order/detail');
     await OrderActions.rechazar(ctx, 'ord-7');
     expect(pedirMotivo).toHaveBeenCalledWith(ctx);
-    expect(driver.calls).toEqual(['cancelar ord-7 Estoy muy lejos ordenActivaId=null']);
+    expect(calls).toEqual(['cancelOrder ord-7 Estoy muy lejos ordenActivaId=null']);
+    expect(driver.ordenActivaId).toBeNull();
     expect(where(ctx)).toEqual(['/home']);
   });
 
@@ -275,7 +243,7 @@ describe('rechazar', () => {
     pedirMotivo.mockResolvedValueOnce(null);
     const ctx = screenAt('/order/detail');
     await OrderActions.rechazar(ctx, 'ord-7');
-    expect(driver.calls).toEqual([]);
+    expect(calls).toEqual([]);
     expect(driver.ordenActivaId).toBe('previa');
     expect(where(ctx)).toEqual(['/home', '/order/detail ord-1']);
   });
@@ -287,7 +255,7 @@ describe('rechazar', () => {
       return 'Emergencia';
     });
     await OrderActions.rechazar(ctx, 'ord-7');
-    expect(driver.calls).toEqual([]);
+    expect(calls).toEqual([]);
     expect(driver.ordenActivaId).toBe('previa');
   });
 
@@ -296,43 +264,38 @@ describe('rechazar', () => {
     ['another trip in progress', 'previa', 'previa'],
     ['the assigned order, with none in progress', null, 'ord-7'],
   ])('a refused cancellation says so and brings back %s', async (_, antes, despues) => {
-    driver.ordenActivaId = antes;
+    driver.tomarOrden(antes);
     pedirMotivo.mockResolvedValueOnce('Emergencia');
-    driver.cancelar.mockImplementationOnce(async (id, motivo) => {
-      driver.calls.push(`cancelar ${id} ${motivo} ordenActivaId=${driver.ordenActivaId}`);
-      throw new Error('no');
-    });
+    answer.mockRejectedValueOnce(new Error('no'));
     const ctx = screenAt('/order/detail');
     await OrderActions.rechazar(ctx, 'ord-7');
     expect(messages()).toEqual([MSG_CANCELAR]);
-    expect(driver.calls).toEqual([
-      'cancelar ord-7 Emergencia ordenActivaId=null',
-      `restaurarOrdenActiva ${despues}`,
-    ]);
+    expect(calls).toEqual(['cancelOrder ord-7 Emergencia ordenActivaId=null']);
+    expect(driver.ordenActivaId).toBe(despues);
     expect(where(ctx)).toEqual(['/home', '/order/detail ord-1']);
   });
 });
 
 describe('calificarYCerrar', () => {
   test.each([
-    ['4 stars are sent', 4, ['calificarCliente ord-7 4']],
+    ['4 stars are sent', 4, ['rateOrder ord-7 4 ordenActivaId=previa']],
     ['0 stars send nothing', 0, []],
-  ])('%s, and the driver ends at home', async (_, estrellas, calls) => {
+  ])('%s, and the driver ends at home', async (_, estrellas, expected) => {
     const ctx = screenAt('/order/rate');
     await OrderActions.calificarYCerrar(ctx, 'ord-7', estrellas);
-    expect(driver.calls).toEqual(calls);
+    expect(calls).toEqual(expected);
     expect(where(ctx)).toEqual(['/home']);
     expect(messages()).toEqual([]);
   });
 
   test('a failed rating says so and keeps the driver there; the retry goes through', async () => {
-    driver.calificarCliente.mockRejectedValueOnce(new Error('internal'));
+    answer.mockRejectedValueOnce(new Error('internal'));
     const ctx = screenAt('/order/rate');
     await OrderActions.calificarYCerrar(ctx, 'ord-7', 3);
     expect(messages()).toEqual([MSG_CALIFICAR]);
     expect(where(ctx)).toEqual(['/home', '/order/rate ord-1']);
     await OrderActions.calificarYCerrar(ctx, 'ord-7', 3);
-    expect(driver.calificarCliente).toHaveBeenCalledTimes(2);
+    expect(calls).toHaveLength(2);
     expect(where(ctx)).toEqual(['/home']);
   });
 });
@@ -343,48 +306,39 @@ describe('a screen that is gone when the call returns', () => {
     string,
     Run,
     '/order/detail' | '/order/at-door' | '/order/en-route' | '/order/rate',
-    () => Mock<(...args: never[]) => Promise<unknown>>,
+    string,
   ][] = [
-    [
-      'aceptar',
-      (c) => OrderActions.aceptar(c, 'ord-7'),
-      '/order/detail',
-      () => driver.avanzarEstado,
-    ],
+    ['aceptar', (c) => OrderActions.aceptar(c, 'ord-7'), '/order/detail', 'updateOrderStatus'],
     [
       'iniciarViaje',
       (c) => OrderActions.iniciarViaje(c, 'ord-7'),
       '/order/at-door',
-      () => driver.avanzarEstado,
+      'updateOrderStatus',
     ],
-    [
-      'finalizar',
-      (c) => OrderActions.finalizar(c, 'ord-7'),
-      '/order/en-route',
-      () => driver.finalizar,
-    ],
+    ['finalizar', (c) => OrderActions.finalizar(c, 'ord-7'), '/order/en-route', 'completeOrder'],
     [
       'calificarYCerrar',
       (c) => OrderActions.calificarYCerrar(c, 'ord-7', 5),
       '/order/rate',
-      () => driver.calificarCliente,
+      'rateOrder',
     ],
   ];
 
   test.each(cases)(
     '%s: the call stands, no navigation and no message, on success or failure',
-    async (_, run, path, call) => {
+    async (_, run, path, nombre) => {
       for (const outcome of ['ok', 'fail'] as const) {
         messageBar.clear();
         const d = deferred<unknown>();
-        call().mockImplementationOnce(() => d.promise);
+        answer.mockImplementationOnce(() => d.promise);
         const ctx = screenAt(path);
         const done = run(ctx);
+        await vi.waitFor(() => expect(kit.llamar).toHaveBeenCalled());
         ctx.shown = false;
         if (outcome === 'ok') d.resolve({});
         else d.reject(new Error('no'));
         await done;
-        expect(call()).toHaveBeenCalled();
+        expect(kit.llamar.mock.calls.at(-1)?.[0]).toBe(nombre);
         expect(where(ctx)).toEqual(['/home', `${path} ord-1`]);
         expect(messages()).toEqual([]);
       }
@@ -394,10 +348,10 @@ describe('a screen that is gone when the call returns', () => {
   test('rechazar: the cancellation stands, nothing follows', async () => {
     pedirMotivo.mockResolvedValueOnce('Emergencia');
     const d = deferred();
-    driver.cancelar.mockImplementationOnce(() => d.promise);
+    answer.mockImplementationOnce(() => d.promise);
     const ctx = screenAt('/order/detail');
     const done = OrderActions.rechazar(ctx, 'ord-7');
-    await vi.waitFor(() => expect(driver.cancelar).toHaveBeenCalled());
+    await vi.waitFor(() => expect(kit.llamar).toHaveBeenCalled());
     ctx.shown = false;
     d.reject(new Error('no'));
     await done;
@@ -409,19 +363,17 @@ describe('a screen that is gone when the call returns', () => {
 });
 
 test('no guard against a second tap: each makes its call; the late one finds its screen gone', async () => {
-  const first = deferred();
-  const second = deferred();
-  driver.avanzarEstado
-    .mockImplementationOnce(() => first.promise)
-    .mockImplementationOnce(() => second.promise);
+  const first = deferred<unknown>();
+  const second = deferred<unknown>();
+  answer.mockImplementationOnce(() => first.promise).mockImplementationOnce(() => second.promise);
   const router = screenAt('/order/to-pickup').router;
   // the screen's mounted state follows the router: gone once it is no longer on the stack
   const pickupKey = router.state.pages[1]!.key;
   const ctx = { router, isMounted: () => router.state.pages.some((p) => p.key === pickupKey) };
   const a = OrderActions.llegueRecogida(ctx, 'ord-7');
   const b = OrderActions.llegueRecogida(ctx, 'ord-7');
-  expect(driver.avanzarEstado).toHaveBeenCalledTimes(2);
-  first.resolve();
+  await vi.waitFor(() => expect(kit.llamar).toHaveBeenCalledTimes(2));
+  first.resolve({});
   await a;
   expect(where(ctx)).toEqual(['/order/at-door ord-7']);
   second.reject(new Error('already en_puerta'));

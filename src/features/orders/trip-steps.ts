@@ -1,26 +1,12 @@
-import {
-  ESTADO_ASIGNADO,
-  ESTADO_EN_PUERTA,
-  ESTADO_EN_RECOGIDA,
-  ESTADO_EN_RUTA,
-  ESTADO_FINALIZADO,
-  ESTADOS_ACTIVOS,
-} from '../../core/models/ride-order';
-
-/** The screen of each step of a trip in progress, in the trip's order. */
-export const PANTALLA_DEL_PASO: Readonly<Record<string, string>> = Object.freeze({
-  [ESTADO_ASIGNADO]: '/order/detail',
-  [ESTADO_EN_RECOGIDA]: '/order/to-pickup',
-  [ESTADO_EN_PUERTA]: '/order/at-door',
-  [ESTADO_EN_RUTA]: '/order/en-route',
-});
+import { ESTADO_FINALIZADO } from '../../core/models/ride-order';
+import { pasoDe, posicionDelPaso, PASOS_DEL_VIAJE } from '../../core/services/trip/trip-steps';
 
 /** The screens that come once the backend has completed the trip. */
 const DESPUES_DEL_VIAJE: readonly string[] = ['/order/finish', '/order/rate'];
 
 /** The screen for an order in progress in this state; the detail for a state the app does not name. */
 export function pantallaDelPaso(estado: string): string {
-  return PANTALLA_DEL_PASO[estado] ?? '/order/detail';
+  return pasoDe(estado)?.pantalla ?? '/order/detail';
 }
 
 /**
@@ -40,12 +26,12 @@ export function destinoDeRutaDeViaje(
   orden: { readonly estado: string } | null,
 ): string | null {
   if (orden === null) return '/home';
-  const paso = ESTADOS_ACTIVOS.indexOf(orden.estado);
+  const paso = posicionDelPaso(orden.estado);
   if (DESPUES_DEL_VIAJE.includes(path)) {
     if (orden.estado === ESTADO_FINALIZADO) return null;
     return paso >= 0 ? pantallaDelPaso(orden.estado) : '/home';
   }
-  const aqui = Object.values(PANTALLA_DEL_PASO).indexOf(path);
+  const aqui = PASOS_DEL_VIAJE.findIndex((p) => p.pantalla === path);
   // a screen that is not a step (the chat) only asks that the order be the driver's
   if (aqui < 0) return null;
   if (paso < 0) return '/home';

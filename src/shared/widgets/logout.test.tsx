@@ -6,6 +6,7 @@ import { sl } from '../../core/services/locator';
 import { AuthService } from '../../core/services/auth-service';
 import { DriverService } from '../../core/services/driver-service';
 import { TEXTO_VIAJE_EN_CURSO, confirmarYCerrarSesion } from './logout';
+import { swapService } from '../../testing/services';
 
 const steps: string[] = [];
 
@@ -16,7 +17,7 @@ function setup(signOut: () => Promise<void>) {
       return signOut();
     }),
   };
-  sl.override(AuthService, fake as unknown as AuthService);
+  swapService(AuthService, fake);
   const router = new StackRouter(
     [
       { path: '/home', build: () => <p>shell</p> },
@@ -41,14 +42,13 @@ afterEach(() => {
 /** The shift's end, as DriverService does it; `fails` stands for a backend out of reach. */
 function fakeDriver(ordenActivaId: string | null, fails = false) {
   const driver = {
-    ordenActivaId,
-    midiendoViaje: false,
+    enViaje: ordenActivaId !== null,
     terminarTurno: vi.fn(async () => {
       steps.push('terminarTurno');
       if (fails) throw new Error('sin respuesta del servidor');
     }),
   };
-  sl.override(DriverService, driver as unknown as DriverService);
+  swapService(DriverService, driver);
   return driver;
 }
 

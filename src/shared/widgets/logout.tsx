@@ -30,7 +30,7 @@ export async function confirmarYCerrarSesion(context: LogoutContext): Promise<vo
   } catch {
     // nothing to end: only the sign-out itself
   }
-  const enViaje = driver !== null && (driver.ordenActivaId !== null || driver.midiendoViaje);
+  const enViaje = driver?.enViaje ?? false;
   const ok = await showDialog<boolean>(
     (close) => (
       <LvAlertDialog

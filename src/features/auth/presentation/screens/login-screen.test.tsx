@@ -8,20 +8,21 @@ import { AuthService } from '../../../../core/services/auth-service';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { LoginScreen } from './login-screen';
 import { loginErrorMessage } from './login-errors';
+import { swapService } from '../../../../testing/services';
 
-type SignIn = (email: string, password: string) => Promise<unknown>;
+type SignIn = AuthService['signInEmail'];
 
 let signIn: ReturnType<typeof vi.fn<SignIn>>;
 let resetLink: ReturnType<typeof vi.fn<(correo?: string) => Promise<void>>>;
 let router: StackRouter;
 
-function setup(impl: SignIn = async () => ({})) {
+function setup(impl: SignIn = async () => ({ user: { uid: 'drv-1' } })) {
   signIn = vi.fn<SignIn>(impl);
   resetLink = vi.fn(async (_correo?: string) => {});
-  sl.override(AuthService, {
+  swapService(AuthService, {
     signInEmail: signIn,
     enviarCambioContrasena: resetLink,
-  } as unknown as AuthService);
+  });
   router = new StackRouter(
     [
       { path: '/login', build: () => <LoginScreen /> },
@@ -101,7 +102,7 @@ describe('LoginScreen', () => {
 
   test('while signing in: "Iniciando...", disabled, and a second press starts nothing', async () => {
     let finish!: () => void;
-    const user = setup(() => new Promise((r) => (finish = () => r({}))));
+    const user = setup(() => new Promise((r) => (finish = () => r({ user: { uid: 'drv-1' } }))));
     await user.type(email(), 'a@b.co');
     await user.type(password(), 'x');
     const button = mainButton();

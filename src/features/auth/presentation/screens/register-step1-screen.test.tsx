@@ -12,6 +12,7 @@ import {
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { RegisterStep1Screen } from './register-step1-screen';
 import { PASO1_MENSAJES, REGISTRO_MENSAJES } from './register-step1-rules';
+import { swapService } from '../../../../testing/services';
 
 /** The account side as registration sees it: accounts, drivers, municipalities, calls. */
 class FakeCuentas {
@@ -81,7 +82,7 @@ let router: StackRouter;
 
 function setup() {
   cuentas = new FakeCuentas();
-  sl.override(AuthService, cuentas.service as unknown as AuthService);
+  swapService(AuthService, cuentas.service);
   router = new StackRouter(
     [
       { path: '/login', build: () => <p>login</p> },

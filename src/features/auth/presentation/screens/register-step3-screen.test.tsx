@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
-import { FakeImagePicker } from '../../../../core/platform/image-picker-fake';
+import { FakeImagePicker } from '../../../../testing/image-picker-fake';
 import { StackRouter } from '../../../../core/router/stack-router';
 import { RouterView } from '../../../../core/router/router-view';
 import { sl } from '../../../../core/services/locator';
 import { AuthService } from '../../../../core/services/auth-service';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { ENVIADOS, RegisterStep3Screen, SUBE_UNO } from './register-step3-screen';
+import { swapService } from '../../../../testing/services';
 
 interface Upload {
   key: string;
@@ -24,14 +25,14 @@ function setup(uid: string | null = 'uid-nuevo') {
   uploads = [];
   documentos = new Subject();
   picker = new FakeImagePicker();
-  sl.override(AuthService, {
+  swapService(AuthService, {
     firebase: { uid },
     watchDocumentos: () => documentos,
     subirDocumento: (key: string, bytes: unknown) =>
       new Promise<void>((resolve, reject) =>
         uploads.push({ key, bytes, done: resolve, fail: () => reject(new Error('storage')) }),
       ),
-  } as unknown as AuthService);
+  });
   router = new StackRouter(
     [
       { path: '/register/step2', build: () => <p>paso 2</p> },

@@ -11,12 +11,12 @@ import {
   ChatRepository,
   type ChatEnvio,
 } from '../../../../core/repositories/chat-repository';
-import { FakeDialer } from '../../../../core/platform/dialer-fake';
-import { FakeNetworkStatus } from '../../../../core/platform/network-status-fake';
+import { FakeDialer } from '../../../../testing/dialer-fake';
+import { FakeNetworkStatus } from '../../../../testing/network-status-fake';
 import type { KeyboardInset } from '../../../../core/platform/keyboard-inset';
 import { liveFeed } from '../../../../core/repositories/live-query';
 import { messageBar } from '../../../../shared/widgets/message-bar';
-import { ChatOrder, type ChatOrderResult, type ChatOrderSource } from '../../chat-order';
+import { ChatOrder, type ChatOrderResult } from '../../chat-order';
 import {
   AVISO_REINTENTAR,
   ChatConversationScreen,
@@ -24,6 +24,7 @@ import {
   MSG_LLAMADA,
   MSG_NO_ENVIADO,
 } from './chat-screen';
+import { swapService } from '../../../../testing/services';
 
 const UID = 'drv-1';
 
@@ -127,17 +128,17 @@ beforeEach(() => {
   ordenes = new FakeOrdenes();
   dialer = new FakeDialer();
   conexion = new FakeNetworkStatus();
-  sl.override(ChatRepository, chats as unknown as ChatRepository);
-  sl.override(AuthService, {
+  swapService(ChatRepository, chats);
+  swapService(AuthService, {
     authState: () => new BehaviorSubject({ uid: UID }),
-  } as unknown as AuthService);
+  });
   messageBar.clear();
 });
 
 afterEach(() => sl.reset());
 
 const deps = () => ({
-  ordenes: ordenes as unknown as ChatOrderSource,
+  ordenes,
   dialer,
   conexion,
   teclado,

@@ -35,7 +35,7 @@ export const AVISO_REINTENTAR = 'No se pudo cargar tu viaje. Toca para reintenta
 export const AVISO_SIN_CONEXION = 'Sin conexión. Toca para reintentar.';
 
 export interface ChatDeps {
-  ordenes?: ChatOrderSource;
+  ordenes?: Pick<ChatOrderSource, 'watchActiva' | 'watch'>;
   dialer?: Dialer;
   conexion?: NetworkStatus;
   teclado?: KeyboardInset;

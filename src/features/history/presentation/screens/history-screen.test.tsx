@@ -7,6 +7,7 @@ import { sl } from '../../../../core/services/locator';
 import { DriverService } from '../../../../core/services/driver-service';
 import { RideOrder } from '../../../../core/models/ride-order';
 import { HistoryScreen } from './history-screen';
+import { swapService } from '../../../../testing/services';
 
 // Wednesday 16 December 2026, 10:00 local
 const NOW = new Date(2026, 11, 16, 10, 0);
@@ -39,8 +40,8 @@ let historial: Subject<RideOrder[]>;
 let viajes: Map<number, Subject<RideOrder[]>>;
 let driver: {
   watchHistorial: () => Subject<RideOrder[]>;
-  watchViajesFinalizados: ReturnType<typeof vi.fn>;
-  comisionMunicipio: ReturnType<typeof vi.fn>;
+  watchViajesFinalizados: ReturnType<typeof vi.fn<DriverService['watchViajesFinalizados']>>;
+  comisionMunicipio: ReturnType<typeof vi.fn<DriverService['comisionMunicipio']>>;
 };
 
 beforeEach(() => {
@@ -56,7 +57,7 @@ beforeEach(() => {
     }),
     comisionMunicipio: vi.fn(async () => 0.2),
   };
-  sl.override(DriverService, driver as unknown as DriverService);
+  swapService(DriverService, driver);
   const router = new StackRouter([{ path: '/h', build: () => <HistoryScreen /> }], {
     initialPath: '/h',
     errorPage: () => null,

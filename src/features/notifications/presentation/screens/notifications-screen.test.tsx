@@ -1,7 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { Timestamp } from 'firebase/firestore';
-import { StackRouter } from '../../../../core/router/stack-router';
-import { RouterView } from '../../../../core/router/router-view';
 import { sl } from '../../../../core/services/locator';
 import {
   AppNotification,
@@ -10,6 +8,7 @@ import {
 import { liveFeed } from '../../../../core/repositories/live-query';
 import { _tiempoRelativo, _visual } from './notification-visual';
 import { NotificationsScreen } from './notifications-screen';
+import { renderScreen, swapService } from '../../../../testing/services';
 
 const NOW = new Date(2026, 11, 20, 12, 0, 0);
 const ago = (ms: number) => Timestamp.fromMillis(NOW.getTime() - ms);
@@ -71,7 +70,9 @@ describe('NotificationsScreen', () => {
     next: (list: AppNotification[]) => push(list),
     error: (e: Error) => push(e),
   };
-  let repo: { watch: () => unknown; marcarTodasLeidas: ReturnType<typeof vi.fn> };
+  let repo: Pick<NotificationsRepository, 'watch'> & {
+    marcarTodasLeidas: ReturnType<typeof vi.fn<NotificationsRepository['marcarTodasLeidas']>>;
+  };
 
   beforeEach(() => {
     const stream = liveFeed<AppNotification[] | Error, AppNotification[]>(
@@ -85,15 +86,10 @@ describe('NotificationsScreen', () => {
       },
     );
     repo = { watch: () => stream, marcarTodasLeidas: vi.fn(async () => {}) };
-    sl.override(NotificationsRepository, repo as unknown as NotificationsRepository);
-    const router = new StackRouter(
-      [{ path: '/notifications', build: () => <NotificationsScreen /> }],
-      {
-        initialPath: '/notifications',
-        errorPage: () => null,
-      },
-    );
-    render(<RouterView router={router} history={false} />);
+    renderScreen(() => <NotificationsScreen />, {
+      path: '/notifications',
+      services: () => swapService(NotificationsRepository, repo),
+    });
   });
   afterEach(() => sl.reset());
 

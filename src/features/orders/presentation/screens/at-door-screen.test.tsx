@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { RouterView } from '../../../../core/router/router-view';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { clockText } from './clock-text';
-import { FakeDialer } from '../../../../core/platform/dialer-fake';
+import { FakeDialer } from '../../../../testing/dialer-fake';
 import { browserDialer } from '../../../../core/platform/dialer-browser';
 import { tripDialer } from './trip-contact';
 import {
@@ -16,7 +16,7 @@ import {
   settle,
   tick,
   tripRouter,
-} from './trip-screens-test-kit';
+} from '../../../../testing/trip-screens-kit';
 
 const maps: { center: unknown; markers: { kind: string }[] }[] = [];
 vi.mock('../../../../shared/widgets/map-placeholder', () => ({

@@ -7,13 +7,15 @@ import {
   TARIFA_SD,
   afterEachTrip,
   driver,
+  medido,
+  metering,
   openByGo,
   ponerOrden,
   resetDriver,
   settle,
   shownSampleTexts,
   tick,
-} from './trip-screens-test-kit';
+} from '../../../../testing/trip-screens-kit';
 
 const maps: { center: unknown; markers: { kind: string; point: unknown }[] }[] = [];
 vi.mock('../../../../shared/widgets/map-placeholder', () => ({
@@ -30,14 +32,6 @@ const panel = () => [fare(), metric('Distancia'), metric('Tiempo'), metric('Vel.
 const finish = () => screen.getByRole('button', { name: 'Finalizar viaje' });
 /** Degrees of latitude for `m` metres on the metering's radius. */
 const norte = (m: number) => m / ((6378137 * Math.PI) / 180);
-
-/** This device meters the trip of order o1, started `segundos` ago, `km` driven so far. */
-function metering(km: number, segundos: number) {
-  driver.ordenActivaId = 'o1';
-  driver.midiendoViaje = true;
-  driver.distanciaRealKm = km;
-  driver.inicioViajeMs = T0 - segundos * 1000;
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -85,7 +79,7 @@ describe('EnRouteScreen', () => {
     // 60 + 22 × 4.26 + 4 × 10
     expect(panel()).toEqual(['RD$ 193.72', '4.3 km', '10:30', '36 km/h']);
 
-    driver.distanciaRealKm = 4.5;
+    medido(4.5);
     tick(30);
     // eleven whole minutes now, and no new fix for 30 s: standing
     expect(panel()).toEqual(['RD$ 203.00', '4.5 km', '11:00', '0 km/h']);

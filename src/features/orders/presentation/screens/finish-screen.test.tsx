@@ -17,6 +17,7 @@ import {
   ORDEN,
   TARIFA_SD,
   afterEachTrip,
+  completarCon,
   driver,
   openByGo,
   ponerOrden,
@@ -24,7 +25,7 @@ import {
   settle,
   shownSampleTexts,
   tripRouter,
-} from './trip-screens-test-kit';
+} from '../../../../testing/trip-screens-kit';
 
 vi.mock('../../../../shared/widgets/map-placeholder', () => ({
   MapPlaceholder: () => <div data-testid="map" />,
@@ -129,7 +130,7 @@ describe('FinishScreen', () => {
 
   /** Finishes o1 from the en-route screen with `km` and `min` billed in `metodo`. */
   async function finishWith(km: number, min: number, metodo: string) {
-    driver.finalizar.mockResolvedValue({
+    completarCon({
       order_id: 'o1',
       ...calcularTarifa(TARIFA_SD, km, min, metodo),
     });

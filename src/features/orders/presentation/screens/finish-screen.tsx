@@ -9,10 +9,10 @@ import {
   type RideOrder,
   type TarifaOrden,
 } from '../../../../core/models/ride-order';
-import { cierreDe } from '../../trip-cierre';
+import type { DriverService } from '../../../../core/services/driver-service';
 import { clockText } from './clock-text';
 import { OUTLINE_STROKE, dashedOutlinePath } from './dashed-outline';
-import { useOrden } from './trip-data';
+import { useDriver, useOrden } from './trip-data';
 import { kilometros, pesos, porcentajeTexto } from './trip-format';
 import styles from './finish-screen.module.css';
 
@@ -98,10 +98,12 @@ export function etiquetaCobro(metodoPago: string): string {
  * figures the backend stored on the finished order in the same step. Null while neither is known.
  */
 export function facturaDe(
+  driver: DriverService | null,
   orderId: string | null,
   orden: RideOrder | null | undefined,
 ): TarifaOrden | null {
-  return cierreDe(orderId) ?? (orden?.estado === ESTADO_FINALIZADO ? orden.tarifa : null);
+  const respondida = driver?.facturaDe(orderId) ?? null;
+  return respondida ?? (orden?.estado === ESTADO_FINALIZADO ? orden.tarifa : null);
 }
 
 /** The wait at the door: from arriving to starting the ride, as the backend dated both steps. */
@@ -150,7 +152,7 @@ function Desglose({ f }: { f: TarifaOrden }) {
 export function FinishScreen({ orderId }: { orderId: string | null }) {
   const screen = useScreen();
   const orden = useOrden(orderId);
-  const f = facturaDe(orderId, orden);
+  const f = facturaDe(useDriver(), orderId, orden);
   const espera = esperaSegundos(orden);
   return (
     <div className={styles.screen}>

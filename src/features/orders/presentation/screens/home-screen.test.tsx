@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { StackRouter } from '../../../../core/router/stack-router';
 import { RouterView } from '../../../../core/router/router-view';
@@ -11,8 +11,11 @@ import { messageBar } from '../../../../shared/widgets/message-bar';
 import { FirebaseError } from 'firebase/app';
 import { Timestamp } from 'firebase/firestore';
 import { setNetworkStatus } from '../../../../core/platform/network-status';
-import { FakeNetworkStatus } from '../../../../core/platform/network-status-fake';
+import { FakeNetworkStatus } from '../../../../testing/network-status-fake';
 import { CAMBIO_ESTADO_PLAZO_MS, HomeScreen, TEXTO_SIN_CONEXION } from './home-screen';
+import { deferred } from '../../../../testing/deferred';
+import { Aceptaciones } from '../../../../core/services/trip/acceptances';
+import { swapService } from '../../../../testing/services';
 
 // jsdom draws no map: the stand-in shows what the screen asked of it
 vi.mock('../../../../shared/widgets/map-placeholder', () => ({
@@ -50,16 +53,6 @@ function orden(id: string, total = 285.4, km = 7.25, estado?: string): RideOrder
   });
 }
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 class FakeAuth {
   perfil = new Subject<DriverProfile | null>();
   conocido: DriverProfile | null = null;
@@ -77,6 +70,10 @@ class FakeDriver {
   hoy = new Subject<RideOrder[]>();
   watchViajesFinalizados = vi.fn((_desde: Date) => this.hoy.asObservable());
   comisionMunicipio = vi.fn(async (_municipioId: string) => 0.2);
+  // the acceptance in flight is the service's own: it sends through the fake call above
+  readonly #aceptaciones = new Aceptaciones();
+  enviarAceptacion = (oferta: RideOrder) =>
+    this.#aceptaciones.enviar(oferta, (id) => this.aceptarOferta(id));
   feed(municipioId: string) {
     let s = this.ofertas.get(municipioId);
     if (!s) this.ofertas.set(municipioId, (s = new BehaviorSubject<RideOrder[]>([])));
@@ -93,8 +90,8 @@ beforeEach(() => {
   setNetworkStatus(red);
   auth = new FakeAuth();
   driver = new FakeDriver();
-  sl.override(AuthService, auth as unknown as AuthService);
-  sl.override(DriverService, driver as unknown as DriverService);
+  swapService(AuthService, auth);
+  swapService(DriverService, driver);
   messageBar.clear();
 });
 
@@ -127,6 +124,8 @@ const home = () => within(document.querySelector('section[data-path="/home"]') a
 const offerCard = (id: string) =>
   within(document.querySelector(`[data-offer="${id}"]`) as HTMLElement);
 const sw = () => screen.getByRole('switch');
+/** Lets the answers of the calls a tap made arrive, and the redraw they cause. */
+const settled = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 describe('before the profile arrives', () => {
   test.each([
@@ -142,7 +141,7 @@ describe('before the profile arrives', () => {
 });
 
 describe('the profile kept from the last session', () => {
-  test('is drawn at once, and the live profile replaces it', () => {
+  test('is drawn at once, and the live profile replaces it', async () => {
     auth.conocido = perfil({ balance_disponible: 640, estado_operativo: 'online_libre' });
     setup();
     const stat = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
@@ -154,6 +153,7 @@ describe('the profile kept from the last session', () => {
     expect(sw()).toHaveTextContent('Desconectado');
     fireEvent.click(sw());
     expect(driver.setOnline).toHaveBeenCalledWith(true, 'santo-domingo');
+    await settled();
   });
 
   test.each([
@@ -163,7 +163,7 @@ describe('the profile kept from the last session', () => {
     ['offline', null, []],
   ])(
     'a tap on the kept "%s" is sent once the live profile (%j) says it is still a change',
-    (kept, live, sent) => {
+    async (kept, live, sent) => {
       auth.conocido = perfil({ estado_operativo: kept });
       setup();
       fireEvent.click(sw());
@@ -173,6 +173,7 @@ describe('the profile kept from the last session', () => {
       fireEvent.click(sw());
       emit(live === null ? null : perfil(live));
       expect(driver.setOnline.mock.calls).toEqual(sent);
+      await settled();
     },
   );
 
@@ -277,6 +278,7 @@ describe('a driver not yet approved', () => {
     expect(sw()).toHaveTextContent('En línea');
     fireEvent.click(sw());
     expect(driver.setOnline).toHaveBeenCalledWith(false, 'santo-domingo');
+    await settled();
   });
 
   test.each([
@@ -410,6 +412,7 @@ describe('accepting an offer', () => {
     fireEvent.click(offerCard('of-2').getByRole('button', { name: 'Aceptar' }));
     expect(driver.aceptarOferta.mock.calls).toEqual([['of-1'], ['of-2']]);
     expect(stack(router)).toEqual(['/home undefined', '/order/detail of-2']);
+    await settled();
   });
 
   test.each(['functions/failed-precondition', 'functions/not-found'])(
@@ -461,7 +464,7 @@ describe('accepting an offer', () => {
       const router = setup();
       emit(perfil({ estado_operativo: 'online_libre' }));
       ofertas(orden('of-1'));
-      red.set(online);
+      act(() => red.set(online));
       driver.aceptarOferta.mockRejectedValueOnce(error);
       await act(async () => {
         fireEvent.click(offerCard('of-1').getByRole('button', { name: 'Aceptar' }));
@@ -473,6 +476,7 @@ describe('accepting an offer', () => {
         fireEvent.click(offerCard('of-1').getByRole('button', { name: 'Aceptar' }));
       });
       expect(driver.aceptarOferta).toHaveBeenCalledTimes(2);
+      await settled();
     },
   );
 
@@ -525,16 +529,18 @@ describe('the online switch', () => {
     expect(sw()).toHaveAttribute('aria-checked', 'true');
     fireEvent.click(sw());
     expect(driver.setOnline.mock.calls[1]).toEqual([false, 'santo-domingo']);
+    await settled();
   });
 
   test.each([
     ['online_ocupado', false],
     ['offline', true],
-  ])('"%s" in the profile: a tap asks for online=%s', (estado, online) => {
+  ])('"%s" in the profile: a tap asks for online=%s', async (estado, online) => {
     setup();
     emit(perfil({ estado_operativo: estado }));
     fireEvent.click(sw());
     expect(driver.setOnline).toHaveBeenCalledWith(online, 'santo-domingo');
+    await settled();
   });
 
   test("a failed change says so and the switch keeps the profile's state; it answers again after", async () => {
@@ -591,7 +597,7 @@ describe('the map and the top bar', () => {
     setup();
     const map = screen.getByTestId('map');
     expect(map).toHaveAttribute('data-my-location', 'true');
-    await vi.waitFor(() => expect(map).toHaveAttribute('data-center', '18.47,-69.94'));
+    await waitFor(() => expect(map).toHaveAttribute('data-center', '18.47,-69.94'));
     emit(perfil({ estado_operativo: 'online_libre' }));
     emit(perfil());
     expect(getCurrentPosition).toHaveBeenCalledTimes(1);

@@ -31,7 +31,6 @@ import { confirmarYCerrarSesion } from '../../../../shared/widgets/logout';
 import { networkStatus } from '../../../../core/platform/network-status';
 import { conPlazo } from '../../../../core/services/con-plazo';
 import { mensajeDeFallo } from '../../order-actions';
-import { enviarAceptacion } from '../../aceptacion-en-curso';
 import { pantallaDelPaso } from '../../trip-steps';
 import { kilometros, pesosEnteros } from './trip-format';
 import { useGananciasHoy } from '../../../../shared/earnings/use-ganancias-hoy';
@@ -184,7 +183,7 @@ export function HomeScreen() {
     if (aceptando.current !== null) return;
     aceptando.current = order.id;
     setAceptandoId(order.id);
-    const envio = enviarAceptacion(order, (id) => driver.aceptarOferta(id));
+    const envio = driver.enviarAceptacion(order);
     // the detail opens at once on the offer as shown and is confirmed when the backend answers;
     // without a connection the call fails at once, so the driver stays here for its message
     const abierta = networkStatus().online;

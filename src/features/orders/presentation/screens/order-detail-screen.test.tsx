@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FakeDialer } from '../../../../core/platform/dialer-fake';
+import { FakeDialer } from '../../../../testing/dialer-fake';
 import { StackRouter } from '../../../../core/router/stack-router';
 import { RouterView } from '../../../../core/router/router-view';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { NEVER } from 'rxjs';
 import { RideOrder } from '../../../../core/models/ride-order';
-import { enviarAceptacion } from '../../aceptacion-en-curso';
 import { tripDialer } from './trip-contact';
 import { browserDialer } from '../../../../core/platform/dialer-browser';
 import {
@@ -16,7 +15,7 @@ import {
   resetDriver,
   shownSampleTexts,
   tripRouter,
-} from './trip-screens-test-kit';
+} from '../../../../testing/trip-screens-kit';
 
 const maps: { center: unknown; markers: { kind: string; point: unknown }[] }[] = [];
 vi.mock('../../../../shared/widgets/map-placeholder', () => ({
@@ -195,14 +194,14 @@ describe('OrderDetailScreen', () => {
   describe('opened while its acceptance is on its way', () => {
     // the offer as the home card had it: no passenger yet, the backend copies the contact on accepting
     const OFERTA = { ...ORDEN, estado: 'buscando', driver_uid: null, client_info: null };
-    let answer!: { resolve: () => void; reject: (e: unknown) => void };
+    let answer!: { resolve: (confirmacion?: unknown) => void; reject: (e: unknown) => void };
     let sent: Promise<void>;
     beforeEach(() => {
       const oferta = RideOrder.fromDoc({ id: 'of-9', data: () => OFERTA });
-      sent = enviarAceptacion(
-        oferta,
-        () => new Promise<void>((resolve, reject) => (answer = { resolve, reject })),
+      vi.spyOn(driver, 'aceptarOferta').mockImplementation(
+        () => new Promise<unknown>((resolve, reject) => (answer = { resolve, reject })),
       );
+      sent = driver.enviarAceptacion(oferta);
       sent.catch(() => {});
     });
     const texts = ['MOTO', 'Orden #OF9', 'RD$ 447', 'Ágora Mall', 'Megacentro'];
@@ -234,6 +233,29 @@ describe('OrderDetailScreen', () => {
       act(() => ponerOrden('of-9', { ...ORDEN, estado: 'asignado' }));
       expect(top().getByText('Yolanda Cabrera Núñez')).toBeInTheDocument();
       for (const text of texts) expect(top().getByText(text)).toBeInTheDocument();
+    });
+
+    test("the backend's answer names the passenger: shown at once, before the live order does", async () => {
+      driver.watchOrden.mockImplementation(() => NEVER);
+      setup({ path: '/order/detail', extra: 'of-9', over: '/home' });
+      await act(async () =>
+        answer.resolve({
+          order_id: 'of-9',
+          estado: 'asignado',
+          client_info: { nombre: 'Marisol Peña', telefono: '+1 829 555 0199' },
+        }),
+      );
+      expect(top().getByTestId('passenger-name')).toHaveTextContent('Marisol Peña');
+      for (const text of texts) expect(top().getByText(text)).toBeInTheDocument();
+    });
+
+    test('an answer without a passenger leaves it to the order', async () => {
+      setup({ path: '/order/detail', extra: 'of-9', over: '/home' });
+      act(() => ponerOrden('of-9', OFERTA));
+      await act(async () => answer.resolve({ order_id: 'of-9', estado: 'asignado' }));
+      expect(top().getByTestId('passenger-name')).toHaveTextContent(/^$/);
+      act(() => ponerOrden('of-9', { ...ORDEN, estado: 'asignado' }));
+      expect(top().getByTestId('passenger-name')).toHaveTextContent('Yolanda Cabrera Núñez');
     });
 
     test('refused: the steps stay held (home takes the driver back)', async () => {

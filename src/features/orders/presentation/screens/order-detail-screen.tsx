@@ -24,10 +24,17 @@ import styles from './trip-screens.module.css';
 export function OrderDetailScreen({ orderId }: { orderId: string | null }) {
   const screen = useScreen();
   const vivo = useOrden(orderId);
-  const { oferta, confirmada } = useAceptacion(orderId);
+  const { oferta, confirmada, cliente } = useAceptacion(orderId);
   const orden = vivo ?? oferta ?? vivo;
-  // the passenger only from the order the backend gave the driver, never from the open offer
-  const pasajero = confirmada && vivo?.estado !== ESTADO_BUSCANDO ? vivo : undefined;
+  // the passenger only once the backend gave the driver the order, never from the open offer:
+  // as its answer named them, else as the order now does
+  const pasajero = !confirmada
+    ? undefined
+    : cliente !== null && orden
+      ? orden.conCliente(cliente)
+      : vivo?.estado !== ESTADO_BUSCANDO
+        ? vivo
+        : undefined;
   const conductor = usePosicionConductor();
   const markers = useTripMarkers(orden, conductor);
   const origen = partirDireccion(orden?.origenDireccion ?? '');

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { ETIQUETAS } from './rate-client-screen';
-import { recordarCierre } from '../../trip-cierre';
 import {
   FACTURA,
+  completarCon,
   ORDEN,
   afterEachTrip,
   driver,
@@ -12,7 +12,7 @@ import {
   resetDriver,
   settle,
   shownSampleTexts,
-} from './trip-screens-test-kit';
+} from '../../../../testing/trip-screens-kit';
 
 const label = () => screen.getByTestId('rating-label').textContent;
 const send = () => screen.getByRole('button', { name: 'Enviar y seguir' });
@@ -37,8 +37,9 @@ describe('RateClientScreen', () => {
     expect(rest()).toBeEnabled();
   });
 
-  test('shows the passenger, the route and the billed trip of the order', () => {
-    recordarCierre('o1', { ...FACTURA, total_cobrado_cliente: 452.3, distancia_km: 10.74 });
+  test('shows the passenger, the route and the billed trip of the order', async () => {
+    completarCon({ ...FACTURA, total_cobrado_cliente: 452.3, distancia_km: 10.74 });
+    await driver.finalizar('o1');
     openByGo('/order/rate');
     for (const text of [
       'YN',

@@ -7,7 +7,7 @@ import { LvStars } from '../../../../shared/widgets/lv-stars';
 import { OrderActions } from '../../order-actions';
 import { clockText } from './clock-text';
 import { facturaDe } from './finish-screen';
-import { useOrden } from './trip-data';
+import { useDriver, useOrden } from './trip-data';
 import { kilometros, partirDireccion, pesosEnteros } from './trip-format';
 import { clienteEnPantalla } from './trip-passenger-row';
 import styles from './rate-client-screen.module.css';
@@ -35,7 +35,7 @@ export function RateClientScreen({ orderId }: { orderId: string | null }) {
   const screen = useScreen();
   const orden = useOrden(orderId);
   // the bill once the trip is settled; until then (or without one) the order's own quote
-  const f = facturaDe(orderId, orden) ?? orden?.tarifa ?? null;
+  const f = facturaDe(useDriver(), orderId, orden) ?? orden?.tarifa ?? null;
   const cliente = clienteEnPantalla(orden);
   const [estrellas, setEstrellas] = useState(0);
   // in the order they were picked; they stay on this screen (the rating carries no tags)

@@ -2,13 +2,13 @@
 import { useEffect, useState } from 'react';
 import type { Observable } from 'rxjs';
 import type { TarifaMunicipio } from '@lumovia/domain';
+import type { DocData } from '../../../../core/models/fields';
 import type { PuntoViaje, RideOrder } from '../../../../core/models/ride-order';
 import { keepListening } from '../../../../core/repositories/live-query';
 import { DriverService } from '../../../../core/services/driver-service';
 import { LocationService } from '../../../../core/services/location-service';
 import { sl } from '../../../../core/services/locator';
 import { useMounted } from '../../../../core/router/router-view';
-import { aceptacionEnCurso } from '../../aceptacion-en-curso';
 
 /** The registry's DriverService, or null where none is registered (the screen then shows less). */
 export function useDriver(): DriverService | null {
@@ -60,27 +60,33 @@ export function useOrden(orderId: string | null): RideOrder | null | undefined {
 
 /**
  * The acceptance of this order as the screen found it on opening: the offer the driver tapped
- * (null when none was in flight) and whether the backend has given the order to the driver
- * (true at once when no acceptance was waiting).
+ * (null when none was in flight), whether the backend has given the order to the driver (true
+ * at once when no acceptance was waiting), and the passenger as the backend's answer names them
+ * (null until then, or when it names nobody).
  */
 export function useAceptacion(orderId: string | null): {
   oferta: RideOrder | null;
   confirmada: boolean;
+  cliente: DocData | null;
 } {
-  const [entrada] = useState(() => aceptacionEnCurso(orderId));
+  const driver = useDriver();
+  const [entrada] = useState(() => driver?.aceptacionEnCurso(orderId));
   const [confirmada, setConfirmada] = useState(entrada === undefined);
+  const [cliente, setCliente] = useState<DocData | null>(null);
   useEffect(() => {
     if (entrada === undefined) return;
     let vigente = true;
-    void entrada.respuesta.then((ok) => {
+    void Promise.all([entrada.respuesta, entrada.cliente]).then(([ok, info]) => {
       // a refusal leaves it unconfirmed: home takes the driver back with the reason
-      if (vigente && ok) setConfirmada(true);
+      if (!vigente || !ok) return;
+      setCliente(info);
+      setConfirmada(true);
     });
     return () => {
       vigente = false;
     };
   }, [entrada]);
-  return { oferta: entrada?.oferta ?? null, confirmada };
+  return { oferta: entrada?.oferta ?? null, confirmada, cliente };
 }
 
 /** The tariff of the order's municipality: undefined while loading, null when there is none. */

@@ -1,16 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import type { FotoBytes } from '../../../../core/services/auth-service';
-import { FakeImagePicker } from '../../../../core/platform/image-picker-fake';
+import { FakeImagePicker } from '../../../../testing/image-picker-fake';
 import { AuthService } from '../../../../core/services/auth-service';
 import { sl } from '../../../../core/services/locator';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { _estado, DocumentosScreen } from './documentos-screen';
-import { deferred, openOver, signedIn } from './profile-test-kit';
+import { deferred } from '../../../../testing/deferred';
+import { openOver, signedIn } from '../../../../testing/profile-kit';
+import { swapService } from '../../../../testing/services';
 
 class FakeAuth {
   documentos = new Subject<Record<string, unknown>>();
-  uploads: { key: string; bytes: FotoBytes; done: ReturnType<typeof deferred> }[] = [];
+  uploads: { key: string; bytes: FotoBytes; done: ReturnType<typeof deferred<void>> }[] = [];
   watchDocumentos = vi.fn(() => this.documentos.asObservable());
   subirDocumento = vi.fn((key: string, bytes: FotoBytes) => {
     const done = deferred();
@@ -26,7 +28,7 @@ beforeEach(() => {
   auth = new FakeAuth();
   session = signedIn();
   picker = new FakeImagePicker();
-  sl.override(AuthService, auth as unknown as AuthService);
+  swapService(AuthService, auth);
   messageBar.clear();
 });
 afterEach(() => {

@@ -6,7 +6,9 @@ import { sl } from '../../../../core/services/locator';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { EditarPerfilScreen } from './editar-perfil-screen';
 import { EditarVehiculoScreen } from './editar-vehiculo-screen';
-import { deferred, openOver, signedIn } from './profile-test-kit';
+import { deferred } from '../../../../testing/deferred';
+import { openOver, signedIn } from '../../../../testing/profile-kit';
+import { swapService } from '../../../../testing/services';
 
 class FakeAuth {
   doc: Record<string, unknown> | null = {
@@ -28,7 +30,7 @@ let session: ReturnType<typeof signedIn>;
 beforeEach(() => {
   auth = new FakeAuth();
   session = signedIn();
-  sl.override(AuthService, auth as unknown as AuthService);
+  swapService(AuthService, auth);
   messageBar.clear();
 });
 afterEach(() => {

@@ -8,6 +8,7 @@ import { AuthService, type Vehiculo } from '../../../../core/services/auth-servi
 import { sl } from '../../../../core/services/locator';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { _chip, _iniciales, nombreVisible, ProfileScreen, tituloVehiculo } from './profile-screen';
+import { swapService } from '../../../../testing/services';
 
 class FakeAuth {
   driver = new Subject<DriverProfile | null>();
@@ -24,7 +25,7 @@ class FakeAuth {
 let auth: FakeAuth;
 beforeEach(() => {
   auth = new FakeAuth();
-  sl.override(AuthService, auth as unknown as AuthService);
+  swapService(AuthService, auth);
   messageBar.clear();
 });
 afterEach(() => sl.reset());

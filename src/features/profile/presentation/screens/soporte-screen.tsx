@@ -8,7 +8,8 @@ import { InputFilters, LvInput } from '../../../../shared/widgets/lv-input';
 import { LvTopBar } from '../../../../shared/widgets/lv-top-bar';
 import { showMessage } from '../../../../shared/widgets/message-bar';
 import { uidConectado } from '../signed-in';
-import { enviarTicket, ticketDeSoporte } from '../support-ticket';
+import { enviarTicket } from '../../../../core/repositories/support-repository';
+import { ticketDeSoporte } from '../support-ticket';
 import styles from './soporte-screen.module.css';
 
 export const MSG_ENVIO_FALLIDO = 'No se pudo enviar. Intenta de nuevo.';

@@ -1,16 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { serverTimestamp } from 'firebase/firestore';
 import { AuthService } from '../../../../core/services/auth-service';
 import { sl } from '../../../../core/services/locator';
 import { messageBar } from '../../../../shared/widgets/message-bar';
-import { enviarTicket, ticketDeSoporte } from '../support-ticket';
+import { enviarTicket } from '../../../../core/repositories/support-repository';
+import { ticketDeSoporte } from '../support-ticket';
 import { SoporteScreen } from './soporte-screen';
 import { TerminosScreen } from './terminos-screen';
-import { deferred, openOver, signedIn } from './profile-test-kit';
+import { deferred } from '../../../../testing/deferred';
+import { openOver, signedIn } from '../../../../testing/profile-kit';
+import { swapService } from '../../../../testing/services';
 
-vi.mock('../support-ticket', async (original) => ({
-  ...(await original<typeof import('../support-ticket')>()),
+vi.mock('../../../../core/repositories/support-repository', async (original) => ({
+  ...(await original<typeof import('../../../../core/repositories/support-repository')>()),
   enviarTicket: vi.fn(async () => {}),
 }));
 const enviar = vi.mocked(enviarTicket);
@@ -24,7 +26,7 @@ let session: ReturnType<typeof signedIn>;
 
 beforeEach(() => {
   session = signedIn();
-  sl.override(AuthService, auth as unknown as AuthService);
+  swapService(AuthService, auth);
   auth.driverDocData.mockClear();
   enviar.mockReset();
   enviar.mockResolvedValue(undefined);
@@ -62,7 +64,6 @@ describe('the ticket', () => {
       'categoria',
       'prioridad',
       'estado',
-      'created_at',
     ]);
     expect(t).toEqual({
       user_uid: 'drv-1',
@@ -73,7 +74,6 @@ describe('the ticket', () => {
       categoria: 'general',
       prioridad: 'normal',
       estado: 'abierto',
-      created_at: serverTimestamp(),
     });
   });
 

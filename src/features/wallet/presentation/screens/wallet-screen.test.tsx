@@ -1,4 +1,3 @@
-import type { Mock } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { Timestamp } from 'firebase/firestore';
@@ -12,6 +11,7 @@ import { DriverProfile } from '../../../../core/models/driver-profile';
 import { Movimiento } from '../../../../core/models/movimiento';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { MSG_RETIRO_ERROR, MSG_RETIRO_OK, WalletScreen } from './wallet-screen';
+import { swapService } from '../../../../testing/services';
 
 const perfil = (data: Record<string, unknown>) =>
   DriverProfile.fromDoc({ id: 'drv-1', data: () => data });
@@ -31,8 +31,8 @@ const movimiento = (i: number) =>
 let perfilFeed: Subject<DriverProfile | null>;
 let movFeeds: Map<number, Subject<Movimiento[]>>;
 let driver: {
-  watchMovimientos: ReturnType<typeof vi.fn>;
-  solicitarRetiro: Mock<(monto: number) => Promise<void>>;
+  watchMovimientos: ReturnType<typeof vi.fn<DriverService['watchMovimientos']>>;
+  solicitarRetiro: ReturnType<typeof vi.fn<DriverService['solicitarRetiro']>>;
 };
 let router: StackRouter;
 
@@ -47,8 +47,8 @@ beforeEach(() => {
     }),
     solicitarRetiro: vi.fn(async (_monto: number) => {}),
   };
-  sl.override(AuthService, { watchDriver: () => perfilFeed } as unknown as AuthService);
-  sl.override(DriverService, driver as unknown as DriverService);
+  swapService(AuthService, { watchDriver: () => perfilFeed });
+  swapService(DriverService, driver);
   messageBar.clear();
   router = new StackRouter(
     [

@@ -1,4 +1,4 @@
-import { readJson, writeJson, type SmallStateStore } from '../platform/small-state';
+import { readJson, writeJson, type SmallStateStore } from '../../platform/small-state';
 
 /**
  * A trip's metering as the device keeps it, one entry per driver and order, so that a reload
@@ -11,6 +11,8 @@ export interface MedicionGuardada {
   readonly ultimaPosicion: { readonly lat: number; readonly lng: number } | null;
   /** Present once a completion went out: the distance it sent, for a retry to send again. */
   readonly finalizacionKm?: number | null;
+  /** The meter's own state (`TripMeter.snapshot`); absent in what older versions kept. */
+  readonly medidor?: unknown;
 }
 
 const PREFIJO = 'lumovia.viaje.';

@@ -1,4 +1,4 @@
-import { NotAnImageError, type ImagePicker, type PickedImage } from './image-picker';
+import { NotAnImageError, type ImagePicker, type PickedImage } from '../core/platform/image-picker';
 
 /** What the fake picker hands out next: a photo's bytes, a cancel, or a file that is no image. */
 export type FakePick =

@@ -2,43 +2,35 @@
 import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import { GeoPoint, Timestamp } from 'firebase/firestore';
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject } from 'rxjs';
+import type { MockInstance } from 'vitest';
 import { calcularTarifa, type TarifaMunicipio } from '@lumovia/domain';
-import type { DocData } from '../../../../core/models/fields';
-import { RideOrder } from '../../../../core/models/ride-order';
-import type { PosicionFechada } from '../../../../core/services/driver-service';
-import { orderIdFromExtra } from '../../../../core/router/route-extras';
-import { RouterView } from '../../../../core/router/router-view';
-import { StackRouter, type RouteDef } from '../../../../core/router/stack-router';
-import { DriverService } from '../../../../core/services/driver-service';
-import { sl } from '../../../../core/services/locator';
-import { messageBar } from '../../../../shared/widgets/message-bar';
-import { olvidarCierre } from '../../trip-cierre';
-import { AtDoorScreen } from './at-door-screen';
-import { OrderDetailScreen } from './order-detail-screen';
-import { ToPickupScreen } from './to-pickup-screen';
-import { EnRouteScreen } from './en-route-screen';
-import { FinishScreen } from './finish-screen';
-import { RateClientScreen } from './rate-client-screen';
+import type { DocData } from '../core/models/fields';
+import { RideOrder } from '../core/models/ride-order';
+import { orderIdFromExtra } from '../core/router/route-extras';
+import { RouterView } from '../core/router/router-view';
+import { StackRouter, type RouteDef } from '../core/router/stack-router';
+import { DriverService } from '../core/services/driver-service';
+import { messageBar } from '../shared/widgets/message-bar';
+import { driverKit } from './driver-kit';
+import { AtDoorScreen } from '../features/orders/presentation/screens/at-door-screen';
+import { OrderDetailScreen } from '../features/orders/presentation/screens/order-detail-screen';
+import { ToPickupScreen } from '../features/orders/presentation/screens/to-pickup-screen';
+import { EnRouteScreen } from '../features/orders/presentation/screens/en-route-screen';
+import { FinishScreen } from '../features/orders/presentation/screens/finish-screen';
+import { RateClientScreen } from '../features/orders/presentation/screens/rate-client-screen';
+import { swapService } from './services';
 
-/** The part of DriverService the trip steps touch, as spies. */
-export interface FakeDriver {
-  ordenActivaId: string | null;
-  iniciarMedicionViaje: ReturnType<typeof vi.fn<() => void>>;
-  avanzarEstado: ReturnType<typeof vi.fn<(id: string, estado: string) => Promise<void>>>;
-  finalizar: ReturnType<typeof vi.fn<(id: string) => Promise<Record<string, unknown>>>>;
-  calificarCliente: ReturnType<typeof vi.fn<(id: string, estrellas: number) => Promise<void>>>;
-  cancelar: ReturnType<typeof vi.fn<(id: string, motivo: string) => Promise<void>>>;
-  restaurarOrdenActiva: ReturnType<typeof vi.fn<(id: string) => void>>;
-  watchOrden: ReturnType<typeof vi.fn<(id: string) => Observable<RideOrder | null>>>;
-  watchTarifaMunicipio: ReturnType<
-    typeof vi.fn<(id: string) => Observable<TarifaMunicipio | null>>
-  >;
-  posiciones$: BehaviorSubject<readonly PosicionFechada[]>;
-  midiendoViaje: boolean;
-  distanciaRealKm: number;
-  inicioViajeMs: number | null;
-}
+/** The registry's DriverService in these tests: a real one on fakes, its calls spied on. */
+export type TripDriver = DriverService & {
+  iniciarMedicionViaje: MockInstance<DriverService['iniciarMedicionViaje']>;
+  avanzarEstado: MockInstance<DriverService['avanzarEstado']>;
+  finalizar: MockInstance<DriverService['finalizar']>;
+  calificarCliente: MockInstance<DriverService['calificarCliente']>;
+  cancelar: MockInstance<DriverService['cancelar']>;
+  watchOrden: MockInstance<DriverService['watchOrden']>;
+  watchTarifaMunicipio: MockInstance<DriverService['watchTarifaMunicipio']>;
+};
 
 /** The live orders the fake serves, by id; a test sets them with `ponerOrden`. */
 const ordenes = new Map<string, BehaviorSubject<RideOrder | null>>();
@@ -123,47 +115,52 @@ export function shownSampleTexts(): string[] {
   return SAMPLE_TEXTS.filter((t) => text.includes(t));
 }
 
-/**
- * One fake for the whole test file: OrderActions keeps the instance it first took from the
- * registry, so each test resets this object instead of registering a new one.
- */
-export const driver: FakeDriver = {
-  ordenActivaId: 'previa',
-  iniciarMedicionViaje: vi.fn(),
-  avanzarEstado: vi.fn(),
-  finalizar: vi.fn(),
-  calificarCliente: vi.fn(),
-  cancelar: vi.fn(),
-  restaurarOrdenActiva: vi.fn(),
-  watchOrden: vi.fn(),
-  watchTarifaMunicipio: vi.fn(),
-  posiciones$: new BehaviorSubject<readonly PosicionFechada[]>([]),
-  midiendoViaje: false,
-  distanciaRealKm: 0,
-  inicioViajeMs: null,
-};
+/** What `completeOrder` answers in these tests; `completarCon` sets it. */
+let respuestaCompletar: Record<string, unknown> = { order_id: 'o1', ...FACTURA };
+
+/** The trips' DriverService, made afresh by `resetDriver` for every test. */
+export let driver: TripDriver;
 
 export function resetDriver(): void {
-  driver.ordenActivaId = 'previa';
-  driver.iniciarMedicionViaje.mockReset();
-  driver.avanzarEstado.mockReset().mockResolvedValue(undefined);
-  driver.finalizar.mockReset().mockResolvedValue({ order_id: 'o1', ...FACTURA });
-  driver.calificarCliente.mockReset().mockResolvedValue(undefined);
-  driver.cancelar.mockReset().mockResolvedValue(undefined);
-  driver.restaurarOrdenActiva.mockReset().mockImplementation((id) => {
-    driver.ordenActivaId = id;
-  });
+  respuestaCompletar = { order_id: 'o1', ...FACTURA };
+  const real = driverKit(async (nombre) =>
+    nombre === 'completeOrder' ? respuestaCompletar : {},
+  ).driver;
+  real.tomarOrden('previa');
+  vi.spyOn(real, 'iniciarMedicionViaje');
+  vi.spyOn(real, 'avanzarEstado').mockResolvedValue(undefined);
+  vi.spyOn(real, 'finalizar');
+  vi.spyOn(real, 'calificarCliente');
+  vi.spyOn(real, 'cancelar');
+  // no backend here: a refused step finds nothing to go on to
+  vi.spyOn(real, 'leerOrden').mockResolvedValue(null);
   ordenes.clear();
-  driver.watchOrden.mockReset().mockImplementation((id) => ordenDe(id).asObservable());
-  driver.watchTarifaMunicipio
-    .mockReset()
-    .mockImplementation(() => new BehaviorSubject<TarifaMunicipio | null>(TARIFA_SD));
-  driver.posiciones$ = new BehaviorSubject<readonly PosicionFechada[]>([]);
-  driver.midiendoViaje = false;
-  driver.distanciaRealKm = 0;
-  driver.inicioViajeMs = null;
-  olvidarCierre();
-  sl.override(DriverService, driver as unknown as DriverService);
+  vi.spyOn(real, 'watchOrden').mockImplementation((id) => ordenDe(id).asObservable());
+  vi.spyOn(real, 'watchTarifaMunicipio').mockImplementation(
+    () => new BehaviorSubject<TarifaMunicipio | null>(TARIFA_SD),
+  );
+  driver = real as TripDriver;
+  swapService(DriverService, driver);
+}
+
+/** The bill `completeOrder` answers with from now on. */
+export function completarCon(bill: Record<string, unknown>): void {
+  respuestaCompletar = bill;
+}
+
+/** The trip of o1 metered on this device: started `segundos` ago, `km` driven so far. */
+export function metering(km: number, segundos: number): void {
+  driver.tomarOrden('o1');
+  const ahora = Date.now();
+  vi.setSystemTime(ahora - segundos * 1000);
+  driver.iniciarMedicionViaje();
+  vi.setSystemTime(ahora);
+  medido(km);
+}
+
+/** The meter says `km` from now on. */
+export function medido(km: number): void {
+  vi.spyOn(driver, 'distanciaRealKm', 'get').mockReturnValue(km);
 }
 
 const order = (path: string, Screen: (p: { orderId: string | null }) => ReactNode) => ({

@@ -1,4 +1,4 @@
-import type { ScreenWakeLock } from './wake-lock';
+import type { ScreenWakeLock } from '../core/platform/wake-lock';
 
 /** For tests: records what was asked. */
 export class FakeWakeLock implements ScreenWakeLock {

@@ -1,20 +1,9 @@
-// For the profile screens' tests: a promise settled by hand, who is signed in, and a screen opened
-// over the profile.
+// For the profile screens' tests: who is signed in, and a screen opened over the profile.
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { RouterView } from '../../../../core/router/router-view';
-import { StackRouter } from '../../../../core/router/stack-router';
-import { FirebaseService } from '../../../../core/services/firebase-service';
-
-export function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { RouterView } from '../core/router/router-view';
+import { StackRouter } from '../core/router/stack-router';
+import { FirebaseService } from '../core/services/firebase-service';
 
 /** Draws "/home" (a stand-in for the profile) and pushes `path` over it. */
 export function openOver(screens: Record<string, () => ReactNode>, path: string): StackRouter {

@@ -17,7 +17,7 @@ export class PositionPacer<T> {
     private readonly escribir: (registro: T, ts: number) => Promise<void>,
     private readonly intervaloMs = 1_000,
     private readonly maxReintentos = 5,
-    private readonly ahora: () => number = Date.now,
+    private readonly ahora: () => number = () => Date.now(),
   ) {}
 
   /** Settles once this record, or a newer one that replaced it, was written or given up on. */

@@ -1,5 +1,5 @@
-import { browserSmallState } from '../platform/small-state-browser';
-import { FakeSmallState } from '../platform/small-state-fake';
+import { browserSmallState } from '../../platform/small-state-browser';
+import { FakeSmallState } from '../../../testing/small-state-fake';
 import { TripMemory } from './trip-memory';
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import type { NetworkStatus } from './network-status';
+import type { NetworkStatus } from '../core/platform/network-status';
 
 /** For tests: the connection goes when the test says so. */
 export class FakeNetworkStatus implements NetworkStatus {

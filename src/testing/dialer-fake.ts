@@ -1,4 +1,4 @@
-import type { Dialer } from './dialer';
+import type { Dialer } from '../core/platform/dialer';
 
 /** For tests: records the numbers and answers as told. */
 export class FakeDialer implements Dialer {

@@ -1,4 +1,4 @@
-import type { SmallStateStore } from './small-state';
+import type { SmallStateStore } from '../core/platform/small-state';
 
 /** For tests: a map, readable as a whole. */
 export class FakeSmallState implements SmallStateStore {

@@ -5,7 +5,7 @@ import type {
   LocationPermission,
   PositionError,
   PositionStreamSettings,
-} from './geolocation';
+} from '../core/platform/geolocation';
 
 /**
  * For tests: a location facility driven by hand. `emit` pushes a position into every running
