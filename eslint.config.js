@@ -10,6 +10,7 @@ const PROJECTS = [
   './tsconfig.json',
   './tsconfig.node.json',
   './tsconfig.test.json',
+  './src/service-worker/tsconfig.json',
   './functions/tsconfig.json',
 ];
 
@@ -57,6 +58,8 @@ export default tseslint.config(
   {
     ignores: [
       'dist',
+      'android',
+      'ios',
       'dist-e2e',
       'dist-bench',
       'dist-bench-app',

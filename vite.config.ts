@@ -1,11 +1,13 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import {
   BackendConfigError,
   resolveBackendConfig,
   signInOrigin,
   type BackendConfig,
 } from './src/core/services/firebase-config.ts';
+import { APP_MANIFEST } from './src/core/platform/app-manifest.ts';
 
 /** The page asks for the sign-in service's connection before the app's code has arrived. */
 function preconnectSignIn(config: BackendConfig): Plugin {
@@ -21,6 +23,43 @@ function preconnectSignIn(config: BackendConfig): Plugin {
   };
 }
 
+/**
+ * The installable app: the manifest, its PNG icons rasterised from public/icon.svg at build
+ * time, and one worker (src/service-worker/sw.ts) that keeps every screen's code for starting
+ * without a connection and shows push messages.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/service-worker',
+    filename: 'sw.ts',
+    // main.tsx registers it once the first screen is drawn, and only in a browser
+    injectRegister: false,
+    manifest: { ...APP_MANIFEST, categories: [...APP_MANIFEST.categories], icons: [] },
+    manifestFilename: 'manifest.webmanifest',
+    pwaAssets: {
+      image: 'public/icon.svg',
+      overrideManifestIcons: true,
+      injectThemeColor: false,
+      includeHtmlHeadLinks: true,
+      preset: {
+        transparent: { sizes: [192, 512], favicons: [] },
+        // the icon's own near-black fills the mask, the mark kept inside its safe zone
+        maskable: { sizes: [192, 512], padding: 0.3, resizeOptions: { background: '#111111' } },
+        apple: { sizes: [180], padding: 0.3, resizeOptions: { background: '#111111' } },
+      },
+    },
+    injectManifest: {
+      globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2}'],
+      // source maps are for whoever builds the app, not for the phone
+      globIgnores: ['**/*.map'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // hashed file names change with their content: no revision needed for them
+      dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(?:js|css|woff2|png|svg)$/,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   // A build for a real project with an option missing would only fail on the phone; stop here.
   let config: BackendConfig;
@@ -32,7 +71,7 @@ export default defineConfig(({ mode }) => {
     process.exit(1);
   }
   return {
-    plugins: [react(), preconnectSignIn(config)],
+    plugins: [react(), preconnectSignIn(config), installableApp()],
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     build: { target: 'es2022', sourcemap: true },

@@ -16,6 +16,9 @@ export default defineConfig({
       'functions/src/**/*.test.ts',
     ],
     setupFiles: ['./test/setup-dom.ts'],
+    // a component test that types and taps through a dialog takes under a second here, and
+    // several on a machine busy with other work: a hang still fails, a slow run does not
+    testTimeout: 20_000,
     css: { modules: { classNameStrategy: 'non-scoped' } },
   },
 });

@@ -3,10 +3,11 @@
 // from "Aceptar" on that card to the order detail on top (shown at once from the offer), to the
 // backend's confirmation of it, and to the passenger's name on it. Each beside a baseline of the same run
 // that has no app in it: a bare onSnapshot on the same offers query in Node, and a bare
-// acceptOrder call over HTTP.
+// acceptOrder call over HTTP. Then all of it again with the page's CPU slowed four times, as a
+// low-end Android phone runs the app, and both passes side by side.
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { collection, limit, onSnapshot, orderBy, query, where } from 'firebase/firestore';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { firestoreBackend, initBackend } from '../src/core/services/backend';
 import { resolveBackendConfig } from '../src/core/services/firebase-config';
 import { startApp } from '../e2e/support/app';
@@ -19,11 +20,12 @@ import {
   onScreen,
   signIn,
   writeOffer,
+  type TripDriver,
 } from '../e2e/support/trip';
 import { adminDb, closeAdmin } from '../test/support/emulators';
 import { acquireBackendLock } from '../test/support/backend-lock';
-import { appearsAt, emulatorsUp, now, report, runBench, summary } from './lib/bench';
-import { ESTADO_BUSCANDO, ESTADO_OPERATIVO_LIBRE } from '@lumovia/domain';
+import { appearsAt, emulatorsUp, now, ratio, report, runBench, summary } from './lib/bench';
+import { ESTADO_BUSCANDO, ESTADO_OPERATIVO_LIBRE, ESTADO_OPERATIVO_OFFLINE } from '@lumovia/domain';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const WARMUP = 3;
@@ -152,6 +154,241 @@ function verdict(ms: number[], limitMs: number): void {
   );
 }
 
+/** What one pass over the runs measured, each in ms. */
+interface TripFigures {
+  card: number[];
+  wire: number[];
+  callWire: number[];
+  callSent: number[];
+  preflighted: number;
+  bare: number[];
+  accept: number[];
+  fare: number[];
+  confirmed: number[];
+  passenger: number[];
+  call: number[];
+}
+
+interface Drivers {
+  driver: TripDriver;
+  other: TripDriver;
+  otherToken: string;
+}
+
+/**
+ * One pass: a phone signed in as the driver, WARMUP + RUNS offers written, shown and accepted.
+ * `cpuSlowdown` > 1 slows the page's CPU that many times through the DevTools protocol, as a
+ * low-end Android phone runs it; the baselines run in Node and are not slowed.
+ */
+async function measure(
+  browser: Browser,
+  { driver, other, otherToken }: Drivers,
+  cpuSlowdown: number,
+  pass: string,
+): Promise<TripFigures> {
+  const { page, context } = await openPhone(browser);
+  if (cpuSlowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
+  // before the app opens its channels, so that the browser names each one to us
+  const net = await watchWire(page);
+  await signIn(page, driver);
+  await goOnline(page);
+
+  // baseline 1: the same query, signed in as the same driver, without the app
+  const client = initBackend(resolveBackendConfig({}));
+  await signInWithEmailAndPassword(client.auth, driver.email, driver.password);
+  const { firestore } = await firestoreBackend();
+  const seenBare = new Map<string, number>();
+  const bareFailure: { error: Error | null } = { error: null };
+  const unsub = onSnapshot(
+    query(
+      collection(firestore, 'orders'),
+      where('municipio_id', '==', driver.municipioId),
+      where('estado', '==', ESTADO_BUSCANDO),
+      orderBy('solicitado_en', 'desc'),
+      limit(20),
+    ),
+    (snap) => {
+      const at = now();
+      for (const d of snap.docs) if (!seenBare.has(d.id)) seenBare.set(d.id, at);
+    },
+    (error) => {
+      bareFailure.error = error;
+    },
+  );
+
+  const f: TripFigures = {
+    card: [],
+    wire: [],
+    callWire: [],
+    callSent: [],
+    preflighted: 0,
+    bare: [],
+    accept: [],
+    fare: [],
+    confirmed: [],
+    passenger: [],
+    call: [],
+  };
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    const id = `bench-trip-${driver.uid.slice(0, 6)}-${pass}-${i}`;
+    const shown = appearsAt(page, `[data-offer="${id}"]`);
+    const t0 = now();
+    await writeOffer(driver.municipioId, { id });
+    const tCard = await shown;
+    const deadline = Date.now() + 15_000;
+    while (!seenBare.has(id)) {
+      if (bareFailure.error) {
+        throw new Error(`the bare listener failed: ${bareFailure.error.message}`);
+      }
+      if (Date.now() > deadline) throw new Error(`the bare listener never saw ${id}`);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    const acceptMs = await acceptToDetail(page, id);
+    await onScreen(page, '/order/detail');
+
+    // baseline 2: the same function for an offer of the other driver, with nothing around it
+    const idOther = `${id}-b`;
+    await writeOffer(other.municipioId, { id: idOther });
+    const c0 = performance.now();
+    const res = await fetch(CALLABLE_URL('acceptOrder'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${otherToken}` },
+      body: JSON.stringify({ data: { order_id: idOther } }),
+    });
+    const callMs = performance.now() - c0;
+    if (!res.ok) throw new Error(`acceptOrder: ${res.status} ${await res.text()}`);
+    // the backend holds one trip per driver: free the other driver for the next run
+    await adminDb().doc(`orders/${idOther}`).update({ estado: 'cancelado_cliente' });
+    await adminDb()
+      .doc(`drivers/${other.uid}`)
+      .update({ orden_activa: null, estado_operativo: ESTADO_OPERATIVO_LIBRE });
+
+    // back to home with an empty list for the next run
+    await page
+      .locator('section[data-path="/order/detail"]')
+      .getByRole('button', { name: 'Cerrar' })
+      .click();
+    await onScreen(page, '/home');
+    await adminDb().doc(`orders/${id}`).update({ estado: 'cancelado_cliente' });
+    await page.locator(`[data-order="${id}"]`).waitFor({ state: 'detached' });
+    if (i >= WARMUP) {
+      f.card.push(tCard - t0);
+      // the last data before the card was drawn is what carried the offer
+      const arrived = net.listen.filter((t) => t > t0 && t <= tCard).at(-1);
+      if (arrived !== undefined) f.wire.push(arrived - t0);
+      const sent = net.calls.find((c) => c.sent >= acceptMs.tap);
+      if (net.preflights.some((t) => t >= acceptMs.tap && t <= acceptMs.tap + acceptMs.confirmed))
+        f.preflighted++;
+      if (sent !== undefined) {
+        f.callSent.push(sent.sent - acceptMs.tap);
+        f.callWire.push(sent.done - acceptMs.tap);
+      }
+      f.bare.push(seenBare.get(id)! - t0);
+      f.accept.push(acceptMs.detail);
+      f.fare.push(acceptMs.fare);
+      f.confirmed.push(acceptMs.confirmed);
+      f.passenger.push(acceptMs.passenger);
+      f.call.push(callMs);
+    }
+  }
+  unsub();
+  await context.close();
+  // the next pass goes online again from the home screen
+  await adminDb()
+    .doc(`drivers/${driver.uid}`)
+    .update({ estado_operativo: ESTADO_OPERATIVO_OFFLINE });
+  return f;
+}
+
+/** The goals, on a fast desktop CPU and on one four times slower. */
+const GOALS = {
+  fast: { cardMs: 100, acceptOverRoundTripMs: 50 },
+  slow: { cardMs: 150, acceptOverRoundTripMs: 100 },
+} as const;
+
+/** How much slower than this machine's CPU the page runs in the second pass. */
+const CPU_SLOWDOWN = 4;
+
+function printPass(f: TripFigures, goals: (typeof GOALS)[keyof typeof GOALS], tag: string): void {
+  report(
+    `Offer written by the backend → its card on the home screen${tag}`,
+    ['app (write → card in the page)', f.card],
+    ['baseline: bare onSnapshot in Node', f.bare],
+    `p95 ≤ ${goals.cardMs} ms`,
+  );
+  verdict(f.card, goals.cardMs);
+  if (f.wire.length > 0) {
+    const w = summary(f.wire);
+    console.log(
+      `  ${"of which: the data on the page's connection".padEnd(44)} p50 ${w.p50.toFixed(1).padStart(6)} ms   p95 ${w.p95.toFixed(1).padStart(6)} ms   (${f.wire.length} runs)`,
+    );
+  }
+  // the acceptance is worth one round trip to the backend and little more
+  const acceptGoal = summary(f.call).p95 + goals.acceptOverRoundTripMs;
+  const acceptGoalText = `p95 ≤ bare round trip p95 + ${goals.acceptOverRoundTripMs} ms (${acceptGoal.toFixed(1)} ms)`;
+  report(
+    `"Aceptar" on the home screen → order detail on top${tag}`,
+    ['app (tap → detail shown, with the fare)', f.fare],
+    ['baseline: bare acceptOrder over HTTP', f.call],
+    acceptGoalText,
+  );
+  verdict(f.fare, acceptGoal);
+  report(
+    `"Aceptar" → the detail confirmed by the backend${tag}`,
+    ['app (tap → its own "Aceptar" enabled)', f.confirmed],
+    ['baseline: bare acceptOrder over HTTP', f.call],
+    acceptGoalText,
+  );
+  verdict(f.confirmed, acceptGoal);
+  if (f.callWire.length > 0) {
+    const sentS = summary(f.callSent);
+    const doneS = summary(f.callWire);
+    console.log(
+      `  ${'of which: the call sent (after the tap)'.padEnd(44)} p50 ${sentS.p50.toFixed(1).padStart(6)} ms   p95 ${sentS.p95.toFixed(1).padStart(6)} ms`,
+    );
+    console.log(
+      `  ${'          its answer in (after the tap)'.padEnd(44)} p50 ${doneS.p50.toFixed(1).padStart(6)} ms   p95 ${doneS.p95.toFixed(1).padStart(6)} ms   (${f.callWire.length} runs)`,
+    );
+    console.log(
+      `  ${'          with a CORS preflight first'.padEnd(44)} ${f.preflighted} of ${RUNS} calls`,
+    );
+  }
+  report(
+    `"Aceptar" → the detail names the passenger${tag}`,
+    ['app (tap → the contact copied by the backend)', f.passenger],
+    ['baseline: bare acceptOrder over HTTP', f.call],
+  );
+  console.log(
+    `  (the detail screen itself was on top after p50 ${summary(f.accept).p50.toFixed(1)} / p95 ${summary(f.accept).p95.toFixed(1)} ms)`,
+  );
+}
+
+/** The two passes side by side: what the slower CPU costs each figure. */
+function printSideBySide(fast: TripFigures, slow: TripFigures): void {
+  const cell = (ms: number[]) => {
+    const s = summary(ms);
+    return `${s.p50.toFixed(1)} / ${s.p95.toFixed(1)} ms`.padStart(20);
+  };
+  const rows: [string, number[], number[]][] = [
+    ['offer written → card', fast.card, slow.card],
+    ['"Aceptar" → detail with the fare', fast.fare, slow.fare],
+    ['"Aceptar" → confirmed', fast.confirmed, slow.confirmed],
+    ['"Aceptar" → passenger named', fast.passenger, slow.passenger],
+    ['baseline: bare acceptOrder', fast.call, slow.call],
+  ];
+  console.log(`\nSide by side, p50 / p95 (the page's CPU as it is, and ${CPU_SLOWDOWN}× slower):`);
+  console.log(
+    `  ${''.padEnd(36)} ${'as is'.padStart(20)} ${`CPU ${CPU_SLOWDOWN}× slower`.padStart(20)}   ratio p95`,
+  );
+  for (const [label, a, b] of rows)
+    console.log(
+      `  ${label.padEnd(36)} ${cell(a)} ${cell(b)}   ${ratio(summary(b).p95, summary(a).p95).padStart(9)}`,
+    );
+}
+
 async function main(): Promise<void> {
   if (!(await emulatorsUp())) {
     console.error('No emulators on 127.0.0.1: start them with `npm run emulators`, then measure.');
@@ -165,166 +402,18 @@ async function main(): Promise<void> {
     const driver = await newDriver();
     // online, as the backend asks of a driver who accepts
     const other = await newDriver(undefined, { estado_operativo: ESTADO_OPERATIVO_LIBRE });
-    const otherToken = await idToken(other.email, other.password);
+    const drivers = { driver, other, otherToken: await idToken(other.email, other.password) };
 
-    const { page, context } = await openPhone(browser);
-    // before the app opens its channels, so that the browser names each one to us
-    const net = await watchWire(page);
-    await signIn(page, driver);
-    await goOnline(page);
-
-    // baseline 1: the same query, signed in as the same driver, without the app
-    const client = initBackend(resolveBackendConfig({}));
-    await signInWithEmailAndPassword(client.auth, driver.email, driver.password);
-    const { firestore } = await firestoreBackend();
-    const seenBare = new Map<string, number>();
-    const bareFailure: { error: Error | null } = { error: null };
-    const unsub = onSnapshot(
-      query(
-        collection(firestore, 'orders'),
-        where('municipio_id', '==', driver.municipioId),
-        where('estado', '==', ESTADO_BUSCANDO),
-        orderBy('solicitado_en', 'desc'),
-        limit(20),
-      ),
-      (snap) => {
-        const at = now();
-        for (const d of snap.docs) if (!seenBare.has(d.id)) seenBare.set(d.id, at);
-      },
-      (error) => {
-        bareFailure.error = error;
-      },
-    );
-
-    const card: number[] = [];
-    const wire: number[] = [];
-    const callWire: number[] = [];
-    const callSent: number[] = [];
-    let preflighted = 0;
-    const bare: number[] = [];
-    const accept: number[] = [];
-    const fare: number[] = [];
-    const confirmed: number[] = [];
-    const passenger: number[] = [];
-    const call: number[] = [];
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      const id = `bench-trip-${driver.uid.slice(0, 6)}-${i}`;
-      const shown = appearsAt(page, `[data-offer="${id}"]`);
-      const t0 = now();
-      await writeOffer(driver.municipioId, { id });
-      const tCard = await shown;
-      const deadline = Date.now() + 15_000;
-      while (!seenBare.has(id)) {
-        if (bareFailure.error) {
-          throw new Error(`the bare listener failed: ${bareFailure.error.message}`);
-        }
-        if (Date.now() > deadline) throw new Error(`the bare listener never saw ${id}`);
-        await new Promise((r) => setTimeout(r, 2));
-      }
-      const acceptMs = await acceptToDetail(page, id);
-      await onScreen(page, '/order/detail');
-
-      // baseline 2: the same function for an offer of the other driver, with nothing around it
-      const idOther = `${id}-b`;
-      await writeOffer(other.municipioId, { id: idOther });
-      const c0 = performance.now();
-      const res = await fetch(CALLABLE_URL('acceptOrder'), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${otherToken}` },
-        body: JSON.stringify({ data: { order_id: idOther } }),
-      });
-      const callMs = performance.now() - c0;
-      if (!res.ok) throw new Error(`acceptOrder: ${res.status} ${await res.text()}`);
-      // the backend holds one trip per driver: free the other driver for the next run
-      await adminDb().doc(`orders/${idOther}`).update({ estado: 'cancelado_cliente' });
-      await adminDb()
-        .doc(`drivers/${other.uid}`)
-        .update({ orden_activa: null, estado_operativo: ESTADO_OPERATIVO_LIBRE });
-
-      // back to home with an empty list for the next run
-      await page
-        .locator('section[data-path="/order/detail"]')
-        .getByRole('button', { name: 'Cerrar' })
-        .click();
-      await onScreen(page, '/home');
-      await adminDb().doc(`orders/${id}`).update({ estado: 'cancelado_cliente' });
-      await page.locator(`[data-order="${id}"]`).waitFor({ state: 'detached' });
-      if (i >= WARMUP) {
-        card.push(tCard - t0);
-        // the last data before the card was drawn is what carried the offer
-        const arrived = net.listen.filter((t) => t > t0 && t <= tCard).at(-1);
-        if (arrived !== undefined) wire.push(arrived - t0);
-        const sent = net.calls.find((c) => c.sent >= acceptMs.tap);
-        if (net.preflights.some((t) => t >= acceptMs.tap && t <= acceptMs.tap + acceptMs.confirmed))
-          preflighted++;
-        if (sent !== undefined) {
-          callSent.push(sent.sent - acceptMs.tap);
-          callWire.push(sent.done - acceptMs.tap);
-        }
-        bare.push(seenBare.get(id)! - t0);
-        accept.push(acceptMs.detail);
-        fare.push(acceptMs.fare);
-        confirmed.push(acceptMs.confirmed);
-        passenger.push(acceptMs.passenger);
-        call.push(callMs);
-      }
-    }
-    unsub();
-    await context.close();
+    const fast = await measure(browser, drivers, 1, 'fast');
+    const slow = await measure(browser, drivers, CPU_SLOWDOWN, 'slow');
 
     console.log(`Chromium on the emulators, ${RUNS} runs (after ${WARMUP} warm-up):`);
-    const cardGoal = 100;
-    report(
-      'Offer written by the backend → its card on the home screen',
-      ['app (write → card in the page)', card],
-      ['baseline: bare onSnapshot in Node', bare],
-      `p95 ≤ ${cardGoal} ms`,
-    );
-    verdict(card, cardGoal);
-    if (wire.length > 0) {
-      const w = summary(wire);
-      console.log(
-        `  ${"of which: the data on the page's connection".padEnd(44)} p50 ${w.p50.toFixed(1).padStart(6)} ms   p95 ${w.p95.toFixed(1).padStart(6)} ms   (${wire.length} runs)`,
-      );
-    }
-    // the acceptance is worth one round trip to the backend and little more
-    const acceptGoal = summary(call).p95 + 50;
-    const acceptGoalText = `p95 ≤ bare round trip p95 + 50 ms (${acceptGoal.toFixed(1)} ms)`;
-    report(
-      '"Aceptar" on the home screen → order detail on top',
-      ['app (tap → detail shown, with the fare)', fare],
-      ['baseline: bare acceptOrder over HTTP', call],
-      acceptGoalText,
-    );
-    verdict(fare, acceptGoal);
-    report(
-      '"Aceptar" → the detail confirmed by the backend',
-      ['app (tap → its own "Aceptar" enabled)', confirmed],
-      ['baseline: bare acceptOrder over HTTP', call],
-      acceptGoalText,
-    );
-    verdict(confirmed, acceptGoal);
-    if (callWire.length > 0) {
-      const sentS = summary(callSent);
-      const doneS = summary(callWire);
-      console.log(
-        `  ${'of which: the call sent (after the tap)'.padEnd(44)} p50 ${sentS.p50.toFixed(1).padStart(6)} ms   p95 ${sentS.p95.toFixed(1).padStart(6)} ms`,
-      );
-      console.log(
-        `  ${'          its answer in (after the tap)'.padEnd(44)} p50 ${doneS.p50.toFixed(1).padStart(6)} ms   p95 ${doneS.p95.toFixed(1).padStart(6)} ms   (${callWire.length} runs)`,
-      );
-      console.log(
-        `  ${'          with a CORS preflight first'.padEnd(44)} ${preflighted} of ${RUNS} calls`,
-      );
-    }
-    report(
-      '"Aceptar" → the detail names the passenger',
-      ['app (tap → the contact copied by the backend)', passenger],
-      ['baseline: bare acceptOrder over HTTP', call],
-    );
+    printPass(fast, GOALS.fast, '');
     console.log(
-      `  (the detail screen itself was on top after p50 ${summary(accept).p50.toFixed(1)} / p95 ${summary(accept).p95.toFixed(1)} ms)`,
+      `\nThe same with the page's CPU ${CPU_SLOWDOWN}× slower (a low-end Android phone):`,
     );
+    printPass(slow, GOALS.slow, ` (CPU ${CPU_SLOWDOWN}× slower)`);
+    printSideBySide(fast, slow);
   } finally {
     await browser.close();
     await server.close();

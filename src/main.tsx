@@ -2,16 +2,18 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './app-frame.css';
 import { LumoViaDriverApp } from './app';
-import { backend, holdDocumentsUntil, initBackend } from './core/services/backend';
+import { backend, holdFirestoreUntil, initBackend } from './core/services/backend';
 import { resolveBackendConfig } from './core/services/firebase-config';
 import { setupLocator } from './core/services/setup-locator';
 import { browserOrientation } from './core/platform/orientation';
 import { startPushOnSignIn } from './core/services/push-on-sign-in';
 import { startResumeOnSignIn } from './core/services/resume-on-sign-in';
 import { afterFirstContent } from './shared/first-content';
-import { prefetchDocuments, prefetchForStart } from './app-shell/lazy-screens';
+import { prefetchFirestore, prefetchForStart } from './app-shell/lazy-screens';
 import { AuthService, hayPerfilConocido } from './core/services/auth-service';
 import { sl } from './core/services/locator';
+import { chooseDevice } from './core/platform/device';
+import { registerAppWorker, setAppInstall, watchInstallOffer } from './core/platform/app-install';
 
 const STARTUP_FAILURE =
   'No se pudo conectar con el servidor de LumoVia. Cierra la aplicación y vuelve a intentarlo.';
@@ -21,6 +23,10 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
   const root: Root = createRoot(container);
+  // The device's facilities: the browser's, or the native shell's plugins.
+  const { platform } = await chooseDevice();
+  // A browser's offer to install comes early, once; kept for the menu.
+  if (platform === 'web') setAppInstall(watchInstallOffer());
   // 2. Portrait only.
   await browserOrientation.lockPortrait();
   // 3. The backend connection.
@@ -34,16 +40,16 @@ export async function main(): Promise<void> {
   // before it would stay empty for good. The start screen's code comes meanwhile.
   const path = window.location.pathname;
   // Opened on the home with the driver's profile kept from last time, the home draws it at
-  // once; the documents' code, the largest download, waits until it has (below).
+  // once; the database SDK's code, the largest download, waits until it has (below).
   const fromKeptProfile = path === '/home' && hayPerfilConocido();
-  prefetchForStart(path, { documents: !fromKeptProfile });
+  prefetchForStart(path, { firestore: !fromKeptProfile });
   await backend().auth.authStateReady();
   // 4. The registry.
   await setupLocator();
   if (fromKeptProfile) {
     if (sl.get(AuthService).perfilConocido() !== null)
-      holdDocumentsUntil(new Promise<void>((shown) => afterFirstContent(shown)));
-    else prefetchDocuments();
+      holdFirestoreUntil(new Promise<void>((shown) => afterFirstContent(shown)));
+    else prefetchFirestore();
   }
   // 5. Push messaging for every signed-in driver, the one already signed in included; and the
   // shift taken up again where a reload or a restart left it.
@@ -58,6 +64,9 @@ export async function main(): Promise<void> {
   // 7. The brand's faces, once the first screen's content has been drawn in the system's: their
   // files would otherwise share the network with the app's code and data before anything shows.
   afterFirstContent(() => void import('./core/theme/fonts'));
+  // 8. In a browser, the worker that keeps the app for starting without a connection; its
+  // downloads wait for the first screen too. The dev server builds no worker.
+  if (platform === 'web' && !import.meta.hot) afterFirstContent(() => void registerAppWorker());
 }
 
 void main().catch((error: unknown) => {

@@ -73,7 +73,10 @@ export const appRoutes: readonly RouteDef[] = [
   orderRoute('/order/en-route', tripScreens.enRoute.Screen),
   orderRoute('/order/finish', tripScreens.finish.Screen),
   orderRoute('/order/rate', tripScreens.rate.Screen),
-  orderRoute('/chat/conversation', ChatConversationScreen, { verdict: soloOrdenPropia }),
+  orderRoute('/chat/conversation', ChatConversationScreen, {
+    verdict: soloOrdenPropia,
+    offlineBanner: false,
+  }),
   { path: '/notifications', build: () => <NotificationsScreen /> },
   { path: '/profile/editar', build: () => <EditarPerfilScreen /> },
   { path: '/profile/vehiculo', build: () => <EditarVehiculoScreen /> },

@@ -55,17 +55,17 @@ export const shell = lazyScreen<MainShellProps>(() =>
 
 /**
  * What the screen at `path` needs fetched while start-up restores the saved session (which asks
- * the server): opened on "/home", the shell and the documents' code, which its first content
+ * the server): opened on "/home", the shell and the database SDK's code, which its first content
  * waits for, instead of one after the other.
  */
-export function prefetchForStart(path: string, { documents = true } = {}): void {
+export function prefetchForStart(path: string, { firestore = true } = {}): void {
   if (path !== '/home') return;
   shell.preload().catch(() => {});
-  if (documents) prefetchDocuments();
+  if (firestore) prefetchFirestore();
 }
 
-/** The documents' code, fetched ahead of its first use. */
-export function prefetchDocuments(): void {
+/** The database SDK's code, fetched ahead of its first use. */
+export function prefetchFirestore(): void {
   import('firebase/firestore').catch(() => {});
 }
 

@@ -8,6 +8,9 @@ import { RideOrder } from '../core/models/ride-order';
 import { DriverService } from '../core/services/driver-service';
 import { Aceptaciones } from '../core/services/trip/acceptances';
 import { swapService } from '../testing/services';
+import { setNetworkStatus } from '../core/platform/network-status';
+import { FakeNetworkStatus } from '../testing/network-status-fake';
+import { TEXTO_SIN_CONEXION_VIAJE } from '../shared/widgets/offline-banner';
 
 function Trip({ orderId }: { orderId: string | null }) {
   const { path } = useScreen();
@@ -47,7 +50,8 @@ function setup(start: string, orders: Record<string, OrdenDelConductor | Error |
   const routes: RouteDef[] = [
     { path: '/home', build: () => <p>home</p> },
     ...TRIP.map((p) => orderRoute(p, Trip)),
-    orderRoute('/chat/conversation', Trip, { verdict: soloOrdenPropia }),
+    // as the app routes it: the conversation has its own notice of a lost connection
+    orderRoute('/chat/conversation', Trip, { verdict: soloOrdenPropia, offlineBanner: false }),
   ];
   const router = new StackRouter(routes, { initialPath: start, errorPage: () => null });
   render(<RouterView router={router} history={false} />);
@@ -167,5 +171,25 @@ describe('orderRoute', () => {
     const { router } = setup('/chat/conversation?id=ord-1', { 'ord-1': { estado: 'finalizado' } });
     await settle();
     expect(top(router)).toBe('/chat/conversation ord-1');
+  });
+});
+
+describe('without a connection', () => {
+  afterEach(() => setNetworkStatus(new FakeNetworkStatus(true)));
+
+  test.each([
+    ['/order/to-pickup', true],
+    ['/order/finish', true],
+    ['/chat/conversation', false],
+  ])('%s says so: %s, and stops once the connection is back', async (path, shown) => {
+    const red = new FakeNetworkStatus(false);
+    setNetworkStatus(red);
+    const estado = path === '/order/finish' ? 'finalizado' : 'en_recogida';
+    setup(`${path}?id=o1`, { o1: { estado } as OrdenDelConductor });
+    await settle();
+    expect(screen.getByText(`${path} o1`)).toBeInTheDocument();
+    expect(screen.queryByText(TEXTO_SIN_CONEXION_VIAJE) !== null).toBe(shown);
+    act(() => red.set(true));
+    expect(screen.queryByText(TEXTO_SIN_CONEXION_VIAJE)).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import { DriverService } from '../core/services/driver-service';
 import { sl } from '../core/services/locator';
 import { destinoDeRutaDeViaje } from '../features/orders/trip-steps';
 import { firstContentShown } from '../shared/first-content';
+import { OfflineBanner } from '../shared/widgets/offline-banner';
 
 /** Where a screen opened for an order belongs instead (a path), or null to stay. */
 export type OrderRouteVerdict = (path: string, orden: OrdenDelConductor | null) => string | null;
@@ -18,6 +19,8 @@ export const soloOrdenPropia: OrderRouteVerdict = (_path, orden) =>
 export interface OrderRouteOptions {
   /** Defaults to the trip's rule (`destinoDeRutaDeViaje`). */
   readonly verdict?: OrderRouteVerdict;
+  /** Whether the screen says so while there is no connection (a screen with its own notice: no). */
+  readonly offlineBanner?: boolean;
 }
 
 /**
@@ -44,6 +47,7 @@ export function orderRoute(
       return (
         <OrderRouteGuard path={path} orderId={orderId} verdict={verdict}>
           <Screen orderId={orderId} />
+          {options.offlineBanner !== false && <OfflineBanner />}
         </OrderRouteGuard>
       );
     },

@@ -21,6 +21,8 @@ export interface PositionStreamSettings {
   readonly distanceFilterMeters: number;
   /** Keep the screen awake while the stream runs. */
   readonly wakeLock: boolean;
+  /** The ongoing notice a phone shows while the stream runs in the background (native only). */
+  readonly backgroundNotice: { readonly title: string; readonly text: string };
 }
 
 /** The code of a position error, as browsers number them. */

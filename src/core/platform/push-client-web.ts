@@ -1,11 +1,9 @@
 import { backend } from '../services/backend';
 import type { PushClient, PushMessage } from './push-client';
+import { SERVICE_WORKER_URL } from './app-manifest';
+import { LAUNCH_PARAM, TAP_MESSAGE_TYPE } from './push-taps';
 
-/** The service worker shows notifications and reports taps (public/push-sw.js). */
-export const PUSH_SW_URL = '/push-sw.js';
-/** A tap that had to open a new window marks it with this query parameter. */
-export const LAUNCH_PARAM = 'lv-push-open';
-export const TAP_MESSAGE_TYPE = 'lv-push-tap';
+export { TAP_MESSAGE_TYPE };
 
 const REFRESH_CHECK_MS = 6 * 60 * 60 * 1000;
 
@@ -18,9 +16,11 @@ export interface WebPushOptions {
   vapidKey?: string;
   /** False against the local emulators: there is no messaging service to ask for a token. */
   messagingAvailable?: boolean;
+  /** Whether a tapped notification opened this page; read from its address when not given. */
+  launchedByTap?: boolean;
 }
 
-/** Push on a browser: Firebase Messaging for tokens, our service worker for taps. */
+/** Push on a browser: Firebase Messaging for tokens, the app's worker for showing and taps. */
 export function createWebPushClient(options: WebPushOptions = defaultOptions()): PushClient {
   let initialTaken = false;
   let lastToken: string | null = null;
@@ -33,7 +33,7 @@ export function createWebPushClient(options: WebPushOptions = defaultOptions()):
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
     const { getMessaging, getToken, isSupported } = await import('firebase/messaging');
     if (!(await isSupported())) return null;
-    const registration = await navigator.serviceWorker.register(PUSH_SW_URL);
+    const registration = await navigator.serviceWorker.register(SERVICE_WORKER_URL);
     const token = await getToken(getMessaging(backend().app), {
       vapidKey: options.vapidKey || undefined,
       serviceWorkerRegistration: registration,
@@ -89,7 +89,7 @@ export function createWebPushClient(options: WebPushOptions = defaultOptions()):
       if (options.messagingAvailable) startPolling();
     },
     async getInitialMessage(): Promise<PushMessage | null> {
-      if (initialTaken || !launchedFromTap) return null;
+      if (initialTaken || !(options.launchedByTap ?? launchedFromTap)) return null;
       initialTaken = true;
       return { launchedBy: 'notification' };
     },

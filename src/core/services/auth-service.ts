@@ -71,7 +71,7 @@ export class AuthService {
 
   /**
    * The profile as this device last received it for the signed-in driver, or null: what the
-   * home draws at once on start, before the documents' code has come. Not for decisions: the
+   * home draws at once on start, before the database SDK's code has come. Not for decisions: the
    * live profile (`watchDriver`) replaces it.
    */
   perfilConocido(): DriverProfile | null {

@@ -118,14 +118,14 @@ export interface StorageBackend {
   readonly sdk: typeof import('firebase/storage');
 }
 
-let documentsHeld: Promise<unknown> | null = null;
+let firestoreHeld: Promise<unknown> | null = null;
 
 /**
- * The documents' code is not fetched before `until` settles: a first screen drawn without them
+ * The database SDK's code is not fetched before `until` settles: a first screen drawn without it
  * (the home from the profile kept on the device) goes first on a slow connection.
  */
-export function holdDocumentsUntil(until: Promise<unknown>): void {
-  documentsHeld = until.then(
+export function holdFirestoreUntil(until: Promise<unknown>): void {
+  firestoreHeld = until.then(
     () => {},
     () => {},
   );
@@ -136,7 +136,7 @@ export function holdDocumentsUntil(until: Promise<unknown>): void {
  * the largest part of the backend's code.
  */
 export const firestoreBackend: () => Promise<FirestoreBackend> = onFirstUse(async (b) => {
-  if (documentsHeld) await documentsHeld;
+  if (firestoreHeld) await firestoreHeld;
   const sdk = await import('firebase/firestore');
   // The local cache makes own writes (a chat message) show at once and survive going offline.
   const firestore = sdk.initializeFirestore(b.app, {

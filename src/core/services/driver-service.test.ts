@@ -243,7 +243,7 @@ describe('trip metering', () => {
   test('the stream asks for every fix at full accuracy', async () => {
     const { geo } = await tracking();
     expect(geo.streamSettings).toEqual([
-      { highAccuracy: true, distanceFilterMeters: 0, wakeLock: true },
+      expect.objectContaining({ highAccuracy: true, distanceFilterMeters: 0, wakeLock: true }),
     ]);
   });
 

@@ -10,7 +10,7 @@ import { ESTADO_OPERATIVO_LIBRE, ESTADO_OPERATIVO_OFFLINE } from '../models/driv
 import { isPlainMap } from '../models/fields';
 import type { Movimiento } from '../models/movimiento';
 import type { RideOrder, TarifaOrden } from '../models/ride-order';
-import { browserGeolocation } from '../platform/geolocation-browser';
+import { device } from '../platform/device';
 import type { DevicePosition, Geolocation, PositionStreamSettings } from '../platform/geolocation';
 import type { SmallStateStore } from '../platform/small-state';
 import { deviceState } from '../platform/small-state-browser';
@@ -48,6 +48,10 @@ export const POSITION_STREAM_SETTINGS: PositionStreamSettings = Object.freeze({
   highAccuracy: true,
   distanceFilterMeters: 0,
   wakeLock: true,
+  backgroundNotice: Object.freeze({
+    title: 'LumoVia — en servicio',
+    text: 'Compartiendo tu ubicación durante el viaje',
+  }),
 });
 
 /** How long a step waits for the last position to reach the server before it goes on without. */
@@ -122,7 +126,7 @@ export class DriverService {
     deps: Partial<DriverServiceDeps> = {},
   ) {
     this.#deps = {
-      geolocation: deps.geolocation ?? browserGeolocation(),
+      geolocation: deps.geolocation ?? device().geolocation,
       dispositivo: deps.dispositivo ?? deviceState(),
       llamar: deps.llamar ?? callFunction,
       orders: deps.orders ?? new OrdersRepository(),

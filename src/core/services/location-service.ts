@@ -1,4 +1,4 @@
-import { browserGeolocation } from '../platform/geolocation-browser';
+import { device } from '../platform/device';
 import type { Geolocation } from '../platform/geolocation';
 
 /** A point on the map. */
@@ -17,7 +17,7 @@ export function toMapCoordinate(lat: number, lng: number): MapCoordinate {
 
 /** Where the device is now, asked once; not registered, the home screen makes one per lookup. */
 export class LocationService {
-  constructor(private readonly geolocation: Geolocation = browserGeolocation()) {}
+  constructor(private readonly geolocation: Geolocation = device().geolocation) {}
 
   /** The present position, or null when the service is off, permission is refused or anything fails. */
   async current(): Promise<MapCoordinate | null> {

@@ -1,6 +1,6 @@
 import { AppRouter } from '../router/app-router';
 import type { PushClient, PushMessage } from '../platform/push-client';
-import { createWebPushClient } from '../platform/push-client-web';
+import { device } from '../platform/device';
 import { AuthService } from './auth-service';
 import { sl } from './locator';
 import { deviceState } from '../platform/small-state-browser';
@@ -24,7 +24,7 @@ export class PushService {
 
   /** The messaging facility; the web one unless another was given (native shell, tests). */
   static get client(): PushClient {
-    return (PushService.#client ??= createWebPushClient());
+    return (PushService.#client ??= device().push());
   }
 
   static useClient(client: PushClient): void {

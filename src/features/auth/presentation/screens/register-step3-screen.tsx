@@ -15,7 +15,7 @@ import {
 } from 'lucide-react';
 import { DOCUMENTO_KEYS, DOCUMENTOS, type DocumentoKey } from '@lumovia/domain';
 import type { ImagePicker } from '../../../../core/platform/image-picker';
-import { browserImagePicker } from '../../../../core/platform/image-picker-browser';
+import { deviceImagePicker } from '../../../../core/platform/device';
 import { sl } from '../../../../core/services/locator';
 import { AuthService } from '../../../../core/services/auth-service';
 import { useScreen } from '../../../../core/router/router-view';
@@ -111,7 +111,7 @@ function DocumentCard({
  * visit has not touched shows what the backend holds for it, so a driver who comes back sees
  * what was already sent.
  */
-export function RegisterStep3Screen({ picker = browserImagePicker }: { picker?: ImagePicker }) {
+export function RegisterStep3Screen({ picker = deviceImagePicker }: { picker?: ImagePicker }) {
   const screen = useScreen();
   const [auth] = useState(() => sl.get(AuthService));
   const [documentosStream] = useState(() => auth.watchDocumentos());

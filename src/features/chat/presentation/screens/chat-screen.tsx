@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Timestamp } from 'firebase/firestore';
 import type { Observable } from 'rxjs';
-import { browserDialer } from '../../../../core/platform/dialer-browser';
+import { deviceDialer } from '../../../../core/platform/device';
 import type { Dialer } from '../../../../core/platform/dialer';
 import { networkStatus, type NetworkStatus } from '../../../../core/platform/network-status';
 import { browserKeyboardInset, type KeyboardInset } from '../../../../core/platform/keyboard-inset';
@@ -74,7 +74,7 @@ const SIN_MENSAJES: readonly ChatMessage[] = Object.freeze([]);
 function Chat({
   orden,
   ordenes = defaultOrdenes,
-  dialer = browserDialer,
+  dialer = deviceDialer,
   conexion = networkStatus(),
   teclado = browserKeyboardInset,
 }: { orden: Orden } & ChatDeps) {

@@ -13,7 +13,7 @@ const DIA = 24 * HORA;
  * The age of a notification, from elapsed time (not the calendar): whole minutes, hours and days,
  * truncated toward zero. A creation time in the future reads "Ahora".
  */
-export function _tiempoRelativo(createdAt: Timestamp | null, now: Date = new Date()): string {
+export function tiempoRelativo(createdAt: Timestamp | null, now: Date = new Date()): string {
   if (createdAt === null) return '';
   const ms = now.getTime() - (createdAt.seconds * 1000 + createdAt.nanoseconds / 1e6);
   const minutos = Math.trunc(ms / MINUTO);
@@ -34,7 +34,7 @@ export interface NotificationVisual {
 }
 
 /** Colour and icon by kind, then by the state the notification carries; the first rule wins. */
-export function _visual(n: AppNotification): NotificationVisual {
+export function visualDe(n: AppNotification): NotificationVisual {
   const estado = asText(n.data['estado']);
   if (n.tipo === 'oferta') return { color: 'primaryDark', icon: Car, kind: 'oferta' };
   if (n.tipo === 'chat') return { color: 'info', icon: MessageCircle, kind: 'chat' };

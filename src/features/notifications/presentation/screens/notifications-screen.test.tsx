@@ -6,7 +6,7 @@ import {
   NotificationsRepository,
 } from '../../../../core/repositories/notifications-repository';
 import { liveFeed } from '../../../../core/repositories/live-query';
-import { _tiempoRelativo, _visual } from './notification-visual';
+import { tiempoRelativo, visualDe } from './notification-visual';
 import { NotificationsScreen } from './notifications-screen';
 import { renderScreen, swapService } from '../../../../testing/services';
 
@@ -27,7 +27,7 @@ test.each<[string, Timestamp | null, string]>([
   ['5 min in the future', ago(-5 * MIN), 'Ahora'],
   ['no creation time', null, ''],
 ])('age after %s', (_name, createdAt, text) => {
-  expect(_tiempoRelativo(createdAt, NOW)).toBe(text);
+  expect(tiempoRelativo(createdAt, NOW)).toBe(text);
 });
 
 let n = 0;
@@ -58,7 +58,7 @@ test.each<[string, Record<string, unknown>, string, string]>([
   ['a state that is the number 5', { tipo: 'viaje', data: { estado: 5 } }, 'otro', 'primaryDark'],
   ['no kind and no data', {}, 'otro', 'primaryDark'],
 ])('visual of %s', (_name, data, kind, color) => {
-  const v = _visual(notif(data));
+  const v = visualDe(notif(data));
   expect(v.kind).toBe(kind);
   expect(v.color).toBe(color);
 });

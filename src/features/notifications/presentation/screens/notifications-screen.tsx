@@ -10,7 +10,7 @@ import { useObservable } from '../../../../shared/hooks/use-observable';
 import { LvCard } from '../../../../shared/widgets/lv-card';
 import { LvProgress } from '../../../../shared/widgets/lv-progress';
 import { LvTopBar } from '../../../../shared/widgets/lv-top-bar';
-import { _tiempoRelativo, _visual } from './notification-visual';
+import { tiempoRelativo, visualDe } from './notification-visual';
 import styles from './notifications-screen.module.css';
 
 /** "/notifications": the driver's inbox, newest first, and one action that marks it all read. */
@@ -67,7 +67,7 @@ export function NotificationsScreen() {
 }
 
 function NotificationCard({ notification: n, now }: { notification: AppNotification; now: Date }) {
-  const { color, icon: Icon, kind } = _visual(n);
+  const { color, icon: Icon, kind } = visualDe(n);
   const accent = { '--accent': `var(${colorVar(color)})` } as CSSProperties;
   return (
     <div
@@ -94,7 +94,7 @@ function NotificationCard({ notification: n, now }: { notification: AppNotificat
               )}
             </div>
             <p className={styles.message}>{n.mensaje}</p>
-            <span className={styles.age}>{_tiempoRelativo(n.createdAt, now)}</span>
+            <span className={styles.age}>{tiempoRelativo(n.createdAt, now)}</span>
           </div>
         </div>
       </LvCard>

@@ -16,6 +16,12 @@ import { CAMBIO_ESTADO_PLAZO_MS, HomeScreen, TEXTO_SIN_CONEXION } from './home-s
 import { deferred } from '../../../../testing/deferred';
 import { Aceptaciones } from '../../../../core/services/trip/acceptances';
 import { swapService } from '../../../../testing/services';
+import {
+  appInstall,
+  setAppInstall,
+  watchInstallOffer,
+} from '../../../../core/platform/app-install';
+import { installPromptEvent } from '../../../../testing/app-install-fake';
 
 // jsdom draws no map: the stand-in shows what the screen asked of it
 vi.mock('../../../../shared/widgets/map-placeholder', () => ({
@@ -626,6 +632,30 @@ describe('the map and the top bar', () => {
     await act(async () => fireEvent.click(menu().getByRole('button', { name: 'Cerrar sesión' })));
     expect(screen.getByText('¿Seguro que quieres cerrar tu sesión?')).toBeInTheDocument();
     expect(router.location).toBe('/home');
+  });
+
+  test('the menu offers "Instalar app" only while the browser offers installation', async () => {
+    const before = appInstall();
+    const page = new EventTarget();
+    setAppInstall(watchInstallOffer(page as unknown as Window));
+    try {
+      setup();
+      emit(perfil());
+      const menu = () => within(screen.getByRole('dialog'));
+      fireEvent.click(screen.getByRole('button', { name: 'Menú' }));
+      expect(menu().queryByRole('button', { name: 'Instalar app' })).toBeNull();
+      fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+      await act(async () => {});
+
+      const offer = installPromptEvent();
+      page.dispatchEvent(offer);
+      fireEvent.click(screen.getByRole('button', { name: 'Menú' }));
+      await act(async () => fireEvent.click(menu().getByRole('button', { name: 'Instalar app' })));
+      expect(offer.prompted).toBe(1);
+      expect(appInstall().available).toBe(false);
+    } finally {
+      setAppInstall(before);
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Bell, LogOut, Menu } from 'lucide-react';
+import { Bell, Download, LogOut, Menu } from 'lucide-react';
 import type { Observable } from 'rxjs';
 import { useMounted, useScreen } from '../../../../core/router/router-view';
 import { sl } from '../../../../core/services/locator';
@@ -29,6 +29,8 @@ import { LvSheetBody, showSheet } from '../../../../shared/widgets/dialogs';
 import { showMessage } from '../../../../shared/widgets/message-bar';
 import { confirmarYCerrarSesion } from '../../../../shared/widgets/logout';
 import { networkStatus } from '../../../../core/platform/network-status';
+import { appInstall } from '../../../../core/platform/app-install';
+import { OfflineBanner } from '../../../../shared/widgets/offline-banner';
 import { conPlazo } from '../../../../core/services/con-plazo';
 import { mensajeDeFallo } from '../../order-actions';
 import { pantallaDelPaso } from '../../trip-steps';
@@ -49,17 +51,6 @@ export const CAMBIO_ESTADO_PLAZO_MS = 15_000;
 function ofertaYaNoEsta(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === codigoEnCliente('failed-precondition') || code === codigoEnCliente('not-found');
-}
-
-/** The device's connection, live. */
-function useEnLinea(): boolean {
-  const [red] = useState(networkStatus);
-  const [enLinea, setEnLinea] = useState(() => red.online);
-  useEffect(() => {
-    setEnLinea(red.online);
-    return red.watch(setEnLinea);
-  }, [red]);
-  return enLinea;
 }
 
 /** How the review notice names the registration's state. */
@@ -103,7 +94,6 @@ export function HomeScreen() {
   // the guards answer a second tap at once, before the redraw that shows them
   const cambiando = useRef(false);
   const aceptando = useRef<string | null>(null);
-  const conexion = useEnLinea();
 
   // until the live profile answers, the one this device last received (its figures, not a guess)
   const [conocido] = useState(() => auth.perfilConocido());
@@ -224,13 +214,21 @@ export function HomeScreen() {
   }
 
   async function abrirMenu() {
-    const elegido = await showSheet<'notificaciones' | 'salir'>(
+    // offered only while the browser says it can install the app
+    const instalable = appInstall().available;
+    const elegido = await showSheet<'notificaciones' | 'instalar' | 'salir'>(
       (close) => (
         <LvSheetBody>
           <button type="button" className={styles.menuItem} onClick={() => close('notificaciones')}>
             <Bell size={22} aria-hidden />
             Notificaciones
           </button>
+          {instalable && (
+            <button type="button" className={styles.menuItem} onClick={() => close('instalar')}>
+              <Download size={22} aria-hidden />
+              Instalar app
+            </button>
+          )}
           <button
             type="button"
             className={`${styles.menuItem} ${styles.menuDanger}`}
@@ -245,6 +243,7 @@ export function HomeScreen() {
     );
     if (!mounted()) return;
     if (elegido === 'notificaciones') void router.push('/notifications');
+    else if (elegido === 'instalar') void appInstall().install();
     else if (elegido === 'salir') await confirmarYCerrarSesion({ router, isMounted: mounted });
   }
 
@@ -336,11 +335,7 @@ export function HomeScreen() {
           onPress={() => void router.push('/notifications')}
         />
       </div>
-      {!conexion && (
-        <p className={styles.offline} role="status">
-          {TEXTO_SIN_CONEXION}
-        </p>
-      )}
+      <OfflineBanner text={TEXTO_SIN_CONEXION} />
       <div className={styles.sheetArea}>
         <LvSheet>
           {profile === null ? (

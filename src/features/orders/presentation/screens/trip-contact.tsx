@@ -1,7 +1,7 @@
 // Reaching the passenger of the trip: the phone tile dials, the chat tile opens the conversation.
 import { MessageCircle, Phone } from 'lucide-react';
 import type { Dialer } from '../../../../core/platform/dialer';
-import { browserDialer } from '../../../../core/platform/dialer-browser';
+import { deviceDialer } from '../../../../core/platform/device';
 import type { ScreenContext } from '../../../../core/router/router-view';
 import { showMessage } from '../../../../shared/widgets/message-bar';
 import styles from './trip-contact.module.css';
@@ -11,7 +11,7 @@ export const MSG_LLAMADA = 'No se pudo iniciar la llamada.';
 export const CHAT_PATH = '/chat/conversation';
 
 /** The dialer the trip screens call through; a native shell or a test puts its own here. */
-export const tripDialer: { current: Dialer } = { current: browserDialer };
+export const tripDialer: { current: Dialer } = { current: deviceDialer };
 
 /** Dials the number exactly as the order stores it; messages only on a screen still shown. */
 export async function llamarCliente(screen: ScreenContext, telefono: string): Promise<void> {

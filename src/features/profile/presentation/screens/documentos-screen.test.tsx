@@ -5,7 +5,7 @@ import { FakeImagePicker } from '../../../../testing/image-picker-fake';
 import { AuthService } from '../../../../core/services/auth-service';
 import { sl } from '../../../../core/services/locator';
 import { messageBar } from '../../../../shared/widgets/message-bar';
-import { _estado, DocumentosScreen } from './documentos-screen';
+import { estadoDocumento, DocumentosScreen } from './documentos-screen';
 import { deferred } from '../../../../testing/deferred';
 import { openOver, signedIn } from '../../../../testing/profile-kit';
 import { swapService } from '../../../../testing/services';
@@ -62,7 +62,7 @@ test.each<[string | undefined, string, string]>([
   ['caducado', 'Falta subir', 'neutral'],
   [undefined, 'Falta subir', 'neutral'],
 ])('"%s" reads "%s" (%s)', (estado, label, variant) => {
-  expect(_estado({ licencia: { estado } }, 'licencia')).toEqual({ label, variant });
+  expect(estadoDocumento({ licencia: { estado } }, 'licencia')).toEqual({ label, variant });
 });
 
 test('the seven documents in order, all "Falta subir" until the map arrives, then live', () => {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FileText, Upload } from 'lucide-react';
 import type { ImagePicker } from '../../../../core/platform/image-picker';
-import { browserImagePicker } from '../../../../core/platform/image-picker-browser';
+import { deviceImagePicker } from '../../../../core/platform/device';
 import { useMounted } from '../../../../core/router/router-view';
 import { AuthService } from '../../../../core/services/auth-service';
 import { sl } from '../../../../core/services/locator';
@@ -20,13 +20,13 @@ import { DOCUMENTO_KEYS, DOCUMENTOS } from '@lumovia/domain';
 export const MSG_SUBIDA_FALLIDA = 'No se pudo subir. Intenta de nuevo.';
 
 /** The seven documents a driver keeps on file, in this order: the photos up to the vehicle's back. */
-export const _DOCS: readonly DocEntry[] = DOCUMENTO_KEYS.slice(0, 7).map((key) => ({
+export const DOCS_PERFIL: readonly DocEntry[] = DOCUMENTO_KEYS.slice(0, 7).map((key) => ({
   key,
   label: DOCUMENTOS[key].etiqueta,
 }));
 
 /** The documents screen's chip for a document; one without a review state reads "Falta subir". */
-export function _estado(
+export function estadoDocumento(
   documentos: Readonly<Record<string, unknown>> | undefined,
   key: string,
 ): DocChip {
@@ -37,7 +37,7 @@ export function _estado(
  * "/profile/documentos": the seven documents with their review state; tapping one sends a new
  * photo. The state itself is the backend's: it arrives through the live documents map.
  */
-export function DocumentosScreen({ picker = browserImagePicker }: { picker?: ImagePicker }) {
+export function DocumentosScreen({ picker = deviceImagePicker }: { picker?: ImagePicker }) {
   const mounted = useMounted();
   const [auth] = useState(() => sl.get(AuthService));
   const [source] = useState(() => auth.watchDocumentos());
@@ -70,9 +70,9 @@ export function DocumentosScreen({ picker = browserImagePicker }: { picker?: Ima
       <LvTopBar title="Documentos" back />
       <div className={styles.body}>
         <p className={styles.hint}>Toca un documento para subir o reemplazar la foto.</p>
-        {_DOCS.map((doc) => {
+        {DOCS_PERFIL.map((doc) => {
           const running = subiendo === doc.key;
-          const chip = _estado(documentos, doc.key);
+          const chip = estadoDocumento(documentos, doc.key);
           return (
             <button
               key={doc.key}

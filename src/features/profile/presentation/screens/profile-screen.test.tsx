@@ -7,7 +7,8 @@ import { StackRouter } from '../../../../core/router/stack-router';
 import { AuthService, type Vehiculo } from '../../../../core/services/auth-service';
 import { sl } from '../../../../core/services/locator';
 import { messageBar } from '../../../../shared/widgets/message-bar';
-import { _chip, _iniciales, nombreVisible, ProfileScreen, tituloVehiculo } from './profile-screen';
+import { chipPerfil, nombreVisible, ProfileScreen, tituloVehiculo } from './profile-screen';
+import { iniciales } from '../../../../shared/format/iniciales';
 import { swapService } from '../../../../testing/services';
 
 class FakeAuth {
@@ -69,11 +70,11 @@ describe('names and initials', () => {
     [{ nombre: 'ángel  de', apellido: 'la rosa' }, 'ángel  de la rosa', 'ÁR'],
   ])('%j shows "%s" with the initials %s', (data, name, initials) => {
     expect(nombreVisible(perfil(data))).toBe(name);
-    expect(_iniciales(name)).toBe(initials);
+    expect(iniciales(name)).toBe(initials);
   });
 
   test('a name of three words gives the first letters of the first and the third', () => {
-    expect(_iniciales(' maría  del carmen ')).toBe('MC');
+    expect(iniciales(' maría  del carmen ')).toBe('MC');
   });
 });
 
@@ -100,12 +101,12 @@ test.each<[string | undefined, string, string]>([
   ['APROBADO', 'Falta', 'neutral'],
   [undefined, 'Falta', 'neutral'],
 ])('a document in "%s" shows "%s" (%s)', (estado, label, variant) => {
-  expect(_chip({ soat: { estado } }, 'soat')).toEqual({ label, variant });
+  expect(chipPerfil({ soat: { estado } }, 'soat')).toEqual({ label, variant });
 });
 
 test('a document without an entry, or a map not yet delivered, shows "Falta"', () => {
-  expect(_chip({ licencia: { estado: 'aprobado' } }, 'soat').label).toBe('Falta');
-  expect(_chip(undefined, 'soat').label).toBe('Falta');
+  expect(chipPerfil({ licencia: { estado: 'aprobado' } }, 'soat').label).toBe('Falta');
+  expect(chipPerfil(undefined, 'soat').label).toBe('Falta');
 });
 
 describe('the screen', () => {

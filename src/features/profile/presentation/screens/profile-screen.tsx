@@ -35,20 +35,17 @@ export const VERSION_TEXT = `LumoVia Driver v${version}`;
 export const MSG_ENLACE_FALLIDO = 'No se pudo enviar el enlace.';
 
 /** The three documents the profile summarises, in this order. */
-export const _DOC_KEYS: readonly DocEntry[] = (['licencia', 'soat', 'cedula_frente'] as const).map(
+export const DOCS_RESUMEN: readonly DocEntry[] = (['licencia', 'soat', 'cedula_frente'] as const).map(
   (key) => ({ key, label: DOCUMENTOS[key].corta }),
 );
 
 /** The profile's chip for a document; one without a review state reads "Falta". */
-export function _chip(
+export function chipPerfil(
   documentos: Readonly<Record<string, unknown>> | undefined,
   key: string,
 ): DocChip {
   return chipDocumento(documentos, key, 'Falta');
 }
-
-/** The avatar's letters: the same rule as every other avatar of a person. */
-export const _iniciales = iniciales;
 
 /** The names that are there and not empty, joined by a blank; "Conductor" without any. */
 export function nombreVisible(profile: DriverProfile | null | undefined): string {
@@ -142,7 +139,7 @@ export function ProfileScreen() {
         >
           <Pencil size={18} aria-hidden />
         </button>
-        <LvAvatar text={_iniciales(nombre)} diameter={72} ringColor="primary" />
+        <LvAvatar text={iniciales(nombre)} diameter={72} ringColor="primary" />
         <h1 className={styles.name} data-testid="profile-name">
           {nombre}
         </h1>
@@ -188,12 +185,12 @@ export function ProfileScreen() {
           </button>
         </div>
         <div className={styles.docs}>
-          {_DOC_KEYS.map((d) => (
+          {DOCS_RESUMEN.map((d) => (
             <DocStatusRow
               key={d.key}
               docKey={d.key}
               label={d.label}
-              chip={_chip(documentos, d.key)}
+              chip={chipPerfil(documentos, d.key)}
               onTap={() => void router.push('/profile/documentos')}
             />
           ))}
