@@ -4,6 +4,8 @@ import { DriverService } from '../../src/core/services/driver-service';
 import { AuthService } from '../../src/core/services/auth-service';
 import { FirebaseService } from '../../src/core/services/firebase-service';
 import { RideOrder } from '../../src/core/models/ride-order';
+import { DriversRepository } from '../../src/core/repositories/drivers-repository';
+import { firestoreBackend } from '../../src/core/services/backend';
 import { adminDb } from '../support/emulators';
 import {
   orderDoc,
@@ -105,6 +107,30 @@ describe('watchOfertas', () => {
     expect(order!.tarifa.distanciaKm).toBe(5);
     expect(order!.solicitadoEn?.seconds).toBe(1_766_150_000);
     expect(order!.solicitadoEn?.nanoseconds).toBe(123_456_000);
+    feed.stop();
+  });
+
+  test('asked on the switch’s own write before the server has it, the offers come once it does', async () => {
+    const driver = await signInDriver();
+    const id = unique('oferta');
+    await adminDb()
+      .doc(`orders/${id}`)
+      .set(orderDoc({ municipio_id: driver.municipioId }));
+    // held back, the write and the query reach the server together when the network returns
+    const { firestore, sdk } = await firestoreBackend();
+    await sdk.disableNetwork(firestore);
+    let going: Promise<void>;
+    let feed: Recorder<RideOrder[]>;
+    try {
+      going = new DriversRepository().ponerEstadoOperativo(driver.uid, 'online_libre');
+      feed = record(service.watchOfertas(driver.municipioId));
+    } finally {
+      await sdk.enableNetwork(firestore);
+    }
+    await going;
+    await feed.until((r) => r.last?.length === 1 || r.errors.length > 0, 'the offer');
+    expect(feed.errors).toEqual([]);
+    expect(ids(feed)).toEqual([id]);
     feed.stop();
   });
 

@@ -1,4 +1,4 @@
-import { BehaviorSubject, EMPTY, type Observable } from 'rxjs';
+import { BehaviorSubject, EMPTY, filter, switchMap, take, type Observable } from 'rxjs';
 import {
   siguienteEstado,
   type CallableName,
@@ -171,9 +171,21 @@ export class DriverService {
 
   // ---------------------------------------------------------------- feeds
 
-  /** The 20 newest open offers of a municipality, newest first. Runs with or without a driver. */
+  /**
+   * The 20 newest open offers of a municipality, newest first. The rules list them only to a
+   * driver the server holds as online, so the query waits for that: started on the switch's own
+   * unconfirmed write it would be refused, and a refused listener does not come back. Without a
+   * signed-in driver the query goes out as it is (and is refused).
+   */
   watchOfertas(municipioId: string): Observable<RideOrder[]> {
-    return this.#deps.orders.watchOfertas(municipioId);
+    const uid = this.firebase.uid;
+    const ofertas = this.#deps.orders.watchOfertas(municipioId);
+    if (uid === null) return ofertas;
+    return this.#deps.drivers.watchEnLineaConfirmado(uid).pipe(
+      filter(Boolean),
+      take(1),
+      switchMap(() => ofertas),
+    );
   }
 
   /** The driver's orders in progress, in the backend's order. */
