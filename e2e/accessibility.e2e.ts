@@ -182,14 +182,16 @@ test('a trip: home offline and online, every step, the cancel dialog', async () 
   await check(page, 'home offline');
 
   const menu = await tapAndWaitDialog(page, page.getByRole('button', { name: 'Menú' }));
-  await check(page, 'home menu sheet');
+  await menu.getByRole('switch', { name: 'Sonido de ofertas' }).waitFor();
+  await check(page, 'home menu sheet, with the offers’ sound switch');
   await page.keyboard.press('Escape');
   await menu.waitFor({ state: 'detached' });
 
   const here = await onlineAndPublishing(page, context, d, START);
   const id = await writeOffer(d.municipioId);
-  await offerCard(page, id).waitFor();
-  await check(page, 'home online, an offer');
+  // checked while the new card is marked and announced
+  await page.locator(`[data-offer="${id}"][data-nueva]`).waitFor();
+  await check(page, 'home online, a new offer marked');
 
   await offerCard(page, id).getByRole('button', { name: 'Aceptar' }).click();
   await onScreen(page, '/order/detail');
@@ -210,14 +212,16 @@ test('a trip: home offline and online, every step, the cancel dialog', async () 
 
   await detail.getByRole('button', { name: 'Aceptar' }).click();
   await onScreen(page, '/order/to-pickup');
-  await check(page, 'to pickup');
+  await screenAt(page, '/order/to-pickup').getByRole('button', { name: 'Navegar' }).waitFor();
+  await check(page, 'to pickup, with "Navegar"');
   await page.getByRole('button', { name: 'Llegue al punto de recogida' }).click();
   await onScreen(page, '/order/at-door');
   await check(page, 'at door');
   await page.getByRole('button', { name: 'Iniciar viaje' }).click();
   await onScreen(page, '/order/en-route');
   await driveNorth(context, id, here, 3);
-  await check(page, 'en route');
+  await screenAt(page, '/order/en-route').getByRole('button', { name: 'Navegar' }).waitFor();
+  await check(page, 'en route, with "Navegar"');
   await page.getByRole('button', { name: 'Finalizar viaje' }).click();
   await onScreen(page, '/order/finish');
   await screenAt(page, '/order/finish').getByText('Tu ganancia').waitFor();

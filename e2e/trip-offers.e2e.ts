@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { browserPerFile, openPhone, type PhonePage } from './support/browser';
 import { appErrors } from './support/driver-session';
 import {
-  CALLABLE_URL,
+  acceptElsewhereThenTap,
   goOnline,
   idToken,
   newDriver,
@@ -69,22 +69,7 @@ test('an offer taken by another driver just before the tap: the message, and the
   await offerCard(page, keep).waitFor();
   // the rival's acceptance completes on the server, and in the same turn (before this page
   // can hear about it) the driver taps "Aceptar" on the card still shown
-  const tapped = await page.evaluate(
-    async ({ url, token, id }) => {
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ data: { order_id: id } }),
-      });
-      if (!res.ok) throw new Error(`rival accept: ${res.status} ${await res.text()}`);
-      const button = [...document.querySelectorAll(`[data-offer="${id}"] button`)].find(
-        (b) => b.textContent === 'Aceptar',
-      ) as HTMLButtonElement | undefined;
-      button?.click();
-      return button !== undefined;
-    },
-    { url: CALLABLE_URL('acceptOrder'), token, id },
-  );
+  const tapped = await acceptElsewhereThenTap(page, token, id, id);
   expect(tapped).toBe(true);
   await expect(messageBar(page).textContent()).resolves.toBe(
     'Ese viaje ya fue tomado por otro conductor.',

@@ -20,8 +20,12 @@ beforeAll(async () => {
   driver = await newDriver();
 });
 
-/** An order of the driver in `estado`, its ride begun `enRutaHaceS` seconds ago. */
-async function orderIn(estado: string, enRutaHaceS = 60): Promise<string> {
+/** When the driver reached the door and when the ride began, in seconds before now. */
+const LLEGADA_HACE_S = 155;
+const EN_RUTA_HACE_S = 60;
+
+/** An order of the driver in `estado`, stamped as the backend stamps the steps it went through. */
+async function orderIn(estado: string): Promise<string> {
   const id = unique('e2e-layout');
   const [from, to] = [PLACES[1]!, PLACES[7]!];
   const now = Date.now();
@@ -41,8 +45,11 @@ async function orderIn(estado: string, enRutaHaceS = 60): Promise<string> {
           ? calcularTarifa(MUNICIPIO_DOC.tarifa, 9.8, 27, 'efectivo')
           : quote(from, to),
       solicitado_en: Timestamp.fromMillis(now - 30 * 60_000),
-      en_puerta_en: Timestamp.fromMillis(now - (enRutaHaceS + 95) * 1000),
-      en_ruta_en: Timestamp.fromMillis(now - enRutaHaceS * 1000),
+      en_puerta_en: Timestamp.fromMillis(now - LLEGADA_HACE_S * 1000),
+      // still at the door, the ride has not begun
+      ...(estado === 'en_puerta'
+        ? {}
+        : { en_ruta_en: Timestamp.fromMillis(now - EN_RUTA_HACE_S * 1000) }),
     });
   return id;
 }
@@ -117,7 +124,7 @@ test('the dashed outline covers the photo box and follows its width', async () =
   await page.context().close();
 });
 
-test('at the door the wait clock runs on the real clock, and back changes nothing', async () => {
+test('at the door the wait clock runs from the recorded arrival on the real clock, and back changes nothing', async () => {
   const page = await phone('/order/at-door', 'en_puerta');
   const clock = page.getByText(/^Tiempo de espera \d\d:\d\d$/);
   await clock.waitFor();
@@ -126,14 +133,18 @@ test('at the door the wait clock runs on the real clock, and back changes nothin
     return Number(m) * 60 + Number(s);
   };
   const first = await seconds();
-  expect(first).toBeGreaterThanOrEqual(134);
-  expect(first).toBeLessThanOrEqual(135);
+  // the page opened a moment after the order was written
+  expect(first).toBeGreaterThanOrEqual(LLEGADA_HACE_S);
+  expect(first).toBeLessThanOrEqual(LLEGADA_HACE_S + 3);
   await page.waitForTimeout(2100);
-  expect(await seconds()).toBeGreaterThanOrEqual(first + 2);
+  const later = await seconds();
+  expect(later).toBeGreaterThanOrEqual(first + 2);
   await page.getByRole('button', { name: 'Atrás' }).click();
   expect(new URL(page.url()).pathname).toBe('/order/at-door');
   await page.getByText('Pasajera Diseño').waitFor();
   expect(await clock.isVisible()).toBe(true);
+  // the clock goes on from where it stood, not from a new start
+  expect(await seconds()).toBeGreaterThanOrEqual(later);
   await page.context().close();
 });
 

@@ -1,5 +1,6 @@
 // How fast the trip's first screens answer, in Chromium against the built app on the running
-// emulators, over RUNS runs: from an offer's backend write to its card on the home screen, and
+// emulators, over RUNS runs: from an offer's backend write to its card on the home screen and to
+// the alert's sound and vibration being called, and
 // from "Aceptar" on that card to the order detail on top (shown at once from the offer), to the
 // backend's confirmation of it, and to the passenger's name on it. Each beside a baseline of the same run
 // that has no app in it: a bare onSnapshot on the same offers query in Node, and a bare
@@ -22,6 +23,7 @@ import {
   writeOffer,
   type TripDriver,
 } from '../e2e/support/trip';
+import { alertCalls, probeDevice, type AlertCall } from '../e2e/support/device-probe';
 import { adminDb, closeAdmin } from '../test/support/emulators';
 import { acquireBackendLock } from '../test/support/backend-lock';
 import { appearsAt, emulatorsUp, now, ratio, report, runBench, summary } from './lib/bench';
@@ -145,6 +147,23 @@ async function watchWire(page: Page): Promise<{
   return { listen, calls, preflights };
 }
 
+/**
+ * When the app had called both the vibrator and the tone for the alert recorded after the
+ * first `before` calls (the later of the two, wall-clock ms); fails the run after 5 s.
+ */
+async function bothCalled(page: Page, before: number): Promise<number> {
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    const calls: AlertCall[] = (await alertCalls(page)).slice(before);
+    const vibrate = calls.find((c) => c.kind === 'vibrate');
+    const sound = calls.find((c) => c.kind === 'sound');
+    if (vibrate && sound) return Math.max(vibrate.t, sound.t);
+    if (Date.now() > deadline)
+      throw new Error(`no alert after the offer: ${JSON.stringify(calls)}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 /** Prints whether a p95 is within its limit; the summary row carries the same goal. */
 function verdict(ms: number[], limitMs: number): void {
   const p95 = summary(ms).p95;
@@ -157,6 +176,8 @@ function verdict(ms: number[], limitMs: number): void {
 /** What one pass over the runs measured, each in ms. */
 interface TripFigures {
   card: number[];
+  /** Offer written → both its sound and its vibration called. */
+  alerted: number[];
   wire: number[];
   callWire: number[];
   callSent: number[];
@@ -187,6 +208,8 @@ async function measure(
   pass: string,
 ): Promise<TripFigures> {
   const { page, context } = await openPhone(browser);
+  // records when the app calls the vibrator and starts the alert's tones
+  await probeDevice(context);
   if (cpuSlowdown > 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
@@ -221,6 +244,7 @@ async function measure(
 
   const f: TripFigures = {
     card: [],
+    alerted: [],
     wire: [],
     callWire: [],
     callSent: [],
@@ -235,9 +259,11 @@ async function measure(
   for (let i = 0; i < WARMUP + RUNS; i++) {
     const id = `bench-trip-${driver.uid.slice(0, 6)}-${pass}-${i}`;
     const shown = appearsAt(page, `[data-offer="${id}"]`);
+    const before = (await alertCalls(page)).length;
     const t0 = now();
     await writeOffer(driver.municipioId, { id });
     const tCard = await shown;
+    const tAlert = await bothCalled(page, before);
     const deadline = Date.now() + 15_000;
     while (!seenBare.has(id)) {
       if (bareFailure.error) {
@@ -276,6 +302,7 @@ async function measure(
     await page.locator(`[data-order="${id}"]`).waitFor({ state: 'detached' });
     if (i >= WARMUP) {
       f.card.push(tCard - t0);
+      f.alerted.push(tAlert - t0);
       // the last data before the card was drawn is what carried the offer
       const arrived = net.listen.filter((t) => t > t0 && t <= tCard).at(-1);
       if (arrived !== undefined) f.wire.push(arrived - t0);
@@ -320,6 +347,17 @@ function printPass(f: TripFigures, goals: (typeof GOALS)[keyof typeof GOALS], ta
     `p95 ≤ ${goals.cardMs} ms`,
   );
   verdict(f.card, goals.cardMs);
+  report(
+    `Offer written by the backend → its sound and vibration called${tag}`,
+    ['app (write → both called in the page)', f.alerted],
+    ['baseline: bare onSnapshot in Node', f.bare],
+    `p95 ≤ ${goals.cardMs} ms`,
+  );
+  verdict(f.alerted, goals.cardMs);
+  const afterCard = summary(f.alerted.map((t, k) => t - f.card[k]!));
+  console.log(
+    `  ${'of which: after the card was drawn'.padEnd(44)} p50 ${afterCard.p50.toFixed(1).padStart(6)} ms   p95 ${afterCard.p95.toFixed(1).padStart(6)} ms`,
+  );
   if (f.wire.length > 0) {
     const w = summary(f.wire);
     console.log(
@@ -374,6 +412,7 @@ function printSideBySide(fast: TripFigures, slow: TripFigures): void {
   };
   const rows: [string, number[], number[]][] = [
     ['offer written → card', fast.card, slow.card],
+    ['offer written → sound and vibration', fast.alerted, slow.alerted],
     ['"Aceptar" → detail with the fare', fast.fare, slow.fare],
     ['"Aceptar" → confirmed', fast.confirmed, slow.confirmed],
     ['"Aceptar" → passenger named', fast.passenger, slow.passenger],

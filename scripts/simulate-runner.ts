@@ -16,6 +16,7 @@ import {
   ESTADO_FINALIZADO,
   ESTADOS_ACTIVOS,
   leerTarifaMunicipio,
+  retirarOfertasVencidas,
   rutaContacto,
   separarContacto,
 } from '@lumovia/domain';
@@ -84,6 +85,8 @@ export function startSimulator(opts: SimulatorOptions): Simulator {
 
   // Offers.
   async function retirarCaducadas(): Promise<number> {
+    // the emulators run no scheduler: the backend's sweep of offers nobody took runs from here
+    await retirarOfertasVencidas(db);
     const abiertas = await db
       .collection('orders')
       .where('municipio_id', '==', municipioId)

@@ -65,7 +65,7 @@ async function ensureAccount(app: App, a: SeedAccount, displayName: string): Pro
   }
 }
 
-/** The open offers: state "buscando", requested over the last minutes. */
+/** The open offers: state "buscando", requested over the last minute (an offer waits two). */
 export function openOrders(now: number) {
   const trips: [number, number, (typeof PRODUCTOS)[number], 'efectivo' | 'tarjeta'][] = [
     [0, 2, 'car', 'efectivo'],
@@ -90,7 +90,7 @@ export function openOrders(now: number) {
         origen: point(PLACES[from]!),
         destino: point(PLACES[to]!),
         tarifa: quote(PLACES[from]!, PLACES[to]!, metodo),
-        solicitado_en: minutesAgo(now, 1 + i * 2),
+        solicitado_en: Timestamp.fromMillis(now - (5 + i * 9) * 1000),
       },
     };
   });

@@ -5,7 +5,13 @@ import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
 import { adminDb, adminRtdb, createTestUser } from '../../test/support/emulators';
-import { type CallableName, callableUrl, emulatorHost, rutaContacto } from '@lumovia/domain';
+import {
+  CALLABLES,
+  type CallableName,
+  callableUrl,
+  emulatorHost,
+  rutaContacto,
+} from '@lumovia/domain';
 import { MUNICIPIO_DOC, PLACES, quote, type Place } from '../../seed/data';
 import { submitLogin } from './driver-session';
 import { appUrl } from './app';
@@ -209,3 +215,32 @@ export async function idToken(email: string, password: string): Promise<string> 
 }
 
 export const CALLABLE_URL = (name: CallableName) => callableUrl(name);
+
+/**
+ * Another phone's acceptance completes on the server (the `token`'s account takes `takenId`),
+ * and in the same turn, before this page can hear of it, the card of `tapId` is tapped on
+ * "Aceptar". Resolves whether that card was there to tap.
+ */
+export function acceptElsewhereThenTap(
+  page: Page,
+  token: string,
+  takenId: string,
+  tapId: string,
+): Promise<boolean> {
+  return page.evaluate(
+    async ({ url, token, takenId, tapId }) => {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ data: { order_id: takenId } }),
+      });
+      if (!res.ok) throw new Error(`accept elsewhere: ${res.status} ${await res.text()}`);
+      const button = [...document.querySelectorAll(`[data-offer="${tapId}"] button`)].find(
+        (b) => b.textContent === 'Aceptar',
+      ) as HTMLButtonElement | undefined;
+      button?.click();
+      return button !== undefined;
+    },
+    { url: CALLABLE_URL(CALLABLES.acceptOrder), token, takenId, tapId },
+  );
+}

@@ -6,3 +6,4 @@ export { reflejarConductor } from './driver-mirror';
 export { documentoSubido } from './document-photos';
 export { vehiculoCambiado } from './vehicle-review';
 export { registerDriver } from './register';
+export { retirarOfertasVencidasCada } from './offer-expiry-schedule';

@@ -13,7 +13,7 @@ import { onCall } from 'firebase-functions/v2/https';
 import { conductorHabilitado, cuentaHabilitada } from './accounts';
 import { cambiarSi, db, enTransaccion } from './backend';
 import { leerNumero, mapa, ordenDelConductor, ordenExistente } from './documents';
-import { falla } from './errors';
+import { falla, rehusarAceptacion } from './errors';
 import {
   aCentavos,
   calcularTarifa,
@@ -23,6 +23,7 @@ import {
   ESTADO_ASIGNADO,
   ESTADO_BUSCANDO,
   ESTADO_CANCELADO_CONDUCTOR,
+  ESTADO_EXPIRADO,
   ESTADO_EN_RUTA,
   ESTADO_FINALIZADO,
   ESTADO_OPERATIVO_LIBRE,
@@ -37,12 +38,14 @@ import {
   medirViaje,
   movimientoCentavos,
   MSG_MUCHA_ACTIVIDAD,
-  MSG_VIAJE_TOMADO,
   pausaRestanteMs,
   PLAZO_CALIFICACION_MS,
   type Punto,
   RETENCION_MS,
   retenidoEnRevision,
+  ofertaVencida,
+  retirarSiVencida,
+  vencimientoDesde,
   type ResultadoDe,
   rutaCalificacion,
   rutaCancelaciones,
@@ -75,6 +78,17 @@ const orders = () => db().collection('orders');
 const drivers = () => db().collection('drivers');
 const privadoDe = (orderId: string) => db().doc(rutaContacto(orderId));
 const cancelacionesDe = (orderId: string) => db().doc(rutaCancelaciones(orderId));
+
+/** Why an order that is no longer open cannot be taken: another driver has it, or it is gone. */
+function motivoNoAbierta(
+  orden: DocumentSnapshot,
+  uid: string,
+): 'tomado' | 'expirado' | 'retirado' | 'en_viaje' {
+  if (orden.get('estado') === ESTADO_EXPIRADO) return 'expirado';
+  const conductor: unknown = orden.get('driver_uid');
+  if (conductor === uid) return 'en_viaje';
+  return typeof conductor === 'string' && conductor !== '' ? 'tomado' : 'retirado';
+}
 
 /** The driver's keys that change when its trip ends, however it ends. */
 function liberarConductor(driver: DocumentSnapshot, orderId: string): UpdateData<DocumentData> {
@@ -109,7 +123,7 @@ function aceptable(
   uid: string,
 ): void {
   if (!driver.exists || driver.get('estado_verificacion') !== VERIFICACION_APROBADO) {
-    falla('permission-denied', 'Tu cuenta de conductor no está aprobada.');
+    rehusarAceptacion('no_aprobado');
   }
   const municipio: unknown = driver.get('municipio_id');
   if (
@@ -117,35 +131,32 @@ function aceptable(
     municipio === '' ||
     orden.get('municipio_id') !== municipio
   ) {
-    falla('failed-precondition', 'Ese viaje no es de tu municipio.');
+    rehusarAceptacion('municipio');
   }
   // "online_ocupado" is the server's mark of a trip; with that trip over, the driver is free.
   const operativo: unknown = driver.get('estado_operativo');
   if (operativo !== ESTADO_OPERATIVO_LIBRE && operativo !== ESTADO_OPERATIVO_OCUPADO) {
-    falla('failed-precondition', 'Conéctate para aceptar viajes.');
+    rehusarAceptacion('desconectado');
   }
   if (enCurso) {
-    falla('failed-precondition', 'Ya tienes un viaje en curso.');
+    rehusarAceptacion('en_viaje');
   }
   const producto: unknown = orden.get('producto_id');
   if (typeof producto === 'string' && producto !== '') {
     const productos: unknown = driver.get('productos_activos');
     if (!Array.isArray(productos) || !productos.includes(producto)) {
-      falla('failed-precondition', 'Ese viaje es de un servicio que no ofreces.');
+      rehusarAceptacion('producto');
     }
   }
   if (orden.get('client_uid') === uid) {
-    falla('failed-precondition', 'No puedes aceptar tu propio viaje.');
+    rehusarAceptacion('propio');
   }
   if (excluidos.includes(uid)) {
-    falla('failed-precondition', 'Cancelaste este viaje; ya no puedes tomarlo.');
+    rehusarAceptacion('excluido');
   }
   const pausa = pausaRestanteMs(tiempos(driver.get('cancelaciones_recientes')), Date.now());
   if (pausa > 0) {
-    falla(
-      'failed-precondition',
-      `Cancelaste varios viajes seguidos; podrás aceptar otro en ${Math.ceil(pausa / 60_000)} min.`,
-    );
+    rehusarAceptacion('pausa', { faltan_min: Math.ceil(pausa / 60_000) });
   }
 }
 
@@ -181,7 +192,7 @@ export const acceptOrder = onCall(async (request): Promise<ResultadoDe<'acceptOr
   let clientUid: string | null;
   for (let intento = 1; ; intento++) {
     const orden = await ordenRef.get();
-    ordenExistente(orden);
+    if (!orden.exists) rehusarAceptacion('retirado');
     // The caller's own accept again (its answer was lost): the same answer, and the realtime
     // record made sure of once more.
     if (orden.get('driver_uid') === uid && esEstadoActivo(orden.get('estado'))) {
@@ -193,7 +204,11 @@ export const acceptOrder = onCall(async (request): Promise<ResultadoDe<'acceptOr
         client_info: leerClientInfo(orden.get('client_info') ?? contacto),
       };
     }
-    if (orden.get('estado') !== ESTADO_BUSCANDO) falla('failed-precondition', MSG_VIAJE_TOMADO);
+    if (orden.get('estado') !== ESTADO_BUSCANDO) rehusarAceptacion(motivoNoAbierta(orden, uid));
+    if (ofertaVencida(orden, Date.now())) {
+      await retirarSiVencida(db(), ordenRef);
+      rehusarAceptacion('expirado');
+    }
     // Read after the order: a cancel committed before that read is seen here, and one after it
     // changes the order's update time, so the commit below fails and the order is read again.
     const excluidos = excluidosEn(await cancelacionesDe(orderId).get(), orden);
@@ -346,6 +361,8 @@ export const cancelOrder = onCall(async (request): Promise<ResultadoDe<'cancelOr
       en_recogida_en: FieldValue.delete(),
       en_puerta_en: FieldValue.delete(),
       client_info: FieldValue.delete(),
+      // back in the pool, it gets its own time to find a driver
+      expira_en: vencimientoDesde(Date.now()),
     });
     const cancelacion = { driver_uid: uid, estado, motivo, cancelado_en: Timestamp.now() };
     if (previas.exists) {

@@ -129,6 +129,7 @@ describe('MainShell', () => {
     swapService(ChatRepository, {});
     swapService(DriverService, {
       watchOrdenesActivas: () => NEVER,
+      watchOfertasDevueltas: () => NEVER,
       watchHistorial: () => NEVER,
       watchViajesFinalizados: () => NEVER,
       watchMovimientos: () => NEVER,

@@ -21,6 +21,10 @@ export class CallError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** What the function sent with its refusal, if anything. */
+    readonly details?: unknown,
+    /** The refusal's own text, as the app would get it. */
+    readonly text: string = message,
   ) {
     super(`${code}: ${message}`);
   }
@@ -42,10 +46,14 @@ export async function callRaw(
   });
   const json = (await res.json()) as {
     result?: Record<string, unknown>;
-    error?: { status: string; message: string };
+    error?: { status: string; message: string; details?: unknown };
   };
   if (json.error) {
-    throw new CallError(json.error.status.toLowerCase().replace(/_/g, '-'), json.error.message);
+    throw new CallError(
+      json.error.status.toLowerCase().replace(/_/g, '-'),
+      json.error.message,
+      json.error.details,
+    );
   }
   return json.result as Record<string, unknown>;
 }

@@ -8,6 +8,7 @@ import { DriversRepository } from '../../src/core/repositories/drivers-repositor
 import { firestoreBackend } from '../../src/core/services/backend';
 import { adminDb } from '../support/emulators';
 import {
+  minutesAgo,
   orderDoc,
   record,
   signInDriver,
@@ -139,6 +140,60 @@ describe('watchOfertas', () => {
     await feed.until((r) => r.errors.length === 1, 'the refusal');
     expect(feed.errors[0]).toMatchObject({ code: 'permission-denied' });
     expect(feed.values).toEqual([]);
+  });
+});
+
+describe('the offers a driver can take', () => {
+  test("watchOfertas with the driver's services lists only offers of those", async () => {
+    const driver = await signInDriver({ productos_activos: ['car', 'expres'] });
+    const db = adminDb();
+    const of = (producto: string, min: number) => {
+      const id = unique(producto);
+      return db
+        .doc(`orders/${id}`)
+        .set(
+          orderDoc({
+            municipio_id: driver.municipioId,
+            producto_id: producto,
+            solicitado_en: minutesAgo(min),
+          }),
+        )
+        .then(() => id);
+    };
+    const car = await of('car', 3);
+    await of('moto', 2);
+    const expres = await of('expres', 1);
+    const feed = record(service.watchOfertas(driver.municipioId, ['car', 'expres']));
+    await feed.until((r) => r.last?.length === 2, 'the two offers of its services');
+    expect(ids(feed)).toEqual([expres, car]);
+    const none = record(service.watchOfertas(driver.municipioId, []));
+    await none.until((r) => r.last !== undefined, 'an answer');
+    expect(none.last).toEqual([]);
+  });
+
+  test('watchOfertasDevueltas names the offers this driver handed back since a time', async () => {
+    const driver = await signInDriver();
+    const db = adminDb();
+    const record_ = (over: Record<string, unknown>) =>
+      db.doc(`orders/${unique('registro')}`).set(
+        orderDoc({
+          driver_uid: driver.uid,
+          estado: 'cancelado_conductor',
+          cancelado_en: minutesAgo(1),
+          ...over,
+        }),
+      );
+    await record_({ oferta_id: 'devuelta-hace-un-minuto' });
+    await record_({ oferta_id: 'devuelta-hace-una-hora', cancelado_en: minutesAgo(60) });
+    await record_({ oferta_id: 'de-otro', driver_uid: 'otro-conductor' });
+    await record_({ oferta_id: 'terminada', estado: 'finalizado' });
+    const feed = record(service.watchOfertasDevueltas(new Date(Date.now() - 5 * 60_000)));
+    await feed.until((r) => r.last?.length === 1, 'the one handed back lately');
+    expect(feed.last).toEqual(['devuelta-hace-un-minuto']);
+    // a later hand-back arrives live
+    await record_({ oferta_id: 'devuelta-ahora', cancelado_en: Timestamp.now() });
+    await feed.until((r) => r.last?.length === 2, 'the new one');
+    expect([...feed.last!].sort()).toEqual(['devuelta-ahora', 'devuelta-hace-un-minuto']);
   });
 });
 

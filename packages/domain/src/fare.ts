@@ -8,6 +8,8 @@ export interface TarifaMunicipio {
   por_min: number;
   minima: number;
   comision: number;
+  /** Minutes of waiting at the door before the municipality's waiting fee runs, where it has one. */
+  espera_gratis_min?: number;
 }
 
 export interface TarifaFinal {
@@ -45,12 +47,16 @@ export function leerTarifaMunicipio(valor: unknown): TarifaMunicipio | null {
   }
   const tarifa = t as unknown as TarifaMunicipio;
   if (tarifa.comision > 1) return null;
+  const espera = t['espera_gratis_min'];
   return {
     base: tarifa.base,
     por_km: tarifa.por_km,
     por_min: tarifa.por_min,
     minima: tarifa.minima,
     comision: tarifa.comision,
+    ...(typeof espera === 'number' && Number.isFinite(espera) && espera >= 0
+      ? { espera_gratis_min: espera }
+      : {}),
   };
 }
 

@@ -17,3 +17,5 @@ export * from './accept-result';
 export * from './fare-review';
 export * from './cancellations';
 export * from './holds';
+export * from './accept-refusals';
+export * from './offer-expiry';

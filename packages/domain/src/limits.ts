@@ -61,3 +61,9 @@ export const PAUSA_CANCELACIONES = {
   ventanaMs: 60 * 60_000,
   pausaMs: 15 * 60_000,
 } as const;
+
+/**
+ * How long an open offer waits for a driver. Past it the passenger is better served by being
+ * told than by a request that sits in a list: the offer is withdrawn.
+ */
+export const VIGENCIA_OFERTA_MS = 2 * 60 * 1000;

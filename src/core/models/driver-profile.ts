@@ -111,6 +111,10 @@ export class DriverProfile {
     readonly nombre: string | null,
     readonly apellido: string | null,
     readonly cuentaRetiro: CuentaRetiro | null = null,
+    /** The services the driver offers ("car", "moto"…); only their offers can be taken. */
+    readonly productosActivos: readonly string[] = [],
+    /** The driver's uid: the document's id. */
+    readonly uid: string = '',
     readonly retenciones: readonly Retencion[] = [],
   ) {
     Object.freeze(this);
@@ -128,9 +132,8 @@ export class DriverProfile {
   /** Absent data counts as an empty map; a key of the wrong type throws a FieldTypeError. */
   static fromDoc(doc: DocLike): DriverProfile {
     const data = doc.data() ?? {};
-    void doc.id;
     const municipioId = readText(data, 'municipio_id', '');
-    readListOrNull(data, 'productos_activos');
+    const productos = readListOrNull(data, 'productos_activos') ?? [];
     const estadoVerificacion = readText(data, 'estado_verificacion', VERIFICACION_PENDIENTE);
     const estadoOperativo = readText(data, 'estado_operativo', ESTADO_OPERATIVO_OFFLINE);
     const balanceDisponible = readNumber(data, 'balance_disponible', 0);
@@ -149,6 +152,8 @@ export class DriverProfile {
       nombre,
       apellido,
       readCuentaRetiro(data),
+      Object.freeze(productos.filter((p): p is string => typeof p === 'string')),
+      doc.id,
       readRetenciones(data),
     );
   }

@@ -3,6 +3,7 @@ import {
   asText,
   readGeoPoint,
   readInteger,
+  readListOrNull,
   readMap,
   readMapOrNull,
   readNumber,
@@ -19,6 +20,7 @@ import { ESTADOS_ACTIVOS as ACTIVOS } from '@lumovia/domain';
 export {
   ESTADO_ASIGNADO,
   ESTADO_BUSCANDO,
+  ESTADO_CANCELADO_CONDUCTOR,
   ESTADO_EN_PUERTA,
   ESTADO_EN_RECOGIDA,
   ESTADO_EN_RUTA,
@@ -157,6 +159,10 @@ export class RideOrder {
     readonly viaje: DatosViaje = VIAJE_VACIO,
     /** The driver the order is assigned to; null while nobody has it. */
     readonly driverUid: string | null = null,
+    /** When an open offer is withdrawn if nobody takes it (the backend's time); null: not dated. */
+    readonly expiraEn: Timestamp | null = null,
+    /** The drivers who took this offer and gave it back: it is no longer theirs to take. */
+    readonly conductoresExcluidos: readonly string[] = [],
   ) {
     Object.freeze(this);
   }
@@ -204,6 +210,8 @@ export class RideOrder {
     const tarifa = TarifaOrden.fromMap(readMap(data, 'tarifa'));
     const solicitadoEn = readTimestampOrNull(data, 'solicitado_en');
     const completadoEn = readTimestampOrNull(data, 'completado_en');
+    const expiraEn = readTimestampOrNull(data, 'expira_en');
+    const excluidos = readListOrNull(data, 'conductores_excluidos') ?? [];
     const rating = readMapOrNull(data, 'calificacion_cliente');
     const calificacion =
       rating === null
@@ -230,6 +238,8 @@ export class RideOrder {
       calificacion,
       viaje,
       driverUid,
+      expiraEn,
+      Object.freeze(excluidos.filter((u): u is string => typeof u === 'string')),
     );
   }
 }

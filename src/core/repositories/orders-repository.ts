@@ -1,15 +1,16 @@
 import { FirebaseError } from 'firebase/app';
 import type { QueryConstraint, QueryDocumentSnapshot, QuerySnapshot } from 'firebase/firestore';
-import type { Observable } from 'rxjs';
+import { of, type Observable } from 'rxjs';
 import {
   ESTADO_BUSCANDO,
+  ESTADO_CANCELADO_CONDUCTOR,
   ESTADO_FINALIZADO,
   ESTADOS_ACTIVOS,
   RideOrder,
 } from '../models/ride-order';
 import { conPlazo } from '../services/con-plazo';
 import { firestoreBackend, type FirestoreBackend } from '../services/backend';
-import { firestoreListen, liveFeed, watchDocs, watchDocument } from './live-query';
+import { firestoreListen, liveFeed, watchDocs, watchDocument, watchQuery } from './live-query';
 import { ORDERS } from './refs';
 
 /** What a trip route needs to know of its order: whose it is and how far it has gone. */
@@ -49,11 +50,16 @@ const activasDe = (sdk: Sdk, uid: string): QueryConstraint[] => [
 
 /** The `orders` collection: every query and read of it. The app never writes an order. */
 export class OrdersRepository {
-  /** The 20 newest open offers of a municipality, newest first. */
-  watchOfertas(municipioId: string): Observable<RideOrder[]> {
+  /**
+   * The 20 newest open offers of a municipality, newest first; given `productos`, only offers
+   * of those services (none for an empty list).
+   */
+  watchOfertas(municipioId: string, productos?: readonly string[]): Observable<RideOrder[]> {
+    if (productos !== undefined && productos.length === 0) return of([]);
     return ordenes((sdk) => [
       sdk.where('municipio_id', '==', municipioId),
       sdk.where('estado', '==', ESTADO_BUSCANDO),
+      ...(productos === undefined ? [] : [sdk.where('producto_id', 'in', [...productos])]),
       sdk.orderBy('solicitado_en', 'desc'),
       sdk.limit(20),
     ]);
@@ -81,6 +87,24 @@ export class OrdersRepository {
       sdk.where('completado_en', '>=', sdk.Timestamp.fromDate(desde)),
       sdk.orderBy('completado_en', 'desc'),
     ]);
+  }
+
+  /** The offer ids the driver's own cancelled records since `desde` name: offers it gave back. */
+  watchDevueltas(uid: string, desde: Date): Observable<string[]> {
+    return watchQuery(
+      ({ firestore, sdk }) =>
+        sdk.query(
+          sdk.collection(firestore, ORDERS),
+          sdk.where('driver_uid', '==', uid),
+          sdk.where('estado', '==', ESTADO_CANCELADO_CONDUCTOR),
+          sdk.where('cancelado_en', '>=', sdk.Timestamp.fromDate(desde)),
+        ),
+      (snap) =>
+        snap.docs.flatMap((d) => {
+          const id: unknown = d.get('oferta_id');
+          return typeof id === 'string' && id !== '' ? [id] : [];
+        }),
+    );
   }
 
   /** One order, live; null while it does not exist. */

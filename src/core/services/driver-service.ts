@@ -175,11 +175,12 @@ export class DriverService {
    * The 20 newest open offers of a municipality, newest first. The rules list them only to a
    * driver the server holds as online, so the query waits for that: started on the switch's own
    * unconfirmed write it would be refused, and a refused listener does not come back. Without a
-   * signed-in driver the query goes out as it is (and is refused).
+   * signed-in driver the query goes out as it is (and is refused). Given `productos`, only offers
+   * of those services (none for an empty list): the 20 are then all offers the driver could take.
    */
-  watchOfertas(municipioId: string): Observable<RideOrder[]> {
+  watchOfertas(municipioId: string, productos?: readonly string[]): Observable<RideOrder[]> {
     const uid = this.firebase.uid;
-    const ofertas = this.#deps.orders.watchOfertas(municipioId);
+    const ofertas = this.#deps.orders.watchOfertas(municipioId, productos);
     if (uid === null) return ofertas;
     return this.#deps.drivers.watchEnLineaConfirmado(uid).pipe(
       filter(Boolean),
@@ -207,6 +208,15 @@ export class DriverService {
   watchViajesFinalizados(desde: Date): Observable<RideOrder[]> {
     const uid = this.firebase.uid;
     return uid === null ? EMPTY : this.#deps.orders.watchFinalizados(uid, desde);
+  }
+
+  /**
+   * The offers this driver handed back since `desde` (the ids its own cancelled records name):
+   * the backend will not give them to it again, so its list leaves them out.
+   */
+  watchOfertasDevueltas(desde: Date): Observable<string[]> {
+    const uid = this.firebase.uid;
+    return uid === null ? EMPTY : this.#deps.orders.watchDevueltas(uid, desde);
   }
 
   /** The newest `limite` entries of the driver's ledger, newest first. */

@@ -1,4 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Timestamp } from 'firebase/firestore';
+import { BehaviorSubject } from 'rxjs';
+import type { TarifaMunicipio } from '@lumovia/domain';
 import { RouterView } from '../../../../core/router/router-view';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { clockText } from './clock-text';
@@ -7,6 +10,7 @@ import { browserDialer } from '../../../../core/platform/dialer-browser';
 import { tripDialer } from './trip-contact';
 import {
   ORDEN,
+  TARIFA_SD,
   afterEachTrip,
   driver,
   ponerOrden,
@@ -29,11 +33,20 @@ vi.mock('../../../../shared/widgets/map-placeholder', () => ({
 const clock = () => screen.getByText(/^Tiempo de espera /).textContent;
 const start = () => screen.getByRole('button', { name: 'Iniciar viaje' });
 
+/** The driver reached the door this many seconds before the test's "now". */
+function llegoHace(segundos: number, id = 'o1'): void {
+  ponerOrden(id, {
+    ...ORDEN,
+    estado: 'en_puerta',
+    en_puerta_en: Timestamp.fromMillis(Date.now() - segundos * 1000),
+  });
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   resetDriver();
   maps.length = 0;
-  ponerOrden('o1', { ...ORDEN, estado: 'en_puerta' });
+  llegoHace(200);
 });
 afterEach(() => {
   afterEachTrip();
@@ -55,22 +68,51 @@ describe('wait clock text', () => {
 });
 
 describe('AtDoorScreen', () => {
-  test('opens at 02:14 and reads 03:00 after 46 s, with nothing else changed', () => {
+  test('counts from the arrival the backend recorded: 3:20 ago reads 03:20, 40 s on 04:00', () => {
     openByGo('/order/at-door');
-    expect(clock()).toBe('Tiempo de espera 02:14');
+    expect(clock()).toBe('Tiempo de espera 03:20');
     const page = document.querySelector('[data-path="/order/at-door"]')!;
     const rest = () => page.textContent!.replace(/Tiempo de espera \d+:\d\d/, '');
     const before = rest();
-    tick(46);
-    expect(clock()).toBe('Tiempo de espera 03:00');
+    tick(40);
+    expect(clock()).toBe('Tiempo de espera 04:00');
     expect(rest()).toBe(before);
-    expect(screen.getByText('Tarifa de espera tras 3:00')).toBeInTheDocument();
   });
 
   test('keeps counting past 99:59 to 100:00', () => {
     openByGo('/order/at-door');
-    tick(6000 - 134);
+    tick(6000 - 200);
     expect(clock()).toBe('Tiempo de espera 100:00');
+  });
+
+  test('until the order says when the driver arrived the clock reads --:--, then the real wait', () => {
+    ponerOrden('o1', { ...ORDEN, estado: 'en_puerta' });
+    openByGo('/order/at-door');
+    expect(clock()).toBe('Tiempo de espera --:--');
+    tick(5);
+    act(() => llegoHace(65));
+    expect(clock()).toBe('Tiempo de espera 01:05');
+  });
+
+  test("a device clock behind the server's reads 00:00, never a negative time", () => {
+    llegoHace(-3);
+    openByGo('/order/at-door');
+    expect(clock()).toBe('Tiempo de espera 00:00');
+    tick(4);
+    expect(clock()).toBe('Tiempo de espera 00:01');
+  });
+
+  test.each<[string, Partial<TarifaMunicipio>, string | null]>([
+    ['3 free minutes', { espera_gratis_min: 3 }, 'Tarifa de espera tras 3:00'],
+    ['two and a half', { espera_gratis_min: 2.5 }, 'Tarifa de espera tras 2:30'],
+    ['none set', {}, null],
+  ])("the waiting-fee caption from the municipality's tariff: %s", (_, extra, caption) => {
+    driver.watchTarifaMunicipio.mockImplementation(
+      () => new BehaviorSubject<TarifaMunicipio | null>({ ...TARIFA_SD, ...extra }),
+    );
+    openByGo('/order/at-door');
+    expect(screen.queryByText(/^Tarifa de espera tras/)?.textContent ?? null).toBe(caption);
+    expect(driver.watchTarifaMunicipio).toHaveBeenCalledWith('santo-domingo');
   });
 
   test("the order's passenger and pickup, on a map centred on the pickup", () => {
@@ -80,13 +122,14 @@ describe('AtDoorScreen', () => {
       'Yolanda Cabrera Núñez',
       'Ágora Mall, Av. Abraham Lincoln, Serrallés',
       'Esperando al cliente',
-      'Tarifa de espera tras 3:00',
     ]) {
       expect(screen.getByText(text)).toBeInTheDocument();
     }
     expect(shownSampleTexts()).toEqual([]);
     expect(maps.at(-1)!.center).toEqual({ lat: 18.4842, lng: -69.9394 });
     expect(maps.at(-1)!.markers.map((m) => m.kind)).toEqual(['pickup', 'destination']);
+    // no fee the municipality does not set
+    expect(screen.queryByText(/^Tarifa de espera/)).toBeNull();
   });
 
   test('an order without a passenger name shows "Cliente" and "C"', () => {
@@ -96,14 +139,15 @@ describe('AtDoorScreen', () => {
     expect(screen.getByText('C')).toBeInTheDocument();
   });
 
-  test('leaving ends the clock, and coming back starts again at 02:14', () => {
+  test('leaving ends the ticking; coming back (or a reload) shows the same wait, not a new one', () => {
     const router = openByGo('/order/at-door');
     tick(30);
-    expect(clock()).toBe('Tiempo de espera 02:44');
+    expect(clock()).toBe('Tiempo de espera 03:50');
     act(() => router.go('/home'));
     expect(vi.getTimerCount()).toBe(0);
+    vi.setSystemTime(Date.now() + 10_000);
     act(() => router.go('/order/at-door', 'o1'));
-    expect(clock()).toBe('Tiempo de espera 02:14');
+    expect(clock()).toBe('Tiempo de espera 04:00');
   });
 
   test('a dialog opened over the screen does not hold the clock back', () => {
@@ -111,10 +155,10 @@ describe('AtDoorScreen', () => {
     tick(0.5);
     act(() => void router.openOverlay('dialog', () => <p>dialogo</p>));
     tick(0.5);
-    expect(clock()).toBe('Tiempo de espera 02:15');
+    expect(clock()).toBe('Tiempo de espera 03:21');
     act(() => router.pop());
     tick(1);
-    expect(clock()).toBe('Tiempo de espera 02:16');
+    expect(clock()).toBe('Tiempo de espera 03:22');
   });
 
   test('"Iniciar viaje" starts the meter, asks for "en_ruta" and goes to the en-route screen', async () => {
@@ -136,7 +180,7 @@ describe('AtDoorScreen', () => {
     expect(messageBar.current).toBe('No se pudo actualizar el viaje.');
     expect(router.location).toBe('/order/at-door');
     tick(1);
-    expect(clock()).toBe('Tiempo de espera 02:15');
+    expect(clock()).toBe('Tiempo de espera 03:21');
     // and the driver may tap again
     driver.avanzarEstado.mockResolvedValue(undefined);
     fireEvent.click(start());
@@ -182,7 +226,7 @@ describe('the back button over the map', () => {
     const router = openByGo('/order/at-door');
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
     expect(router.location).toBe('/order/at-door');
-    expect(clock()).toBe('Tiempo de espera 02:14');
+    expect(clock()).toBe('Tiempo de espera 03:20');
   });
 
   test('closes the screen when one lies beneath it', () => {

@@ -1,4 +1,6 @@
 import { useEffect, useState } from 'react';
+import type { TarifaMunicipio } from '@lumovia/domain';
+import type { RideOrder } from '../../../../core/models/ride-order';
 import { Phone, Timer } from 'lucide-react';
 import { useScreen } from '../../../../core/router/router-view';
 import { LvAvatar } from '../../../../shared/widgets/lv-avatar';
@@ -9,23 +11,42 @@ import { MapPlaceholder } from '../../../../shared/widgets/map-placeholder';
 import { OrderActions } from '../../order-actions';
 import { clockText } from './clock-text';
 import { llamarCliente } from './trip-contact';
-import { useOrden, usePosicionConductor } from './trip-data';
+import { useOrden, usePosicionConductor, useTarifaMunicipio } from './trip-data';
 import { enlaceDe, useTripMarkers } from './trip-map';
 import { TripBackButton } from './trip-back-button';
 import layout from './trip-layout.module.css';
 import { clienteEnPantalla } from './trip-passenger-row';
 import styles from './at-door-screen.module.css';
 
-/** The wait clock opens at 02:14 rather than at zero. */
-export const ESPERA_INICIAL_S = 134;
+/**
+ * The seconds waited at `ahoraMs` since the arrival the backend recorded; null until the order
+ * says when that was. A device clock a little behind the server's reads 0, not a negative time.
+ */
+export function segundosDeEspera(
+  orden: RideOrder | null | undefined,
+  ahoraMs: number,
+): number | null {
+  const llegada = orden?.viaje.enPuertaEn?.toMillis();
+  return llegada === undefined ? null : Math.max(0, Math.floor((ahoraMs - llegada) / 1000));
+}
+
+/** "Tarifa de espera tras 3:00" from the municipality's tariff; null where it sets no such fee. */
+export function textoTarifaEspera(tarifa: TarifaMunicipio | null | undefined): string | null {
+  const min = tarifa?.espera_gratis_min;
+  if (min === undefined) return null;
+  const s = Math.round(min * 60);
+  return `Tarifa de espera tras ${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
 
 /** Waiting at the pickup point: a running wait clock, the passenger, and the start of the ride. */
 export function AtDoorScreen({ orderId }: { orderId: string | null }) {
   const screen = useScreen();
   // stable for the screen's life, unlike the context, which changes when a dialog covers it
   const { isMounted } = screen;
-  const [segundos, setSegundos] = useState(ESPERA_INICIAL_S);
+  const [ahora, setAhora] = useState(() => Date.now());
   const orden = useOrden(orderId);
+  const tarifaEspera = textoTarifaEspera(useTarifaMunicipio(orden?.municipioId));
+  const segundos = segundosDeEspera(orden, ahora);
   const conductor = usePosicionConductor();
   const markers = useTripMarkers(orden, conductor);
   const cliente = clienteEnPantalla(orden);
@@ -33,7 +54,7 @@ export function AtDoorScreen({ orderId }: { orderId: string | null }) {
 
   useEffect(() => {
     const timer = setInterval(() => {
-      if (isMounted()) setSegundos((s) => s + 1);
+      if (isMounted()) setAhora(Date.now());
     }, 1000);
     return () => clearInterval(timer);
   }, [isMounted]);
@@ -72,9 +93,11 @@ export function AtDoorScreen({ orderId }: { orderId: string | null }) {
               <Timer size={20} aria-hidden className={styles.waitIcon} />
               <div className={styles.waitText}>
                 <span className={styles.waitClock} data-testid="wait-clock">
-                  {`Tiempo de espera ${clockText(segundos)}`}
+                  {`Tiempo de espera ${segundos === null ? '--:--' : clockText(segundos)}`}
                 </span>
-                <span className={styles.waitCaption}>Tarifa de espera tras 3:00</span>
+                {tarifaEspera !== null && (
+                  <span className={styles.waitCaption}>{tarifaEspera}</span>
+                )}
               </div>
             </div>
             <div className={styles.actions}>

@@ -96,14 +96,14 @@ describe('EnRouteScreen', () => {
     expect(screen.queryByText(/min restantes/)).toBeNull();
   });
 
-  test('the map follows the driver and shows the destination, not the pickup', () => {
+  test('the map follows the driver and pins the pickup, the destination and the driver', () => {
     metering(0, 0);
     openByGo('/order/en-route', 'o1');
     expect(maps.at(-1)!.center).toEqual({ lat: 18.5107, lng: -69.8567 });
     const aqui = { lat: 18.49, lng: -69.9, ts: T0 };
     act(() => driver.posiciones$.next([aqui]));
     expect(maps.at(-1)!.center).toEqual(aqui);
-    expect(maps.at(-1)!.markers.map((m) => m.kind)).toEqual(['destination', 'driver']);
+    expect(maps.at(-1)!.markers.map((m) => m.kind)).toEqual(['pickup', 'destination', 'driver']);
     // 5.1 km in a straight line at the city's average of 24 km/h, rounded up
     expect(screen.getByText('13 min restantes')).toBeInTheDocument();
   });

@@ -14,6 +14,7 @@ import { useDriver, useOrden, usePosicionConductor, useTarifaMunicipio } from '.
 import { minutosEntre, partirDireccion } from './trip-format';
 import { enlaceDe, useTripMarkers } from './trip-map';
 import { TripBackButton } from './trip-back-button';
+import { NavegarButton } from './trip-navigate';
 import layout from './trip-layout.module.css';
 import { clienteEnPantalla } from './trip-passenger-row';
 import styles from './en-route-screen.module.css';
@@ -52,7 +53,7 @@ export function EnRouteScreen({ orderId }: { orderId: string | null }) {
   const orden = useOrden(orderId);
   const tarifaMunicipio = useTarifaMunicipio(orden?.municipioId);
   const conductor = usePosicionConductor();
-  const markers = useTripMarkers(orden, conductor, { pickup: false });
+  const markers = useTripMarkers(orden, conductor);
   const [ahora, setAhora] = useState(() => Date.now());
 
   useEffect(() => {
@@ -147,6 +148,11 @@ export function EnRouteScreen({ orderId }: { orderId: string | null }) {
                 orderId={orderId}
               />
             </div>
+            <NavegarButton
+              screen={screen}
+              punto={destino}
+              etiqueta={orden?.destinoDireccion ?? ''}
+            />
             <LvButton
               label="Finalizar viaje"
               onPress={() => void OrderActions.finalizar(screen, orderId)}

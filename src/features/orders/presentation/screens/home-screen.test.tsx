@@ -13,6 +13,11 @@ import { Timestamp } from 'firebase/firestore';
 import { setNetworkStatus } from '../../../../core/platform/network-status';
 import { FakeNetworkStatus } from '../../../../testing/network-status-fake';
 import { CAMBIO_ESTADO_PLAZO_MS, HomeScreen, TEXTO_SIN_CONEXION } from './home-screen';
+import { FakeOfferAlert } from '../../../../testing/offer-alert-fake';
+import { FakeSmallState } from '../../../../testing/small-state-fake';
+import { setDeviceState } from '../../../../core/platform/small-state-browser';
+import { DESTACADA_MS, SILENCIO_KEY, alertaOfertas } from '../../offer-attention';
+import { MOTIVOS_RECHAZO_ACEPTAR, MSG_VIAJE_TOMADO, VIGENCIA_OFERTA_MS } from '@lumovia/domain';
 import { deferred } from '../../../../testing/deferred';
 import { Aceptaciones } from '../../../../core/services/trip/acceptances';
 import { swapService } from '../../../../testing/services';
@@ -41,15 +46,25 @@ function perfil(data: Record<string, unknown> = {}): DriverProfile {
       municipio_id: 'santo-domingo',
       estado_verificacion: 'aprobado',
       estado_operativo: 'offline',
+      productos_activos: PRODUCTOS,
       ...data,
     }),
   });
 }
 
-function orden(id: string, total = 285.4, km = 7.25, estado?: string): RideOrder {
+const PRODUCTOS = ['car', 'moto'];
+
+function orden(
+  id: string,
+  total = 285.4,
+  km = 7.25,
+  estado?: string,
+  extra: Record<string, unknown> = {},
+): RideOrder {
   return RideOrder.fromDoc({
     id,
     data: () => ({
+      ...extra,
       ...(estado === undefined ? {} : { estado }),
       producto_id: 'moto',
       origen: { direccion: `Origen ${id}` },
@@ -70,6 +85,8 @@ class FakeDriver {
   activas = new BehaviorSubject<RideOrder[]>([]);
   ofertas = new Map<string, BehaviorSubject<RideOrder[]>>();
   watchOrdenesActivas = vi.fn(() => this.activas.asObservable());
+  devueltas = new BehaviorSubject<string[]>([]);
+  watchOfertasDevueltas = vi.fn((_desde: Date) => this.devueltas.asObservable());
   watchOfertas = vi.fn((municipioId: string) => this.feed(municipioId).asObservable());
   setOnline = vi.fn(async (_online: boolean, _municipioId: string) => {});
   aceptarOferta = vi.fn(async (_orderId: string) => {});
@@ -90,6 +107,9 @@ class FakeDriver {
 let auth: FakeAuth;
 let driver: FakeDriver;
 let red: FakeNetworkStatus;
+let alerta: FakeOfferAlert;
+let dispositivo: FakeSmallState;
+const alertaReal = alertaOfertas.current;
 
 beforeEach(() => {
   red = new FakeNetworkStatus();
@@ -99,11 +119,17 @@ beforeEach(() => {
   swapService(AuthService, auth);
   swapService(DriverService, driver);
   messageBar.clear();
+  alerta = new FakeOfferAlert();
+  alertaOfertas.current = alerta;
+  dispositivo = new FakeSmallState();
+  setDeviceState(dispositivo);
 });
 
 afterEach(() => {
   sl.reset();
   vi.unstubAllGlobals();
+  vi.useRealTimers();
+  alertaOfertas.current = alertaReal;
 });
 
 function setup() {
@@ -249,13 +275,13 @@ describe('figures and cards', () => {
   test('an offer of 285.4 pesos over 7.25 km reads "RD$ 285 · 7.3 km"; an active order the same figures', () => {
     setup();
     emit(perfil({ estado_operativo: 'online_libre' }));
-    act(() => driver.activas.next([orden('act-1', 399.5, 0.05)]));
     ofertas(orden('of-1'));
     const card = offerCard('of-1');
     expect(card.getByText('MOTO')).toBeInTheDocument();
     expect(card.getByText('RD$ 285 · 7.3 km')).toBeInTheDocument();
     expect(card.getByText('Origen of-1')).toBeInTheDocument();
     expect(card.getByText('Destino of-1')).toBeInTheDocument();
+    act(() => driver.activas.next([orden('act-1', 399.5, 0.05)]));
     const active = within(document.querySelector('[data-order="act-1"]') as HTMLElement);
     expect(active.getByText('RD$ 400')).toBeInTheDocument();
     expect(active.getByText('0.1 km')).toBeInTheDocument();
@@ -315,7 +341,7 @@ describe('offers', () => {
     ).toBeInTheDocument();
     expect(driver.watchOfertas).not.toHaveBeenCalled();
     emit(perfil({ estado_operativo: 'online_libre' }));
-    expect(driver.watchOfertas).toHaveBeenCalledWith('santo-domingo');
+    expect(driver.watchOfertas).toHaveBeenCalledWith('santo-domingo', PRODUCTOS);
     expect(screen.getByText('En línea. Esperando viajes…')).toBeInTheDocument();
     ofertas(orden('of-1'), orden('of-2'), orden('of-3'));
     expect(screen.getByRole('heading', { name: 'Viajes disponibles (3)' })).toBeInTheDocument();
@@ -348,18 +374,22 @@ describe('offers', () => {
     expect(driver.setOnline).not.toHaveBeenCalled();
   });
 
-  test('an active order is listed first, and with it no empty line', () => {
+  test('a trip in progress: the trip to return to, no offers and no offers query; free again, they are back', () => {
     setup();
     emit(perfil());
     act(() => driver.activas.next([orden('act-1')]));
     expect(screen.queryByText(/Estás desconectado/)).toBeNull();
-    emit(perfil({ estado_operativo: 'online_libre' }));
+    emit(perfil({ estado_operativo: 'online_ocupado' }));
     ofertas(orden('of-1'));
+    expect(screen.getByRole('heading', { name: 'Viaje en curso' })).toBeInTheDocument();
     const cards = [...document.querySelectorAll('[data-order], [data-offer]')];
     expect(cards.map((c) => c.getAttribute('data-order') ?? c.getAttribute('data-offer'))).toEqual([
       'act-1',
-      'of-1',
     ]);
+    expect(driver.watchOfertas).not.toHaveBeenCalled();
+    act(() => driver.activas.next([]));
+    expect(offerCard('of-1').getByRole('button', { name: 'Aceptar' })).toBeEnabled();
+    expect(screen.queryByRole('heading', { name: 'Viaje en curso' })).toBeNull();
   });
 
   test.each([
@@ -381,11 +411,23 @@ describe('offers', () => {
     emit(perfil({ estado_operativo: 'online_libre', balance_disponible: 10 }));
     emit(perfil());
     emit(perfil({ estado_operativo: 'online_libre' }));
-    expect(driver.watchOfertas.mock.calls).toEqual([['santo-domingo']]);
+    expect(driver.watchOfertas.mock.calls).toEqual([['santo-domingo', PRODUCTOS]]);
     emit(perfil({ estado_operativo: 'online_libre', municipio_id: 'santiago' }));
-    expect(driver.watchOfertas.mock.calls).toEqual([['santo-domingo'], ['santiago']]);
+    expect(driver.watchOfertas.mock.calls).toEqual([
+      ['santo-domingo', PRODUCTOS],
+      ['santiago', PRODUCTOS],
+    ]);
     expect(driver.feed('santo-domingo').observed).toBe(false);
     expect(driver.feed('santiago').observed).toBe(true);
+    // the services the driver offers changed: the query follows them
+    emit(
+      perfil({
+        estado_operativo: 'online_libre',
+        municipio_id: 'santiago',
+        productos_activos: ['car'],
+      }),
+    );
+    expect(driver.watchOfertas.mock.calls.at(-1)).toEqual(['santiago', ['car']]);
   });
 });
 
@@ -422,7 +464,7 @@ describe('accepting an offer', () => {
   });
 
   test.each(['functions/failed-precondition', 'functions/not-found'])(
-    'refused with %s: hidden, "taken", the guard free',
+    'refused with %s and no reason: hidden, "gone", the guard free',
     async (code) => {
       const router = setup();
       emit(perfil({ estado_operativo: 'online_libre' }));
@@ -436,7 +478,7 @@ describe('accepting an offer', () => {
       expect(stack(router)).toEqual(['/home undefined']);
       expect(document.querySelector('[data-offer="of-1"]')).toBeNull();
       expect(screen.getByRole('heading', { name: 'Viajes disponibles (1)' })).toBeInTheDocument();
-      expect(messageBar.current).toBe('Ese viaje ya fue tomado por otro conductor.');
+      expect(messageBar.current).toBe(MSG_VIAJE_TOMADO);
       expect(stack(router)).toEqual(['/home undefined']);
       await act(async () => {
         fireEvent.click(offerCard('of-2').getByRole('button', { name: 'Aceptar' }));
@@ -497,7 +539,7 @@ describe('accepting an offer', () => {
     await act(async () => pending.reject(new FirebaseError('functions/not-found', 'x')));
     expect(stack(router)).toEqual(['/home undefined']);
     expect(router.state.overlays).toEqual([]);
-    expect(messageBar.current).toBe('Ese viaje ya fue tomado por otro conductor.');
+    expect(messageBar.current).toBe(MSG_VIAJE_TOMADO);
   });
 
   test('the detail closed: home shows again with its hidden offers still hidden', async () => {
@@ -680,4 +722,170 @@ test('a screen gone before its acceptance returns neither navigates nor shows a 
   expect(messageBar.current).toBeNull();
   // and its subscriptions ended with it
   expect(driver.activas.observed).toBe(false);
+});
+
+describe('offers that call for attention', () => {
+  const nuevas = () =>
+    [...document.querySelectorAll('[data-offer][data-nueva]')].map((e) =>
+      e.getAttribute('data-offer'),
+    );
+
+  test('each offer is announced once: sound and vibration, its card marked a few seconds', () => {
+    vi.useFakeTimers();
+    setup();
+    // two already waiting when the driver goes online: one alert for both
+    driver.feed('santo-domingo').next([orden('of-1'), orden('of-0')]);
+    emit(perfil({ estado_operativo: 'online_libre' }));
+    expect(alerta.alerts).toEqual([{ sonido: true }]);
+    expect(nuevas()).toEqual(['of-1', 'of-0']);
+    act(() => {
+      vi.advanceTimersByTime(DESTACADA_MS);
+    });
+    expect(nuevas()).toEqual([]);
+    ofertas(orden('of-2'), orden('of-1'), orden('of-0'));
+    expect(alerta.alerts).toHaveLength(2);
+    expect(nuevas()).toEqual(['of-2']);
+    expect(offerCard('of-2').getByText('Nuevo')).toBeInTheDocument();
+    expect(screen.getByTestId('offer-announcement')).toHaveTextContent(
+      'Nuevo viaje disponible: RD$ 285 · Origen of-2',
+    );
+    // the same list again (a change of another key) is not news
+    ofertas(orden('of-2'), orden('of-1'), orden('of-0'));
+    expect(alerta.alerts).toHaveLength(2);
+    act(() => {
+      vi.advanceTimersByTime(DESTACADA_MS);
+    });
+    expect(nuevas()).toEqual([]);
+    expect(screen.getByTestId('offer-announcement')).toHaveTextContent('');
+  });
+
+  test('silenced on this device: the vibration only; the menu switch turns it back on and is kept', async () => {
+    dispositivo.set(SILENCIO_KEY, '1');
+    setup();
+    emit(perfil({ estado_operativo: 'online_libre' }));
+    ofertas(orden('of-1'));
+    expect(alerta.alerts).toEqual([{ sonido: false }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Menú' }));
+    const mute = await screen.findByRole('switch', { name: 'Sonido de ofertas' });
+    expect(mute).toHaveAttribute('aria-checked', 'false');
+    fireEvent.click(mute);
+    expect(mute).toHaveAttribute('aria-checked', 'true');
+    expect(dispositivo.get(SILENCIO_KEY)).toBeNull();
+    ofertas(orden('of-2'), orden('of-1'));
+    expect(alerta.alerts.at(-1)).toEqual({ sonido: true });
+    fireEvent.click(mute);
+    expect(dispositivo.get(SILENCIO_KEY)).toBe('1');
+  });
+
+  test('a tap anywhere on home readies the sound', () => {
+    setup();
+    emit(perfil({ estado_operativo: 'online_libre' }));
+    fireEvent.pointerDown(sw());
+    expect(alerta.prepared).toBe(1);
+  });
+
+  test('on a trip nothing sounds and nothing is listed; free again, what came meanwhile is announced', () => {
+    setup();
+    driver.feed('santo-domingo').next([orden('of-1')]);
+    emit(perfil({ estado_operativo: 'online_libre' }));
+    expect(alerta.alerts).toHaveLength(1);
+    act(() => driver.activas.next([orden('act-1', 100, 1, 'en_recogida')]));
+    ofertas(orden('of-2'), orden('of-1'));
+    expect(alerta.alerts).toHaveLength(1);
+    expect(document.querySelectorAll('[data-offer]')).toHaveLength(0);
+    act(() => driver.activas.next([]));
+    expect(alerta.alerts).toHaveLength(2);
+    expect(offerCard('of-2').getByText('Nuevo')).toBeInTheDocument();
+  });
+
+  test('the card counts down the time the backend gave it and leaves the list when it runs out', () => {
+    vi.useFakeTimers();
+    const ahora = Date.now();
+    setup();
+    emit(perfil({ estado_operativo: 'online_libre' }));
+    ofertas(
+      // handed back by a driver: the backend dated it anew
+      orden('of-1', 200, 3, undefined, {
+        solicitado_en: Timestamp.fromMillis(ahora - 600_000),
+        expira_en: Timestamp.fromMillis(ahora + 65_000),
+      }),
+      // requested 5 s short of the offers' time
+      orden('of-2', 200, 3, undefined, {
+        solicitado_en: Timestamp.fromMillis(ahora - (VIGENCIA_OFERTA_MS - 5_000)),
+      }),
+      orden('of-3'),
+    );
+    const countdown = (id: string) => offerCard(id).queryByTestId('offer-countdown')?.textContent;
+    expect(countdown('of-1')).toBe('Vence en 01:05');
+    expect(countdown('of-2')).toBe('Vence en 00:05');
+    // an offer without a request time shows no made-up time
+    expect(countdown('of-3')).toBeUndefined();
+    act(() => {
+      vi.advanceTimersByTime(5_000);
+    });
+    expect(document.querySelector('[data-offer="of-2"]')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Viajes disponibles (2)' })).toBeInTheDocument();
+    expect(countdown('of-1')).toBe('Vence en 01:00');
+  });
+
+  test('offers this driver handed back are not listed: named by its own records or by the offer', () => {
+    const t0 = Date.now();
+    setup();
+    emit(perfil({ estado_operativo: 'online_libre' }));
+    ofertas(
+      orden('of-1', 200, 3, undefined, { conductores_excluidos: ['otro', 'drv-1'] }),
+      orden('of-2', 200, 3, undefined, { conductores_excluidos: ['otro'] }),
+      orden('of-3'),
+    );
+    const ids = () =>
+      [...document.querySelectorAll('[data-offer]')].map((e) => e.getAttribute('data-offer'));
+    expect(ids()).toEqual(['of-2', 'of-3']);
+    act(() => driver.devueltas.next(['of-3']));
+    expect(ids()).toEqual(['of-2']);
+    // back as far as an offer handed back can still be open
+    const desde = driver.watchOfertasDevueltas.mock.calls[0]![0].getTime();
+    expect(t0 - desde).toBeGreaterThanOrEqual(VIGENCIA_OFERTA_MS);
+  });
+
+  test('a driver offering no service gets an empty offers query', () => {
+    setup();
+    emit(perfil({ estado_operativo: 'online_libre', productos_activos: [] }));
+    expect(driver.watchOfertas).toHaveBeenCalledWith('santo-domingo', []);
+  });
+});
+
+describe('a refused acceptance says why', () => {
+  test.each(Object.entries(MOTIVOS_RECHAZO_ACEPTAR))(
+    'the backend\'s reason "%s": its text, and the offer leaves the list',
+    async (motivo, texto) => {
+      setup();
+      emit(perfil({ estado_operativo: 'online_libre' }));
+      ofertas(orden('of-1'), orden('of-2'));
+      driver.aceptarOferta.mockRejectedValueOnce(
+        Object.assign(new FirebaseError('functions/failed-precondition', texto), {
+          details: { motivo },
+        }),
+      );
+      await act(async () => {
+        fireEvent.click(offerCard('of-1').getByRole('button', { name: 'Aceptar' }));
+      });
+      expect(messageBar.current).toBe(texto);
+      expect(document.querySelector('[data-offer="of-1"]')).toBeNull();
+    },
+  );
+
+  test('an unknown reason is not shown as one: the refusal reads as gone', async () => {
+    setup();
+    emit(perfil({ estado_operativo: 'online_libre' }));
+    ofertas(orden('of-1'));
+    driver.aceptarOferta.mockRejectedValueOnce(
+      Object.assign(new FirebaseError('functions/failed-precondition', 'x'), {
+        details: { motivo: 'toString' },
+      }),
+    );
+    await act(async () => {
+      fireEvent.click(offerCard('of-1').getByRole('button', { name: 'Aceptar' }));
+    });
+    expect(messageBar.current).toBe(MSG_VIAJE_TOMADO);
+  });
 });

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { Bell, Download, LogOut, Menu } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Bell, Download, LogOut, Menu, Volume2, VolumeX } from 'lucide-react';
 import type { Observable } from 'rxjs';
 import { useMounted, useScreen } from '../../../../core/router/router-view';
 import { sl } from '../../../../core/services/locator';
@@ -34,23 +34,49 @@ import { OfflineBanner } from '../../../../shared/widgets/offline-banner';
 import { conPlazo } from '../../../../core/services/con-plazo';
 import { mensajeDeFallo } from '../../order-actions';
 import { pantallaDelPaso } from '../../trip-steps';
+import {
+  alertaOfertas,
+  desdeDevueltas,
+  ofertasTomables,
+  segundosRestantes,
+  setSonidoActivado,
+  sonidoActivado,
+  useAhora,
+  useOfertasNuevas,
+} from '../../offer-attention';
+import { clockText } from './clock-text';
 import { kilometros, pesosEnteros } from './trip-format';
 import { useGananciasHoy } from '../../../../shared/earnings/use-ganancias-hoy';
 import styles from './home-screen.module.css';
-import { codigoEnCliente } from '@lumovia/domain';
+import {
+  codigoEnCliente,
+  textoRechazoAceptar,
+  motivoRechazoAceptar,
+  MSG_VIAJE_TOMADO,
+} from '@lumovia/domain';
 
 export const MSG_CAMBIAR_ESTADO = 'No se pudo cambiar tu estado.';
-export const MSG_VIAJE_TOMADO = 'Ese viaje ya fue tomado por otro conductor.';
 export const MSG_ACEPTAR_REINTENTAR = 'No se pudo aceptar el viaje. Intenta de nuevo.';
 export const TEXTO_SIN_CONEXION =
   'Sin conexión. Ves lo último que recibimos; no podrás cambiar tu estado ni aceptar viajes hasta que vuelva.';
 /** A change of state that the backend has not confirmed in this time counts as failed. */
 export const CAMBIO_ESTADO_PLAZO_MS = 15_000;
 
-/** Only these refusals mean the offer is gone; anything else is worth another try. */
-function ofertaYaNoEsta(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === codigoEnCliente('failed-precondition') || code === codigoEnCliente('not-found');
+/**
+ * What a failed acceptance tells the driver, and whether the offer leaves the list: the reason
+ * the backend gave; a refusal without one (an older backend) reads as gone; anything else
+ * (no connection, a timeout) leaves the offer for another try.
+ */
+export function falloDeAceptar(error: unknown): { mensaje: string; ocultar: boolean } {
+  const e = error as { code?: unknown; details?: unknown } | null;
+  const motivo = motivoRechazoAceptar(e?.details);
+  if (motivo !== null) return { mensaje: textoRechazoAceptar(motivo, e?.details), ocultar: true };
+  if (
+    e?.code === codigoEnCliente('failed-precondition') ||
+    e?.code === codigoEnCliente('not-found')
+  )
+    return { mensaje: MSG_VIAJE_TOMADO, ocultar: true };
+  return { mensaje: mensajeDeFallo(MSG_ACEPTAR_REINTENTAR), ocultar: false };
 }
 
 /** How the review notice names the registration's state. */
@@ -83,6 +109,9 @@ export function HomeScreen() {
   const [driver] = useState(() => sl.get(DriverService));
   const [driverStream] = useState(() => auth.watchDriver());
   const [activasStream] = useState(() => driver.watchOrdenesActivas());
+  const [devueltasStream] = useState(() =>
+    driver.watchOfertasDevueltas(desdeDevueltas(Date.now())),
+  );
   const [ofertas, setOfertas] = useState<{
     municipioId: string;
     stream: Observable<RideOrder[]>;
@@ -104,19 +133,42 @@ export function HomeScreen() {
   useEffect(() => {
     if (profile !== null || perfilRespondio) firstContentShown();
   }, [profile, perfilRespondio]);
-  const activas = useObservable(activasStream).data ?? [];
   const gananciasHoy = useGananciasHoy(driver);
 
-  // offers only for an approved driver who is online; one query per municipality, kept across redraws
-  const quiereOfertas = profile !== null && profile.aprobado && profile.online;
-  if (quiereOfertas && ofertas?.municipioId !== profile.municipioId) {
+  const activasState = useObservable(activasStream);
+  // offers only for an approved driver who is online and free (the trip in progress is what
+  // home shows then); one query per municipality and services, kept across redraws
+  const activas = activasState.data ?? [];
+  // free once the backend has answered with no trip (a failed answer hides nothing)
+  const libre =
+    (activasState.data !== undefined || activasState.error !== undefined) && activas.length === 0;
+  const quiereOfertas = profile !== null && profile.aprobado && profile.online && libre;
+  const claveOfertas =
+    profile === null ? '' : `${profile.municipioId}|${profile.productosActivos.join(',')}`;
+  if (quiereOfertas && ofertas?.municipioId !== claveOfertas) {
     setOfertas({
-      municipioId: profile.municipioId,
-      stream: driver.watchOfertas(profile.municipioId),
+      municipioId: claveOfertas,
+      stream: driver.watchOfertas(profile.municipioId, profile.productosActivos),
     });
   }
   const ofertasStream = quiereOfertas && ofertas !== null ? ofertas.stream : null;
-  const ofertasVisibles = (useObservable(ofertasStream).data ?? []).filter(
+  const ofertasData = useObservable(ofertasStream).data;
+  const uid = profile?.uid ?? '';
+  const devueltasData = useObservable(quiereOfertas ? devueltasStream : null).data;
+  const devueltas = useMemo(() => new Set(devueltasData ?? []), [devueltasData]);
+  const recibidas = useMemo(
+    () => (ofertasStream === null || ofertasData === undefined ? undefined : ofertasData),
+    [ofertasStream, ofertasData],
+  );
+  const { destacadas, anunciada } = useOfertasNuevas(
+    useMemo(
+      () => recibidas && ofertasTomables(recibidas, uid, devueltas),
+      [recibidas, uid, devueltas],
+    ),
+    quiereOfertas,
+  );
+  const ahora = useAhora((recibidas?.length ?? 0) > 0);
+  const ofertasVisibles = ofertasTomables(recibidas ?? [], uid, devueltas, ahora).filter(
     (o) => !ocultas.has(o.id),
   );
 
@@ -183,13 +235,9 @@ export function HomeScreen() {
       if (!abierta && mounted()) void router.push('/order/detail', order.id);
     } catch (error) {
       if (mounted()) {
-        if (ofertaYaNoEsta(error)) {
-          setOcultas((s) => new Set(s).add(order.id));
-          showMessage(MSG_VIAJE_TOMADO);
-        } else {
-          // the offer may well be open still: it stays for another try
-          showMessage(mensajeDeFallo(MSG_ACEPTAR_REINTENTAR));
-        }
+        const { mensaje, ocultar } = falloDeAceptar(error);
+        if (ocultar) setOcultas((s) => new Set(s).add(order.id));
+        showMessage(mensaje);
         if (abierta) dejarDetalle(order.id);
       }
     }
@@ -223,6 +271,7 @@ export function HomeScreen() {
             <Bell size={22} aria-hidden />
             Notificaciones
           </button>
+          <SonidoOfertasSwitch />
           {instalable && (
             <button type="button" className={styles.menuItem} onClick={() => close('instalar')}>
               <Download size={22} aria-hidden />
@@ -283,6 +332,7 @@ export function HomeScreen() {
           <StatItem label="Rating" value={p.ratingPromedio.toFixed(2)} />
         </div>
         <div className={styles.list}>
+          {activas.length > 0 && <h3 className={styles.heading}>Viaje en curso</h3>}
           {activas.map((o) => (
             <OrderCard
               key={o.id}
@@ -298,6 +348,8 @@ export function HomeScreen() {
             <OfferCard
               key={o.id}
               order={o}
+              nueva={destacadas.has(o.id)}
+              segundos={segundosRestantes(o, ahora)}
               busy={o.id === aceptandoId}
               onAccept={() => void aceptarOferta(o)}
               onReject={() => rechazarOferta(o)}
@@ -316,7 +368,8 @@ export function HomeScreen() {
   }
 
   return (
-    <div className={styles.screen}>
+    // any tap readies the offers' sound: a browser plays none before the page was touched
+    <div className={styles.screen} onPointerDownCapture={() => alertaOfertas.current.prepare()}>
       <MapPlaceholder center={ubicacion} showMyLocation />
       <div className={styles.topBar}>
         <CircleBtn icon={Menu} label="Menú" onPress={() => void abrirMenu()} />
@@ -335,6 +388,11 @@ export function HomeScreen() {
           onPress={() => void router.push('/notifications')}
         />
       </div>
+      <p className={styles.srOnly} aria-live="polite" data-testid="offer-announcement">
+        {anunciada !== null && destacadas.has(anunciada.id)
+          ? `Nuevo viaje disponible: ${pesosEnteros(anunciada.tarifa.totalCobradoCliente)} · ${anunciada.origenDireccion}`
+          : ''}
+      </p>
       <OfflineBanner text={TEXTO_SIN_CONEXION} />
       <div className={styles.sheetArea}>
         <LvSheet>
@@ -399,26 +457,44 @@ function StatItem({ label, value }: { label: string; value: string }) {
   );
 }
 
+/** Offers with this little time left show it in the warning colour. */
+const SEGUNDOS_URGENTE = 20;
+
 function OfferCard({
   order,
+  nueva,
+  segundos,
   busy,
   onAccept,
   onReject,
 }: {
   order: RideOrder;
+  /** Just arrived: the card is marked for a few seconds. */
+  nueva: boolean;
+  /** Seconds left before the backend withdraws it; null when it has no time set. */
+  segundos: number | null;
   busy: boolean;
   onAccept: () => void;
   onReject: () => void;
 }) {
   return (
-    <div data-offer={order.id}>
-      <LvCard className={styles.card}>
+    <div data-offer={order.id} data-nueva={nueva || undefined}>
+      <LvCard className={`${styles.card} ${nueva ? styles.cardNueva : ''}`}>
         <div className={styles.cardHead}>
           <LvChip label={order.productoId.toUpperCase()} />
+          {nueva && <span className={styles.nuevaTag}>Nuevo</span>}
           <span className={styles.offerFigures}>
             {`${pesosEnteros(order.tarifa.totalCobradoCliente)} · ${kilometros(order.tarifa.distanciaKm)}`}
           </span>
         </div>
+        {segundos !== null && (
+          <span
+            className={`${styles.countdown} ${segundos <= SEGUNDOS_URGENTE ? styles.countdownUrgente : ''}`}
+            data-testid="offer-countdown"
+          >
+            {`Vence en ${clockText(segundos)}`}
+          </span>
+        )}
         <RouteConnector origin={order.origenDireccion} destination={order.destinoDireccion} />
         <div className={styles.offerButtons}>
           <div className={styles.reject}>
@@ -458,5 +534,29 @@ export function OrderCard({ order, onTap }: { order: RideOrder; onTap: () => voi
         </div>
       </LvCard>
     </div>
+  );
+}
+
+/** The menu's switch for the offers' sound; the choice stays on this device. */
+function SonidoOfertasSwitch() {
+  const [activo, setActivo] = useState(() => sonidoActivado());
+  const Icon = activo ? Volume2 : VolumeX;
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={activo}
+      className={styles.menuItem}
+      onClick={() => {
+        setSonidoActivado(!activo);
+        setActivo(!activo);
+      }}
+    >
+      <Icon size={22} aria-hidden />
+      <span className={styles.menuLabel}>Sonido de ofertas</span>
+      <span className={`${styles.menuSwitch} ${activo ? styles.menuSwitchOn : ''}`} aria-hidden>
+        <span className={styles.menuKnob} />
+      </span>
+    </button>
   );
 }

@@ -10,6 +10,7 @@ import { useOrden, usePosicionConductor } from './trip-data';
 import { caminoTexto } from './trip-format';
 import { enlaceDe, useTripMarkers } from './trip-map';
 import { TripBackButton } from './trip-back-button';
+import { NavegarButton } from './trip-navigate';
 import { TripPassengerRow } from './trip-passenger-row';
 import layout from './trip-layout.module.css';
 import styles from './trip-screens.module.css';
@@ -71,6 +72,11 @@ export function ToPickupScreen({ orderId }: { orderId: string | null }) {
                 )}
               </div>
             </div>
+            <NavegarButton
+              screen={screen}
+              punto={recogida}
+              etiqueta={orden?.origenDireccion ?? ''}
+            />
             <LvButton
               label="Llegue al punto de recogida"
               icon={MapPin}

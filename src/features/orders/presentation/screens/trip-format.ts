@@ -63,17 +63,8 @@ export function porcentajeTexto(comision: number, total: number): string | null 
   return `${decimas % 10 === 0 ? decimas / 10 : (decimas / 10).toFixed(1)}%`;
 }
 
-/**
- * The standard "geo" link for a point, which a phone hands to the navigation app the driver
- * chose; the label names the pin.
- */
-export function enlaceMapa(p: PuntoViaje, etiqueta: string): string {
-  const ll = `${p.lat},${p.lng}`;
-  // the label sits in brackets: brackets of its own are encoded too
-  const label = encodeURIComponent(etiqueta.trim()).replace(/\(/g, '%28').replace(/\)/g, '%29');
-  const q = label === '' ? ll : `${ll}(${label})`;
-  return `geo:${ll}?q=${q}`;
-}
+/** The "geo" link of a point, which the phone hands to the driver's navigation app. */
+export { geoLink as enlaceMapa } from '../../../../core/platform/navigation';
 
 /**
  * An address as two lines: up to its first comma, then the rest ("Ágora Mall" over

@@ -5,14 +5,14 @@ import { enlaceMapa } from './trip-format';
 
 /**
  * The pins of a trip screen: the pickup (green) and destination (red) as the route block draws
- * them, and the driver where known. Points the order does not hold are left off.
+ * them, and the driver where known; every trip screen shows all three, so the driver always
+ * sees where the trip stands. Points the order does not hold are left off.
  */
 export function useTripMarkers(
   orden: RideOrder | null | undefined,
   conductor: PuntoViaje | null,
-  { pickup = true }: { pickup?: boolean } = {},
 ): readonly MapMarker[] {
-  const origen = pickup ? (orden?.viaje.origenPunto ?? null) : null;
+  const origen = orden?.viaje.origenPunto ?? null;
   const destino = orden?.viaje.destinoPunto ?? null;
   return useMemo(() => {
     const pins: MapMarker[] = [];
