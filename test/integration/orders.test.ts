@@ -145,7 +145,7 @@ describe('watchOfertas', () => {
 
 describe('the offers a driver can take', () => {
   test("watchOfertas with the driver's services lists only offers of those", async () => {
-    const driver = await signInDriver({ productos_activos: ['car', 'expres'] });
+    const driver = await signInDriver({ ...ONLINE, productos_activos: ['car', 'expres'] });
     const db = adminDb();
     const of = (producto: string, min: number) => {
       const id = unique(producto);
