@@ -92,6 +92,15 @@ test('"Datos personales": a new phone is saved, and the vehicle title follows it
     .poll(() => profile.getByTestId('vehicle-card').textContent())
     .toContain('Toyota Yaris 2019');
   expect(await profile.getByTestId('plate').textContent()).toBe('G456789');
+  // another plate is another car: the driver and its vehicle's photos go back under review
+  const driverNow = async () => (await adminDb().doc(`drivers/${UID}`).get()).data()!;
+  await expect
+    .poll(async () => (await driverNow()).estado_verificacion, { timeout: 15_000 })
+    .toBe('pendiente');
+  expect((await driverNow()).documentos).toMatchObject({
+    vehiculo_trasera: { estado: 'en_revision' },
+    licencia: { estado: 'aprobado' },
+  });
   await context.close();
 });
 
@@ -132,6 +141,8 @@ test('"Ayuda y soporte" files a ticket on the backend; the terms end with their 
 });
 
 test('a PNG photo from a file is stored as a JPEG within the limit, and the chip turns "En revisión"', async () => {
+  // the new plate above put the photos under review: back to the seeded, rejected one
+  await seed();
   const { page, context, errors } = await openPhone(browser());
   const profile = await openProfile(page);
   await profile.getByRole('button', { name: 'Gestionar' }).click();

@@ -1,6 +1,7 @@
 // From "Soy nuevo" to a driver under review, and approved, on the emulators with the real
 // functions: the account, the driver record, two photos uploaded as JPEG, the review notice.
 import { execFile } from 'node:child_process';
+import { randomInt } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { getStorage } from 'firebase-admin/storage';
@@ -13,6 +14,7 @@ import { browserPerFile, openPhone } from './support/browser';
 import { appErrors, submitLogin } from './support/driver-session';
 import { drawn } from './support/photos';
 import { unique } from './support/trip';
+import { cedulaConGuiones } from '@lumovia/domain';
 
 const run = promisify(execFile);
 const BUCKET = 'demo-lumovia.appspot.com';
@@ -27,13 +29,16 @@ beforeAll(async () => {
 
 const messageBar = (page: Page) => page.getByTestId('message-bar');
 
-async function fillStep1(page: Page, email: string, password: string) {
+// one cédula registers one driver: each registration here brings its own
+const unaCedula = () => cedulaConGuiones(String(randomInt(1e10)).padStart(11, '0'));
+
+async function fillStep1(page: Page, email: string, password: string, cedula = unaCedula()) {
   // the login screen stays mounted, hidden, under the registration
   const field = (label: string) =>
     page.getByLabel(label, { exact: true }).filter({ visible: true });
   await field('Nombre').fill('Yokasta');
   await field('Apellido').fill('Rosario');
-  await field('Cedula').fill('001-1234567-8');
+  await field('Cedula').fill(cedula);
   await field('Fecha de nacimiento').click();
   const picker = page.getByRole('dialog');
   await picker.getByRole('button', { name: '15 de enero de 1990' }).click();
@@ -78,7 +83,8 @@ test('a new driver registers, sends two photos, waits under review and is approv
   await page.goto(appUrl('/login'));
   await page.getByRole('button', { name: 'Soy nuevo · Registrarme como conductor' }).click();
   await page.waitForURL('**/register/step1');
-  await fillStep1(page, email, 'secreto-nuevo-1');
+  const cedula = unaCedula();
+  await fillStep1(page, email, 'secreto-nuevo-1', cedula);
   await page.getByRole('button', { name: 'Continuar' }).click();
   await page.waitForURL('**/register/step2');
 
@@ -87,7 +93,7 @@ test('a new driver registers, sends two photos, waits under review and is approv
   expect(driver).toMatchObject({
     nombre: 'Yokasta',
     apellido: 'Rosario',
-    cedula: '001-1234567-8',
+    cedula,
     fecha_nacimiento: '1990-01-15',
     estado_verificacion: 'pendiente',
     estado_operativo: 'offline',

@@ -4,6 +4,7 @@
 // onSnapshot on the same messages query in Node, signed in as the same driver.
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { collection, onSnapshot, orderBy, query } from 'firebase/firestore';
+import { chatDelViaje } from '../src/core/repositories/chat-repository';
 import { firestoreBackend, initBackend } from '../src/core/services/backend';
 import { resolveBackendConfig } from '../src/core/services/firebase-config';
 import { startApp } from '../e2e/support/app';
@@ -44,7 +45,10 @@ async function main(): Promise<void> {
     const { firestore } = await firestoreBackend();
     const seenBare = new Map<string, number>();
     const unsub = onSnapshot(
-      query(collection(firestore, 'chats', orderId, 'messages'), orderBy('ts', 'asc')),
+      query(
+        collection(firestore, 'chats', chatDelViaje(orderId, driver.uid), 'messages'),
+        orderBy('ts', 'asc'),
+      ),
       (snap) => {
         const at = now();
         for (const d of snap.docs) {
@@ -83,6 +87,8 @@ async function main(): Promise<void> {
         bubble.push(tBubble - t0);
         bare.push(seenBare.get(texto)! - t0);
       }
+      // a chat takes at most two messages a second: the next one after the pace, off the clock
+      await new Promise((r) => setTimeout(r, 550));
       // a pause, as between messages of a real chat: the read mark and its echo of this
       // message settle before the next is written
       await new Promise((r) => setTimeout(r, 250));

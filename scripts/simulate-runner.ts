@@ -6,6 +6,7 @@ import {
   GeoPoint,
   Timestamp,
   type DocumentData,
+  type DocumentSnapshot,
   type Firestore,
   type Query,
   type QuerySnapshot,
@@ -145,16 +146,23 @@ export function startSimulator(opts: SimulatorOptions): Simulator {
   const visto = new Map<string, number>();
   const enEspera = new Map<string, NodeJS.Timeout>();
 
-  async function leerYResponder(orderId: string): Promise<void> {
+  // A chat is one driver's trip on an order: it is answered only while that driver drives it.
+  const enCurso = (orden: DocumentSnapshot, driverUid: unknown) =>
+    ACTIVOS.includes(orden.get('estado') as string) && orden.get('driver_uid') === driverUid;
+
+  async function leerYResponder(chatId: string): Promise<void> {
+    const chatRef = db.doc(`chats/${chatId}`);
+    const abierto = await chatRef.get();
+    const orderId = abierto.get('order_id') as unknown;
+    if (typeof orderId !== 'string') return;
     const orden = await db.doc(`orders/${orderId}`).get();
-    if (!ACTIVOS.includes(orden.get('estado') as string)) return;
-    const chatRef = db.doc(`chats/${orderId}`);
+    if (!enCurso(orden, abierto.get('driver_uid'))) return;
     await chatRef.set({ client_last_read: FieldValue.serverTimestamp() }, { merge: true });
     later(between(respuestaMin, respuestaMax), async () => {
       const [chat, ahora] = await Promise.all([chatRef.get(), db.doc(`orders/${orderId}`).get()]);
-      if (!ACTIVOS.includes(ahora.get('estado') as string)) return;
       const clientUid = chat.get('client_uid') as string;
       const driverUid = chat.get('driver_uid') as string;
+      if (!enCurso(ahora, driverUid)) return;
       const texto = respuesta(rand, String(chat.get('ultimo_mensaje') ?? ''));
       const nombre = (ahora.get('client_info.nombre') as string | undefined) ?? 'Tu pasajero';
       const batch = db.batch();

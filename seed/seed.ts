@@ -251,6 +251,9 @@ export async function seed(now = Date.now()): Promise<SeedSummary> {
     await ensureAccount(app, d, 'Julio Peña');
 
     await db.doc(`municipios/${MUNICIPIO}`).set(MUNICIPIO_DOC);
+    // Removed first, so that restoring the demo car reads as a new vehicle and not as a change
+    // of plate, which would send the demo driver back to review.
+    await db.doc(`drivers/${c.uid}/vehiculos/principal`).delete();
 
     const batch = db.batch();
     batch.set(db.doc(`drivers/${c.uid}`), {
@@ -327,9 +330,10 @@ export async function seed(now = Date.now()): Promise<SeedSummary> {
       },
       { merge: true },
     );
+    // disabled in Auth and suspended in its record, so the rules cut it off as well
     batch.set(db.doc(`drivers/${d.uid}`), {
       municipio_id: MUNICIPIO,
-      estado_verificacion: VERIFICACION_APROBADO,
+      estado_verificacion: 'suspendido',
       estado_operativo: ESTADO_OPERATIVO_OFFLINE,
       nombre: 'Julio',
       apellido: 'Peña',

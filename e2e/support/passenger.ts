@@ -1,5 +1,6 @@
 // The passenger's side of a chat, played from here through the Firestore REST API under the
 // passenger's own account, so the rules judge it as they judge a passenger's phone.
+import { chatDelViaje } from '../../src/core/repositories/chat-repository';
 import { adminDb, createTestUser } from '../../test/support/emulators';
 import { idToken, unique, type TripDriver } from './trip';
 import { DEMO_PROJECT_ID, emulatorHost } from '@lumovia/domain';
@@ -54,13 +55,38 @@ async function commit(p: Passenger, writes: unknown[]): Promise<void> {
   if (!res.ok) throw new Error(`passenger write refused: ${res.status} ${await res.text()}`);
 }
 
-/** A message from the passenger, stamped by the server like a phone's would be. */
+/** The chat of the order's trip with the driver who has it now, and the order's keys for it. */
+async function chatOf(orderId: string) {
+  const order = await adminDb().doc(`orders/${orderId}`).get();
+  const driverUid = String(order.get('driver_uid'));
+  return {
+    id: chatDelViaje(orderId, driverUid),
+    keys: {
+      order_id: { stringValue: orderId },
+      municipio_id: { stringValue: String(order.get('municipio_id')) },
+      client_uid: { stringValue: String(order.get('client_uid')) },
+      driver_uid: { stringValue: driverUid },
+    },
+  };
+}
+
+/**
+ * A message from the passenger, stamped by the server like a phone's would be, in one commit
+ * with the chat's preview naming it (opening the chat when the driver has not yet).
+ */
 export async function passengerSays(p: Passenger, orderId: string, texto: string): Promise<void> {
   const id = unique('msg');
+  const chat = await chatOf(orderId);
+  const fields = {
+    ...chat.keys,
+    ultimo_mensaje: { stringValue: texto },
+    ultimo_mensaje_id: { stringValue: id },
+    ultimo_mensaje_de: { stringValue: p.uid },
+  };
   await commit(p, [
     {
       update: {
-        name: `${NAME}/chats/${orderId}/messages/${id}`,
+        name: `${NAME}/chats/${chat.id}/messages/${id}`,
         fields: {
           sender_uid: { stringValue: p.uid },
           sender_rol: { stringValue: 'client' },
@@ -71,15 +97,21 @@ export async function passengerSays(p: Passenger, orderId: string, texto: string
       currentDocument: { exists: false },
       updateTransforms: [{ fieldPath: 'enviado_en', setToServerValue: 'REQUEST_TIME' }],
     },
+    {
+      update: { name: `${NAME}/chats/${chat.id}`, fields },
+      updateMask: { fieldPaths: Object.keys(fields) },
+      updateTransforms: [{ fieldPath: 'ultimo_mensaje_en', setToServerValue: 'REQUEST_TIME' }],
+    },
   ]);
 }
 
 /** The passenger opens the chat: `client_last_read` becomes the server's time. */
 export async function passengerReads(p: Passenger, orderId: string): Promise<void> {
+  const chat = await chatOf(orderId);
   await commit(p, [
     {
       transform: {
-        document: `${NAME}/chats/${orderId}`,
+        document: `${NAME}/chats/${chat.id}`,
         fieldTransforms: [{ fieldPath: 'client_last_read', setToServerValue: 'REQUEST_TIME' }],
       },
     },
@@ -88,6 +120,9 @@ export async function passengerReads(p: Passenger, orderId: string): Promise<voi
 
 /** The messages stored for an order, oldest first. */
 export async function storedMessages(orderId: string): Promise<Record<string, unknown>[]> {
-  const snap = await adminDb().collection(`chats/${orderId}/messages`).orderBy('ts').get();
+  const snap = await adminDb()
+    .collection(`chats/${(await chatOf(orderId)).id}/messages`)
+    .orderBy('ts')
+    .get();
   return snap.docs.map((d) => d.data());
 }

@@ -1,10 +1,11 @@
 import type { CallableRequest } from 'firebase-functions/v2/https';
-import { auth } from './backend';
+import { auth, db } from './backend';
+import { VERIFICACION_APROBADO } from '@lumovia/domain';
 import { falla } from './errors';
 
 /**
  * An ID token stays valid for up to an hour after its account is disabled or its sessions are
- * revoked. The calls that start work or move money ask Auth itself.
+ * revoked. Every call asks Auth itself.
  */
 export async function cuentaHabilitada(request: CallableRequest<unknown>, uid: string) {
   let usuario;
@@ -20,5 +21,19 @@ export async function cuentaHabilitada(request: CallableRequest<unknown>, uid: s
     (typeof emitido === 'number' && Number.isFinite(validoDesde) && emitido * 1000 < validoDesde)
   ) {
     falla('permission-denied', 'Tu cuenta no está habilitada.');
+  }
+}
+
+/**
+ * The account is enabled and its driver record approved: what every trip step, completion and
+ * rating needs. A driver suspended by review stops at the next call, like a disabled account.
+ */
+export async function conductorHabilitado(request: CallableRequest<unknown>, uid: string) {
+  const [, driver] = await Promise.all([
+    cuentaHabilitada(request, uid),
+    db().doc(`drivers/${uid}`).get(),
+  ]);
+  if (!driver.exists || driver.get('estado_verificacion') !== VERIFICACION_APROBADO) {
+    falla('permission-denied', 'Tu cuenta de conductor no está aprobada.');
   }
 }

@@ -3,6 +3,7 @@ import { FieldPath, Timestamp } from 'firebase-admin/firestore';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
 import { db, storage } from './backend';
 import { esDocumentoKey } from '@lumovia/domain';
+import { esFotoJpeg } from './photo-check';
 
 const PHOTO_PATH = /^drivers\/([^/]+)\/docs\/([a-z_]+)\.jpg$/;
 
@@ -13,24 +14,21 @@ export function documentPhoto(objectName: string): { uid: string; key: string } 
   return { uid: m[1]!, key: m[2]! };
 }
 
-/** Whether the bytes open like a JPEG (SOI marker followed by another marker). */
-export function looksLikeJpeg(head: Uint8Array): boolean {
-  return head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
-}
-
 const NOT_A_JPEG = 'El archivo no es una foto JPEG.';
 
 /**
  * A new photo of a document puts that document back under review, with the upload time. A file
- * that only claims to be a JPEG is removed and the document marked rejected, so no reviewer opens
- * it and no approved document keeps a state its photo no longer backs.
+ * that is not a whole JPEG of a photo's size (one that only opens like one, say) is removed and
+ * the document marked rejected, so no reviewer opens it and no approved document keeps a state
+ * its photo no longer backs.
  */
 export const documentoSubido = onObjectFinalized(async (event) => {
   const target = documentPhoto(event.data.name);
   if (!target) return;
   const file = storage().bucket(event.data.bucket).file(event.data.name);
-  const [head] = await file.download({ start: 0, end: 2 });
-  const jpeg = looksLikeJpeg(head);
+  // the storage rules keep uploads under 5 MiB
+  const [bytes] = await file.download();
+  const jpeg = esFotoJpeg(bytes);
   if (!jpeg) await file.delete({ ignoreNotFound: true });
 
   const subidoEn = Timestamp.fromDate(new Date(event.data.timeCreated ?? event.time));

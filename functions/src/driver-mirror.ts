@@ -6,9 +6,9 @@ import { ESTADO_OPERATIVO_OFFLINE, VERIFICACION_APROBADO } from '@lumovia/domain
 
 /**
  * The realtime tree cannot read Firestore, so its rules look up what they need of a driver in
- * `driver_meta/{uid}`: present only while the driver is approved, naming its municipality. The
- * same change removes a position left behind: under a municipality the driver no longer works
- * in, or any position once the driver is offline or no longer approved.
+ * `driver_meta/{uid}`: present only while the driver is approved and online, naming its
+ * municipality. The same change removes a position left behind: under a municipality the driver
+ * no longer works in, or any position once the driver is offline or no longer approved.
  */
 export const reflejarConductor = onDocumentWritten('drivers/{uid}', async (event) => {
   const uid = event.params.uid;
@@ -25,11 +25,11 @@ export const reflejarConductor = onDocumentWritten('drivers/{uid}', async (event
   const ahora = await db().collection('drivers').doc(uid).get();
   const municipio: unknown = ahora.get('municipio_id');
   const aprobado = ahora.exists && ahora.get('estado_verificacion') === VERIFICACION_APROBADO;
-  const publica = aprobado && esIdSeguro(municipio);
-  const enLinea = publica && ahora.get('estado_operativo') !== ESTADO_OPERATIVO_OFFLINE;
+  const enLinea =
+    aprobado && esIdSeguro(municipio) && ahora.get('estado_operativo') !== ESTADO_OPERATIVO_OFFLINE;
 
   const cambios: Record<string, unknown> = {
-    [`driver_meta/${uid}`]: publica ? { municipio_id: municipio } : null,
+    [`driver_meta/${uid}`]: enLinea ? { municipio_id: municipio } : null,
   };
   const anterior: unknown = antes?.get('municipio_id');
   for (const m of new Set([anterior, municipio])) {

@@ -1,5 +1,5 @@
 import { HttpsError, type FunctionsErrorCode } from 'firebase-functions/v2/https';
-import { MOTIVOS_RECHAZO_ACEPTAR, type MotivoRechazoAceptar } from '@lumovia/domain';
+import { textoRechazoAceptar, type MotivoRechazoAceptar } from '@lumovia/domain';
 
 export function falla(code: FunctionsErrorCode, mensaje: string): never {
   throw new HttpsError(code, mensaje);
@@ -10,12 +10,16 @@ export function invalido(mensaje: string): never {
 }
 
 /** An offer this driver cannot take now, with the reason the app names to the driver. */
-export function rehusarAceptacion(motivo: MotivoRechazoAceptar): never {
+export function rehusarAceptacion(
+  motivo: MotivoRechazoAceptar,
+  extra: Record<string, number> = {},
+): never {
   const code: FunctionsErrorCode =
     motivo === 'no_aprobado'
       ? 'permission-denied'
       : motivo === 'retirado'
         ? 'not-found'
         : 'failed-precondition';
-  throw new HttpsError(code, MOTIVOS_RECHAZO_ACEPTAR[motivo], { motivo });
+  const details = { motivo, ...extra };
+  throw new HttpsError(code, textoRechazoAceptar(motivo, details), details);
 }

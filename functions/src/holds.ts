@@ -1,31 +1,19 @@
 import { Timestamp } from 'firebase-admin/firestore';
 import type { DocumentSnapshot } from 'firebase-admin/firestore';
-import { aCentavos } from '@lumovia/domain';
+import { retencionesEnCurso, type Retencion } from '@lumovia/domain';
 
-/** An amount of earnings on hold, as the driver record lists it (`retenciones`). */
-export interface Retencion {
-  monto: number;
-  hasta: Timestamp;
-}
+export { centavosRetenidos } from '@lumovia/domain';
+
+const esTimestamp = (v: unknown): v is Timestamp => v instanceof Timestamp;
 
 /**
  * The holds still running on a driver record. They live on the record itself, so a payout
  * reads one document in its transaction (no query whose range every payout would lock), and
  * each write of the record drops the ones that have run out.
  */
-export function retencionesVigentes(driver: DocumentSnapshot, ahoraMs: number): Retencion[] {
-  const lista: unknown = driver.get('retenciones');
-  if (!Array.isArray(lista)) return [];
-  return lista.filter(
-    (r): r is Retencion =>
-      typeof r === 'object' &&
-      r !== null &&
-      typeof (r as Retencion).monto === 'number' &&
-      (r as Retencion).hasta instanceof Timestamp &&
-      (r as Retencion).hasta.toMillis() > ahoraMs,
-  );
-}
-
-export function centavosRetenidos(retenciones: Retencion[]): number {
-  return retenciones.reduce((s, r) => (r.monto > 0 ? s + aCentavos(r.monto) : s), 0);
+export function retencionesVigentes(
+  driver: DocumentSnapshot,
+  ahoraMs: number,
+): Retencion<Timestamp>[] {
+  return retencionesEnCurso(driver.get('retenciones'), ahoraMs, esTimestamp);
 }

@@ -4,5 +4,6 @@ export { acceptOrder, cancelOrder, completeOrder, rateOrder, updateOrderStatus }
 export { requestPayout } from './payouts';
 export { reflejarConductor } from './driver-mirror';
 export { documentoSubido } from './document-photos';
+export { vehiculoCambiado } from './vehicle-review';
 export { registerDriver } from './register';
 export { retirarOfertasVencidasCada } from './offer-expiry-schedule';

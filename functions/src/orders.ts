@@ -10,7 +10,7 @@ import {
 } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions/v2';
 import { onCall } from 'firebase-functions/v2/https';
-import { cuentaHabilitada } from './accounts';
+import { conductorHabilitado, cuentaHabilitada } from './accounts';
 import { cambiarSi, db, enTransaccion } from './backend';
 import { leerNumero, mapa, ordenDelConductor, ordenExistente, puntoDe as punto } from './documents';
 import { falla, rehusarAceptacion } from './errors';
@@ -27,6 +27,7 @@ import {
   type TarifaFinal,
   TOPE_SOBRE_COTIZACION,
   CALLABLES,
+  cobrar,
   ESTADO_ASIGNADO,
   ESTADO_BUSCANDO,
   ESTADO_CANCELADO_CONDUCTOR,
@@ -40,17 +41,32 @@ import {
   esEstadoActivo,
   esPasoDelConductor,
   MOTIVO_NO_SE_PRESENTO,
+  leerClientInfo,
+  leerTarifaFinal,
+  cancelacionesRecientes,
+  movimientoCentavos,
   MSG_MUCHA_ACTIVIDAD,
+  pausaRestanteMs,
+  type Punto,
+  retenidoEnRevision,
   ofertaVencida,
   retirarSiVencida,
   vencimientoDesde,
   type ResultadoDe,
+  rutaCalificacion,
+  rutaCancelaciones,
+  rutaMedicion,
   siguienteEstado,
   VERIFICACION_APROBADO,
 } from '@lumovia/domain';
 import { retencionesVigentes } from './holds';
 import { cierreNoPresentado, comprobarLlegada } from './late-steps';
-import { asignarConductorEnVivo, posicionDelViaje, retirarViajeEnVivo } from './realtime';
+import {
+  asignarConductorEnVivo,
+  posicionDelViaje,
+  retirarAsignacionEnVivo,
+  retirarViajeEnVivo,
+} from './realtime';
 import {
   autenticado,
   enteroEnRango,
@@ -67,6 +83,7 @@ import {
 const orders = () => db().collection('orders');
 const drivers = () => db().collection('drivers');
 const privadoDe = (orderId: string) => db().doc(rutaContacto(orderId));
+const cancelacionesDe = (orderId: string) => db().doc(rutaCancelaciones(orderId));
 
 /** Why an order that is no longer open cannot be taken: another driver has it, or it is gone. */
 function motivoNoAbierta(
@@ -108,6 +125,7 @@ function aceptable(
   orden: DocumentSnapshot,
   driver: DocumentSnapshot,
   enCurso: boolean,
+  excluidos: readonly unknown[],
   uid: string,
 ): void {
   if (!driver.exists || driver.get('estado_verificacion') !== VERIFICACION_APROBADO) {
@@ -139,10 +157,29 @@ function aceptable(
   if (orden.get('client_uid') === uid) {
     rehusarAceptacion('propio');
   }
-  const excluidos: unknown = orden.get('conductores_excluidos');
-  if (Array.isArray(excluidos) && excluidos.includes(uid)) {
+  if (excluidos.includes(uid)) {
     rehusarAceptacion('excluido');
   }
+  const pausa = pausaRestanteMs(tiempos(driver.get('cancelaciones_recientes')), Date.now());
+  if (pausa > 0) {
+    rehusarAceptacion('pausa', { faltan_min: Math.ceil(pausa / 60_000) });
+  }
+}
+
+function tiempos(v: unknown): number[] {
+  return Array.isArray(v)
+    ? v.filter((t): t is Timestamp => t instanceof Timestamp).map((t) => t.toMillis())
+    : [];
+}
+
+/** The drivers who handed this offer back: kept beside it, out of what other drivers read. */
+function excluidosEn(aparte: DocumentSnapshot, orden: DocumentSnapshot): unknown[] {
+  const lista = (v: unknown) => (Array.isArray(v) ? (v as unknown[]) : []);
+  // offers handed back before the list moved out of the order still carry it there
+  return [
+    ...lista(aparte.get('conductores_excluidos')),
+    ...lista(orden.get('conductores_excluidos')),
+  ];
 }
 
 export const acceptOrder = onCall(async (request): Promise<ResultadoDe<'acceptOrder'>> => {
@@ -162,17 +199,31 @@ export const acceptOrder = onCall(async (request): Promise<ResultadoDe<'acceptOr
   for (let intento = 1; ; intento++) {
     const orden = await ordenRef.get();
     if (!orden.exists) rehusarAceptacion('retirado');
+    // The caller's own accept again (its answer was lost): the same answer, and the realtime
+    // record made sure of once more.
+    if (orden.get('driver_uid') === uid && esEstadoActivo(orden.get('estado'))) {
+      const cliente: unknown = orden.get('client_uid');
+      await asignarConductorEnVivo(orderId, uid, esIdSeguro(cliente) ? cliente : null);
+      return {
+        order_id: orderId,
+        estado: ESTADO_ASIGNADO,
+        client_info: leerClientInfo(orden.get('client_info') ?? contacto),
+      };
+    }
     if (orden.get('estado') !== ESTADO_BUSCANDO) rehusarAceptacion(motivoNoAbierta(orden, uid));
     if (ofertaVencida(orden, Date.now())) {
       await retirarSiVencida(db(), ordenRef);
       rehusarAceptacion('expirado');
     }
+    // Read after the order: a cancel committed before that read is seen here, and one after it
+    // changes the order's update time, so the commit below fails and the order is read again.
+    const excluidos = excluidosEn(await cancelacionesDe(orderId).get(), orden);
     try {
       // One attempt per read of the order: a retry must judge the order afresh.
       clientUid = await db().runTransaction(
         async (tx) => {
           const driver = await tx.get(driverRef);
-          aceptable(orden, driver, await tripEnCurso(tx, driver, uid), uid);
+          aceptable(orden, driver, await tripEnCurso(tx, driver, uid), excluidos, uid);
           tx.update(
             ordenRef,
             {
@@ -209,16 +260,14 @@ export const acceptOrder = onCall(async (request): Promise<ResultadoDe<'acceptOr
     // Without the realtime record the driver could not publish the trip's
     // position: hand the offer back instead of reporting a half-done accept.
     await devolverOferta(orderId, uid);
+    // The write that timed out is still queued and lands once the tree answers; this removal
+    // is queued behind it, so it lands after it and nothing names the driver.
+    retirarAsignacionEnVivo(orderId);
     throw error;
   }
   // the contact comes back with the answer: the driver's detail names the passenger without
   // waiting for the order's next snapshot
-  const clientInfo = mapa(contacto);
-  return {
-    order_id: orderId,
-    estado: ESTADO_ASIGNADO,
-    ...(clientInfo === contacto ? { client_info: clientInfo } : {}),
-  };
+  return { order_id: orderId, estado: ESTADO_ASIGNADO, client_info: leerClientInfo(contacto) };
 });
 
 async function devolverOferta(orderId: string, uid: string): Promise<void> {
@@ -250,6 +299,7 @@ export const updateOrderStatus = onCall(
     if (!esPasoDelConductor(nuevo)) {
       falla('invalid-argument', '"nuevo_estado" debe ser en_recogida, en_puerta o en_ruta.');
     }
+    await conductorHabilitado(request, uid);
     const ordenRef = orders().doc(orderId);
     // Where the ride starts, as the driver last published it: the fare is later checked against
     // the way from here to where the ride ends.
@@ -300,16 +350,21 @@ export const cancelOrder = onCall(async (request): Promise<ResultadoDe<'cancelOr
   const p = payload(CALLABLES.cancelOrder, request.data);
   const orderId = idOrden(p);
   const motivo = texto(p, 'motivo', { max: 300, noVacio: true });
+  await cuentaHabilitada(request, uid);
   const ordenRef = orders().doc(orderId);
   const driverRef = drivers().doc(uid);
+  const cancelRef = cancelacionesDe(orderId);
 
   const devuelta = await enTransaccion(async (tx) => {
-    const [orden, driver] = await Promise.all([tx.get(ordenRef), tx.get(driverRef)]);
+    const [orden, driver, previas] = await Promise.all([
+      tx.get(ordenRef),
+      tx.get(driverRef),
+      tx.get(cancelRef),
+    ]);
     ordenExistente(orden);
     const estado: unknown = orden.get('estado');
-    const excluidos: unknown = orden.get('conductores_excluidos');
     // Repeating a cancel whose answer was lost only redoes the realtime clean-up below.
-    if (orden.get('driver_uid') !== uid && Array.isArray(excluidos) && excluidos.includes(uid)) {
+    if (orden.get('driver_uid') !== uid && excluidosEn(previas, orden).includes(uid)) {
       return false;
     }
     ordenDelConductor(orden, uid);
@@ -328,7 +383,8 @@ export const cancelOrder = onCall(async (request): Promise<ResultadoDe<'cancelOr
       return false;
     }
 
-    // The offer goes back to the pool for another driver, without this driver's traces.
+    // The offer goes back to the pool for another driver, without this driver's traces: who
+    // cancelled and why is kept beside it, where only the server reads it.
     tx.update(ordenRef, {
       estado: ESTADO_BUSCANDO,
       driver_uid: null,
@@ -336,16 +392,18 @@ export const cancelOrder = onCall(async (request): Promise<ResultadoDe<'cancelOr
       en_recogida_en: FieldValue.delete(),
       en_puerta_en: FieldValue.delete(),
       client_info: FieldValue.delete(),
-      conductores_excluidos: FieldValue.arrayUnion(uid),
       // back in the pool, it gets its own time to find a driver
       expira_en: vencimientoDesde(Date.now()),
-      cancelaciones: FieldValue.arrayUnion({
-        driver_uid: uid,
-        estado,
-        motivo,
-        cancelado_en: Timestamp.now(),
-      }),
     });
+    const cancelacion = { driver_uid: uid, estado, motivo, cancelado_en: Timestamp.now() };
+    if (previas.exists) {
+      tx.update(cancelRef, {
+        conductores_excluidos: FieldValue.arrayUnion(uid),
+        cancelaciones: FieldValue.arrayUnion(cancelacion),
+      });
+    } else {
+      tx.create(cancelRef, { conductores_excluidos: [uid], cancelaciones: [cancelacion] });
+    }
     // The driver's own record of the trip it gave up, for its history.
     tx.create(orders().doc(), {
       oferta_id: orderId,
@@ -366,6 +424,10 @@ export const cancelOrder = onCall(async (request): Promise<ResultadoDe<'cancelOr
         ...liberarConductor(driver, orderId),
         cancelaciones_conductor: leerNumero(driver, 'cancelaciones_conductor', true) + 1,
         ultima_cancelacion_en: FieldValue.serverTimestamp(),
+        cancelaciones_recientes: cancelacionesRecientes(
+          tiempos(driver.get('cancelaciones_recientes')),
+          Date.now(),
+        ).map((t) => Timestamp.fromMillis(t)),
       });
     }
     avisarCancelacion(tx, uid, orderId, motivo);
@@ -375,22 +437,6 @@ export const cancelOrder = onCall(async (request): Promise<ResultadoDe<'cancelOr
   await retirarViajeEnVivo(orderId);
   return { order_id: orderId, estado: ESTADO_CANCELADO_CONDUCTOR, devuelta };
 });
-
-function tarifaGuardada(v: unknown): TarifaFinal {
-  const t = mapa(v);
-  const num = (k: string) => (typeof t[k] === 'number' ? (t[k] as number) : 0);
-  return {
-    base: num('base'),
-    por_distancia: num('por_distancia'),
-    por_tiempo: num('por_tiempo'),
-    total_cobrado_cliente: num('total_cobrado_cliente'),
-    distancia_km: num('distancia_km'),
-    duracion_min: num('duracion_min'),
-    metodo_pago: typeof t.metodo_pago === 'string' ? t.metodo_pago : 'efectivo',
-    comision: num('comision'),
-    ganancia_conductor: num('ganancia_conductor'),
-  };
-}
 
 /** The address text of an order's point, or null when it has none. */
 function direccion(v: unknown): string | null {
@@ -404,6 +450,7 @@ export const completeOrder = onCall(async (request): Promise<ResultadoDe<'comple
   const orderId = idOrden(p);
   const kmReal = numeroONulo(p, 'distancia_real_km', 0, 2000);
   const minReal = enteroONulo(p, 'duracion_real_min', 0, 1440);
+  await conductorHabilitado(request, uid);
   const ordenRef = orders().doc(orderId);
   const driverRef = drivers().doc(uid);
   // Where the ride ended, as the app last published it for the passenger.
@@ -414,7 +461,7 @@ export const completeOrder = onCall(async (request): Promise<ResultadoDe<'comple
     ordenDelConductor(orden, uid);
     const estado: unknown = orden.get('estado');
     // Paid already: answer with the same figures so a retried call cannot pay twice.
-    if (estado === ESTADO_FINALIZADO) return tarifaGuardada(orden.get('tarifa'));
+    if (estado === ESTADO_FINALIZADO) return leerTarifaFinal(orden.get('tarifa'));
     if (estado !== ESTADO_EN_RUTA) {
       falla('failed-precondition', 'El viaje no está en ruta.');
     }
@@ -455,40 +502,30 @@ export const completeOrder = onCall(async (request): Promise<ResultadoDe<'comple
       origen: punto(orden.get('origen')),
       destino: punto(orden.get('destino')),
       inicioRastro: punto(orden.get('inicio_ruta')),
-      finRastro: fin,
+      finRastro: fin ? { lat: fin.lat, lng: fin.lng } : null,
+      finRastroMs: fin?.ts ?? null,
     });
-    let resultado = calcularTarifa(tarifa, medida.km, medida.min, metodo);
-
-    // Far above the quote is not billed as it stands: capped, and left for someone to review.
     const cotTotal =
       typeof cotizacion.total_cobrado_cliente === 'number' && cotizacion.total_cobrado_cliente > 0
         ? cotizacion.total_cobrado_cliente
         : calcularTarifa(tarifa, cotKm, cotMin, metodo).total_cobrado_cliente;
-    const tope = redondear(cotTotal * TOPE_SOBRE_COTIZACION);
-    let revision: Record<string, unknown> | null = null;
-    if (resultado.total_cobrado_cliente > tope) {
-      const comision = redondear(tope * tarifa.comision);
-      revision = {
-        motivo: 'sobre_cotizacion',
-        total_calculado: resultado.total_cobrado_cliente,
-        total_cotizado: cotTotal,
-        tope,
-        estado: 'pendiente',
-      };
-      resultado = {
-        ...resultado,
-        total_cobrado_cliente: tope,
-        comision,
-        ganancia_conductor: (aCentavos(tope) - aCentavos(comision)) / 100,
-      };
-    }
+    const { tarifa: resultado, revision } = cobrar(
+      calcularTarifa(tarifa, medida.km, medida.min, metodo),
+      cotTotal,
+      tarifa.comision,
+      medida.corta,
+    );
 
-    // Cash stays with the driver, who then owes the commission; other methods are collected
-    // by the platform, which owes the driver its share.
     const efectivo = metodo === 'efectivo';
     const ganancia = aCentavos(resultado.ganancia_conductor);
-    const movimiento = efectivo ? -aCentavos(resultado.comision) : ganancia;
+    const movimiento = movimientoCentavos(resultado);
     const nuevoSaldo = (aCentavos(saldo) + movimiento) / 100;
+    const retenido = revision
+      ? retenidoEnRevision(resultado, cotTotal, tarifa.comision)
+      : efectivo
+        ? 0
+        : ganancia;
+    const contacto = mapa(orden.get('client_info'));
 
     tx.update(ordenRef, {
       estado: ESTADO_FINALIZADO,
@@ -496,15 +533,24 @@ export const completeOrder = onCall(async (request): Promise<ResultadoDe<'comple
       // The quote as the passenger saw it, never overwritten.
       tarifa_cotizada: orden.get('tarifa_cotizada') ?? orden.get('tarifa') ?? null,
       completado_en: FieldValue.serverTimestamp(),
-      medicion: {
-        distancia_enviada_km: kmReal,
-        duracion_enviada_min: minReal,
-        techo_km: medida.techoKm,
-        piso_km: medida.pisoKm,
-        ajustes: medida.ajustes,
-        fin_ruta: fin ? new GeoPoint(fin.lat, fin.lng) : null,
-      },
       ...(revision ? { revision_tarifa: revision } : {}),
+      // the driver's history keeps the passenger's name; the phone is of no use after the trip
+      ...(orden.get('client_info') === undefined
+        ? {}
+        : {
+            client_info: typeof contacto.nombre === 'string' ? { nombre: contacto.nombre } : null,
+          }),
+    });
+    // What was sent and the bounds it met: for a review, not for the passenger who reads the order.
+    tx.set(db().doc(rutaMedicion(orderId)), {
+      distancia_enviada_km: kmReal,
+      duracion_enviada_min: minReal,
+      techo_km: medida.techoKm,
+      piso_km: medida.pisoKm,
+      ajustes: medida.ajustes,
+      corta: medida.corta,
+      fin_ruta: fin ? new GeoPoint(fin.lat, fin.lng) : null,
+      fin_ruta_ts: fin?.ts ?? null,
     });
     const retenidoHasta = Timestamp.fromMillis(ahoraMs + RETENCION_MS);
     tx.update(driverRef, {
@@ -514,7 +560,16 @@ export const completeOrder = onCall(async (request): Promise<ResultadoDe<'comple
       total_viajes_completados: viajes + 1,
       retenciones: [
         ...retencionesVigentes(driver, ahoraMs),
-        ...(efectivo ? [] : [{ monto: ganancia / 100, hasta: retenidoHasta, order_id: orderId }]),
+        ...(retenido > 0
+          ? [
+              {
+                monto: retenido / 100,
+                hasta: retenidoHasta,
+                order_id: orderId,
+                ...(revision ? { en_revision: true } : {}),
+              },
+            ]
+          : []),
       ],
     });
     // One movement per order, keyed by the order: the ledger cannot hold a trip twice.
@@ -547,6 +602,7 @@ export const rateOrder = onCall(async (request): Promise<ResultadoDe<'rateOrder'
   const estrellas = enteroEnRango(p, 'estrellas', 1, 5);
   const etiquetas = listaDeTextos(p, 'etiquetas', 10, 40);
   const comentario = textoONulo(p, 'comentario', 500);
+  await conductorHabilitado(request, uid);
   const ordenRef = orders().doc(orderId);
 
   const promedio = await enTransaccion(async (tx) => {
@@ -594,13 +650,17 @@ export const rateOrder = onCall(async (request): Promise<ResultadoDe<'rateOrder'
       },
       { merge: true },
     );
+    // The stars show in the driver's history; what the driver wrote of the passenger is kept
+    // where the passenger, who reads the order, does not.
     tx.update(ordenRef, {
-      calificacion_cliente: {
-        estrellas,
-        etiquetas,
-        comentario,
-        calificado_en: FieldValue.serverTimestamp(),
-      },
+      calificacion_cliente: { estrellas, calificado_en: FieldValue.serverTimestamp() },
+    });
+    tx.set(db().doc(rutaCalificacion(orderId)), {
+      driver_uid: uid,
+      estrellas,
+      etiquetas,
+      comentario,
+      calificado_en: FieldValue.serverTimestamp(),
     });
     return ratingPromedio;
   });

@@ -1,3 +1,4 @@
+import { logger } from 'firebase-functions/v2';
 import { rtdb } from './backend';
 import { falla } from './errors';
 import type { Punto } from '@lumovia/domain';
@@ -36,6 +37,16 @@ export function asignarConductorEnVivo(
   );
 }
 
+/** Removes an accept's realtime record without waiting for the tree; a failure is only logged. */
+export function retirarAsignacionEnVivo(orderId: string): void {
+  rtdb()
+    .ref()
+    .update({ [`order_drivers/${orderId}`]: null, [`order_clients/${orderId}`]: null })
+    .catch((error: unknown) =>
+      logger.error('No se pudo retirar la asignación en vivo', { orderId, error: String(error) }),
+    );
+}
+
 export function retirarViajeEnVivo(orderId: string): Promise<void> {
   return conPlazo(
     rtdb()
@@ -54,7 +65,9 @@ const PLAZO_LECTURA_MS = 3_000;
  * The trip's last published position, or null when there is none or the tree does not answer in
  * time: a missing position only means the fare is judged without it.
  */
-export async function posicionDelViaje(orderId: string): Promise<Punto | null> {
+export async function posicionDelViaje(
+  orderId: string,
+): Promise<(Punto & { ts: number | null }) | null> {
   let temporizador: NodeJS.Timeout | undefined;
   const vencido = new Promise<null>((resolver) => {
     temporizador = setTimeout(() => resolver(null), PLAZO_LECTURA_MS);
@@ -68,12 +81,12 @@ export async function posicionDelViaje(orderId: string): Promise<Punto | null> {
       vencido,
     ]);
     if (typeof valor !== 'object' || valor === null) return null;
-    const { driver_lat: lat, driver_lng: lng } = valor as Record<string, unknown>;
+    const { driver_lat: lat, driver_lng: lng, ts } = valor as Record<string, unknown>;
     return typeof lat === 'number' &&
       typeof lng === 'number' &&
       Number.isFinite(lat) &&
       Number.isFinite(lng)
-      ? { lat, lng }
+      ? { lat, lng, ts: typeof ts === 'number' && Number.isFinite(ts) ? ts : null }
       : null;
   } catch {
     return null;

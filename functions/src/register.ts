@@ -1,6 +1,7 @@
 import './region';
 import { FieldValue } from 'firebase-admin/firestore';
 import { onCall } from 'firebase-functions/v2/https';
+import { cuentaHabilitada } from './accounts';
 import { db, enTransaccion } from './backend';
 import { falla, invalido } from './errors';
 import {
@@ -77,12 +78,21 @@ export const registerDriver = onCall(async (request): Promise<ResultadoDe<'regis
   const datos = { cedula: cedula(p), fecha_nacimiento: fechaNacimiento(p) };
   const municipioId = await municipio(p);
 
+  await cuentaHabilitada(request, uid);
+
   const driverRef = db().doc(`drivers/${uid}`);
   const userRef = db().doc(`users/${uid}`);
+  // One cédula, one driver: its digits name a document no device reads, made with the record.
+  const cedulaRef = db().doc(`cedulas/${datos.cedula.replace(/-/g, '')}`);
   await enTransaccion(async (tx) => {
-    if ((await tx.get(driverRef)).exists) {
+    const [previo, cedulaTomada] = await Promise.all([tx.get(driverRef), tx.get(cedulaRef)]);
+    if (previo.exists) {
       falla('already-exists', 'Esta cuenta ya tiene un perfil de conductor.');
     }
+    if (cedulaTomada.exists && cedulaTomada.get('uid') !== uid) {
+      falla('already-exists', 'Esa cédula ya está registrada con otra cuenta.');
+    }
+    tx.set(cedulaRef, { uid, registrado_en: FieldValue.serverTimestamp() });
     tx.create(driverRef, {
       municipio_id: municipioId,
       estado_verificacion: VERIFICACION_PENDIENTE,

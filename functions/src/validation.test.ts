@@ -83,7 +83,10 @@ describe('texts', () => {
   });
 
   test.each([
-    [[' a ', 'b'], ['a', 'b']],
+    [
+      [' a ', 'b'],
+      ['a', 'b'],
+    ],
     [[], []],
     [['a', 'b', 'c'], 'invalid-argument: "etiquetas" admite como máximo 2 elementos.'],
     [['a', 3], 'invalid-argument: "etiquetas" debe contener solo textos.'],
@@ -120,9 +123,7 @@ describe('numbers', () => {
     [2000.01, 'invalid-argument: "distancia_real_km" debe estar entre 0 y 2000.'],
   ])('numeroONulo(%j, 0, 2000)', (v, esperado) => {
     expect(
-      resultado(() =>
-        numeroONulo(datos({ distancia_real_km: v }), 'distancia_real_km', 0, 2000),
-      ),
+      resultado(() => numeroONulo(datos({ distancia_real_km: v }), 'distancia_real_km', 0, 2000)),
     ).toBe(esperado);
   });
 

@@ -1,6 +1,7 @@
 import type { Observable } from 'rxjs';
 import { signInAnonymously } from 'firebase/auth';
 import { getBytes, getMetadata, ref as storageRef } from 'firebase/storage';
+import { encode } from 'jpeg-js';
 import { DriverProfile } from '../../src/core/models/driver-profile';
 import { keepListening } from '../../src/core/repositories/live-query';
 import { AuthService, hayPerfilConocido } from '../../src/core/services/auth-service';
@@ -244,7 +245,10 @@ describe('account writes', () => {
 
   test('subirDocumento writes drivers/{uid}/docs/licencia.jpg as image/jpeg', async () => {
     const driver = await signInDriver();
-    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+    // a whole photo: the storage function removes anything it cannot decode as one
+    const jpeg = new Uint8Array(
+      encode({ width: 160, height: 120, data: Buffer.alloc(160 * 120 * 4, 0x80) }, 80).data,
+    );
     await auth.subirDocumento('licencia', jpeg);
     const { storage } = await storageBackend();
     const object = storageRef(storage, `drivers/${driver.uid}/docs/licencia.jpg`);

@@ -1,6 +1,10 @@
 import type { Observable } from 'rxjs';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
-import { ChatMessage, ChatRepository } from '../../src/core/repositories/chat-repository';
+import {
+  ChatMessage,
+  ChatRepository,
+  chatDelViaje,
+} from '../../src/core/repositories/chat-repository';
 import { keepListening } from '../../src/core/repositories/live-query';
 import { firestoreBackend } from '../../src/core/services/backend';
 import { FirebaseService } from '../../src/core/services/firebase-service';
@@ -38,9 +42,16 @@ async function trip(driver: TestDriver) {
   return { orderId, clientUid };
 }
 
-const chatDoc = async (orderId: string) => (await adminDb().doc(`chats/${orderId}`).get()).data();
+/** The signed-in driver's chat on the order: each driver's trip has its own. */
+const chatPath = (orderId: string) =>
+  `chats/${chatDelViaje(orderId, FirebaseService.instance.uid!)}`;
+const chatDoc = async (orderId: string) => (await adminDb().doc(chatPath(orderId)).get()).data();
 const messages = async (orderId: string) =>
-  (await adminDb().collection(`chats/${orderId}/messages`).get()).docs.map((d) => d.data());
+  (
+    await adminDb()
+      .collection(`${chatPath(orderId)}/messages`)
+      .get()
+  ).docs.map((d) => d.data());
 
 describe('the chat document', () => {
   test('watchChatMeta: an empty map until ensureChat creates the chat, then its data', async () => {
@@ -67,7 +78,7 @@ describe('the chat document', () => {
     const { orderId, clientUid } = await trip(driver);
     await chats.ensureChat(driver.municipioId, orderId, clientUid);
     const read = Timestamp.fromMillis(Date.now() - 5000);
-    await adminDb().doc(`chats/${orderId}`).update({ client_last_read: read });
+    await adminDb().doc(chatPath(orderId)).update({ client_last_read: read });
     await chats.ensureChat(driver.municipioId, orderId, clientUid);
     expect((await chatDoc(orderId))!['client_last_read'].toMillis()).toBe(read.toMillis());
   });
@@ -147,7 +158,7 @@ describe('messages', () => {
     const driver = await signInDriver();
     const { orderId, clientUid } = await trip(driver);
     await chats.ensureChat(driver.municipioId, orderId, clientUid);
-    const col = adminDb().collection(`chats/${orderId}/messages`);
+    const col = adminDb().collection(`${chatPath(orderId)}/messages`);
     const t = 1_766_150_000_000;
     await Promise.all([
       col.add({ sender_uid: clientUid, sender_rol: 'client', texto: 'tercero', ts: t + 3000 }),
@@ -170,7 +181,7 @@ describe('messages', () => {
     const feed = record(chats.watchMessages(orderId).pipe(keepListening((e) => errors.push(e))));
     await feed.until((r) => r.values.length === 1);
     const bad = await adminDb()
-      .collection(`chats/${orderId}/messages`)
+      .collection(`${chatPath(orderId)}/messages`)
       .add({ texto: 5, ts: Date.now() });
     await feed.until(() => errors.length === 1, 'the error');
     expect((errors[0] as Error).message).toContain('"texto"');

@@ -119,13 +119,15 @@ describe('setOnline', () => {
     await service.setOnline(true, driver.municipioId);
     service.tomarOrden(orderId);
     geo.emit({ lat: 18.47, lng: -69.94, heading: 12 });
-    const active = (await rtdbUntil(`active_orders/${orderId}`, (v) => v !== null)) as Record<
-      string,
-      unknown
-    >;
     const loc = (await rtdbUntil(
       `locations/${driver.municipioId}/${driver.uid}`,
       (v) => v !== null,
+    )) as Record<string, unknown>;
+    // a first write the rules refused (the mirror a moment behind going online) is sent again,
+    // both records with the new time
+    const active = (await rtdbUntil(
+      `active_orders/${orderId}`,
+      (v) => (v as { ts?: unknown } | null)?.ts === loc['ts'],
     )) as Record<string, unknown>;
     expect(active).toEqual({ driver_lat: 18.47, driver_lng: -69.94, heading: 12, ts: loc['ts'] });
     expect(loc['estado_operativo']).toBe('online_ocupado');

@@ -62,11 +62,15 @@ describe('seed', () => {
     expect((await adminDb().doc('orders/otra-orden').get()).exists).toBe(true);
   });
 
-  test('refuses the disabled demo account', async () => {
+  test('refuses the disabled demo account, in Auth and in its driver record', async () => {
     await seed();
     await expect(
       signInWithEmailAndPassword(backend.auth, ACCOUNTS.desactivado.email, demoPassword()),
     ).rejects.toMatchObject({ code: 'auth/user-disabled' });
+    // a token it still holds meets rules that go by the record
+    expect((await adminDb().doc(`drivers/${ACCOUNTS.desactivado.uid}`).get()).data()).toMatchObject(
+      { estado_verificacion: 'suspendido', estado_operativo: 'offline' },
+    );
   });
 });
 

@@ -4,7 +4,8 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
-import { emulatorHost, REGION } from '@lumovia/domain';
+import { emulatorHost, REGION, rutaCalificacion } from '@lumovia/domain';
+import { reviewFare } from '../../scripts/review-fare-core';
 import { PROJECT_ID, adminAuth, adminDb, adminRtdb } from '../support/emulators';
 import {
   call,
@@ -65,53 +66,26 @@ async function holdsRunOut(d: Account): Promise<void> {
 describe('completeOrder', () => {
   // Tariff of the municipality: base 60, 22 per km, 4 per minute, minimum 120, commission 15 %.
   // The order's quote is 5 km and 12 minutes.
+  // [case, minutes on board, sent km, sent min, charged, flagged for review]. The ride ends back
+  // where it started, so a short one ends far from its destination and is left for review.
+  // prettier-ignore
   test.each([
-    [
-      'the metered values',
-      7.3,
-      18,
-      { por_distancia: 160.6, por_tiempo: 72, total: 292.6, comision: 43.89, ganancia: 248.71 },
-    ],
-    [
-      "the quoted distance and the server's time when nothing was metered",
-      null,
-      null,
-      { por_distancia: 110, por_tiempo: 80, total: 250, comision: 37.5, ganancia: 212.5 },
-    ],
-    [
-      "the server's time beside a metered distance",
-      3,
-      null,
-      { por_distancia: 66, por_tiempo: 80, total: 206, comision: 30.9, ganancia: 175.1 },
-    ],
-    [
-      'the minimum fare for a short trip',
-      0.5,
-      2,
-      { por_distancia: 11, por_tiempo: 8, total: 120, comision: 18, ganancia: 102 },
-    ],
-    [
-      'figures rounded to cents',
-      3.333,
-      7,
-      { por_distancia: 73.33, por_tiempo: 28, total: 161.33, comision: 24.2, ganancia: 137.13 },
-    ],
-    [
-      'a trip of zero length',
-      0,
-      0,
-      { por_distancia: 0, por_tiempo: 0, total: 120, comision: 18, ganancia: 102 },
-    ],
-  ])('charges %s', async (_, km, min, want) => {
+    ['the metered values', 18, 7.3, 18, { por_distancia: 160.6, por_tiempo: 72, total: 292.6, comision: 43.89, ganancia: 248.71 }, false],
+    ["the quoted distance and the server's time when nothing was metered", 20, null, null, { por_distancia: 110, por_tiempo: 80, total: 250, comision: 37.5, ganancia: 212.5 }, false],
+    ["the server's time beside a metered distance", 20, 3, null, { por_distancia: 66, por_tiempo: 80, total: 206, comision: 30.9, ganancia: 175.1 }, false],
+    ['the minimum fare for a short trip', 2, 0.5, 2, { por_distancia: 11, por_tiempo: 8, total: 120, comision: 18, ganancia: 102 }, true],
+    ['figures rounded to cents', 7, 3.333, 7, { por_distancia: 73.33, por_tiempo: 28, total: 161.33, comision: 24.2, ganancia: 137.13 }, false],
+    ['a trip of zero length', 0, 0, 0, { por_distancia: 0, por_tiempo: 0, total: 120, comision: 18, ganancia: 102 }, true],
+    // the app's clock is not the bill's: fewer minutes sent are charged as the server counted them
+    ['the server\'s minutes over fewer sent', 18, 7.3, 5, { por_distancia: 160.6, por_tiempo: 72, total: 292.6, comision: 43.89, ganancia: 248.71 }, false],
+  ])('charges %s', async (_, minutes, km, min, want, flagged) => {
     const d = await driver('cobra', {
       balance_disponible: 10.5,
       total_ganado: 500,
       total_viajes_completados: 7,
     });
-    // Twenty minutes on board, and the ride ended back where it started: nothing sent is
-    // beyond what the server can see.
     const quote = { distancia_km: 5, duracion_min: 12, metodo_pago: 'tarjeta' };
-    const id = await onTheRoad(d, 20, ORIGEN, { tarifa: quote });
+    const id = await onTheRoad(d, minutes, ORIGEN, { tarifa: quote });
 
     const result = await complete(d, id, km, min);
 
@@ -121,7 +95,7 @@ describe('completeOrder', () => {
       por_tiempo: want.por_tiempo,
       total_cobrado_cliente: want.total,
       distancia_km: km ?? 5,
-      duracion_min: min ?? 20,
+      duracion_min: minutes,
       metodo_pago: 'tarjeta',
       comision: want.comision,
       ganancia_conductor: want.ganancia,
@@ -130,7 +104,8 @@ describe('completeOrder', () => {
     const o = await data(`orders/${id}`);
     expect(o).toMatchObject({ estado: 'finalizado', tarifa, tarifa_cotizada: quote });
     expect(o!.completado_en).toBeInstanceOf(Timestamp);
-    expect(o!.revision_tarifa).toBeUndefined();
+    if (flagged) expect(o!.revision_tarifa).toMatchObject({ motivo: 'distancia_corta', estado: 'pendiente' });
+    else expect(o!.revision_tarifa).toBeUndefined();
     expect(await data(`drivers/${d.uid}`)).toMatchObject({
       balance_disponible: (cents(10.5) + cents(want.ganancia)) / 100,
       total_ganado: (cents(500) + cents(want.ganancia)) / 100,
@@ -187,10 +162,10 @@ describe('completeOrder', () => {
 
   test('cash and card trips: the balance and its movement', async () => {
     const d = await driver('metodos', { balance_disponible: 10, total_ganado: 100 });
-    const card = await onTheRoad(d, 20, ORIGEN, {
+    const card = await onTheRoad(d, 18, ORIGEN, {
       tarifa: { distancia_km: 5, duracion_min: 12, metodo_pago: 'tarjeta' },
     });
-    const cash = await onTheRoad(d, 20, ORIGEN, {
+    const cash = await onTheRoad(d, 18, ORIGEN, {
       tarifa: { distancia_km: 5, duracion_min: 12, metodo_pago: 'efectivo' },
     });
     const before = Date.now();
@@ -231,7 +206,7 @@ describe('completeOrder', () => {
   test('cash trips take the balance below zero, and no payout is possible then', async () => {
     const d = await driver('debe', { balance_disponible: 20 });
     for (let i = 0; i < 2; i++) {
-      const id = await onTheRoad(d, 20, ORIGEN, {
+      const id = await onTheRoad(d, 18, ORIGEN, {
         tarifa: { distancia_km: 5, duracion_min: 12, metodo_pago: 'efectivo' },
       });
       await complete(d, id, 7.3, 18);
@@ -263,7 +238,7 @@ describe('completeOrder', () => {
 
   test('completing twice pays once and answers with the same figures', async () => {
     const d = await driver('dos-veces');
-    const id = await onTheRoad(d, 20, ORIGEN, {
+    const id = await onTheRoad(d, 18, ORIGEN, {
       tarifa: { distancia_km: 5, duracion_min: 12, metodo_pago: 'tarjeta' },
     });
     const first = await complete(d, id, 7.3, 18);
@@ -279,7 +254,7 @@ describe('completeOrder', () => {
 
   test('two completions at the same moment pay once', async () => {
     const d = await driver('a-la-vez');
-    const id = await onTheRoad(d, 20, ORIGEN, {
+    const id = await onTheRoad(d, 18, ORIGEN, {
       tarifa: { distancia_km: 5, duracion_min: 12, metodo_pago: 'tarjeta' },
     });
     const results = await Promise.all([
@@ -336,7 +311,7 @@ describe('completeOrder', () => {
 
   test('through the JS SDK, the returned figures arrive as a map', async () => {
     const d = await driver('cliente-app');
-    const id = await onTheRoad(d, 20, ORIGEN);
+    const id = await onTheRoad(d, 18, ORIGEN);
     const app = initializeApp({ apiKey: 'demo-api-key', projectId: PROJECT_ID }, 'sdk-complete');
     const auth = getAuth(app);
     connectAuthEmulator(auth, `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`, {
@@ -382,11 +357,16 @@ describe('rateOrder', () => {
     await rate(d, b, 4);
     await rate(d, c, 4);
 
-    expect((await data(`orders/${a}`))!.calificacion_cliente).toMatchObject({
+    // the stars on the order; what the driver wrote, where the passenger does not read
+    expect((await data(`orders/${a}`))!.calificacion_cliente).toEqual({
+      estrellas: 5,
+      calificado_en: expect.any(Timestamp),
+    });
+    expect(await data(rutaCalificacion(a))).toMatchObject({
+      driver_uid: d.uid,
       estrellas: 5,
       etiquetas: ['Puntual', 'Amable'],
       comentario: 'Muy educada',
-      calificado_en: expect.any(Timestamp),
     });
     expect(await data('users/cli-ana')).toMatchObject({
       rating_promedio: 13 / 3,
@@ -557,7 +537,7 @@ describe('requestPayout', () => {
 
   test('card earnings are on hold for a day; what is older or was there before can go', async () => {
     const d = await driver('retenido', { balance_disponible: 150 });
-    const id = await onTheRoad(d, 20, ORIGEN, {
+    const id = await onTheRoad(d, 18, ORIGEN, {
       tarifa: { distancia_km: 5, duracion_min: 12, metodo_pago: 'tarjeta' },
     });
     await complete(d, id, 7.3, 18); // 248.71 on hold: balance 398.71, 150 free
@@ -659,8 +639,15 @@ describe('money across whole trips', () => {
     expect(await refusal(call('requestPayout', { monto: 150 }, d.token))).toBe(
       'failed-precondition',
     );
-    expect(((await data(`drivers/${d.uid}`))!.retenciones as unknown[]).length).toBe(2);
+    // Completed as soon as they started, far from their destinations: each is left for review,
+    // and what it holds stays out of payouts past the day until the review settles it.
+    expect(((await data(`drivers/${d.uid}`))!.retenciones as unknown[]).length).toBe(3);
     await holdsRunOut(d);
+    expect(await refusal(call('requestPayout', { monto: 150 }, d.token))).toBe(
+      'failed-precondition',
+    );
+    for (const id of ids) await reviewFare(adminDb(), { orderId: id, decision: 'aprobado' });
+    expect((await data(`drivers/${d.uid}`))!.retenciones).toEqual([]);
     await call('requestPayout', { monto: 150, solicitud_id: 'semana' }, d.token);
 
     const movimientos = await adminDb().collection(`drivers/${d.uid}/movimientos`).get();

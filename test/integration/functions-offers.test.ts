@@ -3,6 +3,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import {
   MOTIVOS_RECHAZO_ACEPTAR,
   retirarOfertasVencidas,
+  rutaCancelaciones,
   VIGENCIA_OFERTA_MS,
 } from '@lumovia/domain';
 import { adminDb } from '../support/emulators';
@@ -21,6 +22,8 @@ freshMunicipioEachTest();
 
 const accept = (d: Account, id: string) => call('acceptOrder', { order_id: id }, d.token);
 const hace = (ms: number) => Timestamp.fromMillis(Date.now() - ms);
+// An order field standing for the driver's uid on the server's private list of hand-backs.
+const EXCLUIDOS_APARTE = '__excluido_aparte__';
 
 /** The refusal's code, reason and text; fails when the call succeeded. */
 async function refusedWith(p: Promise<unknown>) {
@@ -34,8 +37,9 @@ async function refusedWith(p: Promise<unknown>) {
 }
 
 describe('acceptOrder names its reason', () => {
-  // [case, the driver's fields, the order's fields, the reason, the code]
-  test.each<[string, Record<string, unknown>, Record<string, unknown>, string, string]>([
+  // [case, the driver's fields, the order's fields, the reason, the code, the text when the
+  // reason's own text is not the whole of it]
+  test.each<[string, Record<string, unknown>, Record<string, unknown>, string, string, string?]>([
     [
       'taken by another driver',
       {},
@@ -69,6 +73,13 @@ describe('acceptOrder names its reason', () => {
     [
       'one this driver gave back',
       {},
+      { [EXCLUIDOS_APARTE]: true },
+      'excluido',
+      'failed-precondition',
+    ],
+    [
+      'one this driver gave back while the list was kept on the order',
+      {},
       { conductores_excluidos: ['__yo__'] },
       'excluido',
       'failed-precondition',
@@ -87,25 +98,40 @@ describe('acceptOrder names its reason', () => {
       'no_aprobado',
       'permission-denied',
     ],
-  ])('%s: "%s"', async (_, driverFields, orderFields, motivo, code) => {
+    [
+      // the last of three hand-backs a minute ago: 14 of the 15 minutes' pause are left
+      'after three trips handed back within the hour',
+      { cancelaciones_recientes: [hace(30 * 60_000), hace(10 * 60_000), hace(60_000)] },
+      {},
+      'pausa',
+      'failed-precondition',
+      'Cancelaste varios viajes seguidos; podrás aceptar otro en 14 min.',
+    ],
+  ])('%s: "%s"', async (_, driverFields, orderFields, motivo, code, text) => {
     const d = await driver('motivo', driverFields);
-    const fields = { ...orderFields };
+    const { [EXCLUIDOS_APARTE]: aparte, ...fields } = orderFields;
     if (Array.isArray(fields.conductores_excluidos)) fields.conductores_excluidos = [d.uid];
     const id = await order(fields);
-    expect(await refusedWith(accept(d, id))).toEqual({
+    if (aparte)
+      await adminDb()
+        .doc(rutaCancelaciones(id))
+        .set({ conductores_excluidos: [d.uid] });
+    const refusal = await refusedWith(accept(d, id));
+    expect(refusal).toEqual({
       code,
-      details: { motivo },
-      text: MOTIVOS_RECHAZO_ACEPTAR[motivo as keyof typeof MOTIVOS_RECHAZO_ACEPTAR],
+      details: motivo === 'pausa' ? { motivo, faltan_min: 14 } : { motivo },
+      text: text ?? MOTIVOS_RECHAZO_ACEPTAR[motivo as keyof typeof MOTIVOS_RECHAZO_ACEPTAR],
     });
+    expect((await data(`orders/${id}`))!.driver_uid ?? null).toBe(orderFields.driver_uid ?? null);
   });
 
-  test('a driver on a trip: "en_viaje", for another offer and for its own again', async () => {
+  test('a driver on a trip: "en_viaje" for another offer; its own again gets the same answer', async () => {
     const d = await driver('ocupado');
     const mine = await order();
-    await accept(d, mine);
+    const first = await accept(d, mine);
     const other = await order();
     expect((await refusedWith(accept(d, other))).details).toEqual({ motivo: 'en_viaje' });
-    expect((await refusedWith(accept(d, mine))).details).toEqual({ motivo: 'en_viaje' });
+    expect(await accept(d, mine)).toEqual(first);
   });
 
   test('an unknown order: "retirado"', async () => {

@@ -41,10 +41,12 @@ test('creates the driver under review and its names, and nothing else', async ()
   expect(result).toEqual({ municipio_id: MUNICIPIO, estado_verificacion: 'pendiente' });
 
   const after = await everything();
+  // the cédula's own record, which keeps it to one driver
   expect(Object.keys(after).filter((k) => !(k in before))).toEqual(
-    expect.arrayContaining([`drivers/${a.uid}`, `users/${a.uid}`]),
+    expect.arrayContaining([`drivers/${a.uid}`, `users/${a.uid}`, 'cedulas/00112345678']),
   );
-  expect(Object.keys(after)).toHaveLength(Object.keys(before).length + 2);
+  expect(Object.keys(after)).toHaveLength(Object.keys(before).length + 3);
+  expect(after['cedulas/00112345678']).toMatchObject({ uid: a.uid });
   const { registrado_en, ...d } = (await data(`drivers/${a.uid}`))!;
   expect(d).toEqual({
     municipio_id: MUNICIPIO,

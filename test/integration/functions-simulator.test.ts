@@ -183,8 +183,9 @@ describe('chat', () => {
 
 test('leaves one notice when a trip is finished', async () => {
   const d = await driver('termina');
+  // eighteen minutes on board: the 18 the app sends are the server's too
   const id = await orderOf(d, 'en_ruta', {
-    en_ruta_en: Timestamp.fromMillis(Date.now() - 20 * 60_000),
+    en_ruta_en: Timestamp.fromMillis(Date.now() - 18 * 60_000),
   });
   start({ ofertaMediaMs: 600_000, primeraOfertaMs: 600_000 });
   await new Promise((r) => setTimeout(r, 100));

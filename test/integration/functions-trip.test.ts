@@ -1,6 +1,6 @@
 // Accepting, advancing and cancelling trips through the callable functions on the emulators.
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
-import { rutaContacto } from '@lumovia/domain';
+import { rutaCancelaciones, rutaContacto } from '@lumovia/domain';
 import { adminAuth, adminDb, adminRtdb } from '../support/emulators';
 import {
   CLIENT_INFO,
@@ -286,22 +286,28 @@ describe('cancelOrder', () => {
       ).toMatchObject({ estado: 'cancelado_conductor', devuelta: true });
 
       const o = (await data(`orders/${id}`))!;
-      expect(o).toMatchObject({
-        estado: 'buscando',
-        driver_uid: null,
+      expect(o).toMatchObject({ estado: 'buscando', driver_uid: null });
+      // the offer every driver of the city reads again names nobody who gave it up, nor why
+      for (const key of [
+        'client_info',
+        'asignado_en',
+        'en_recogida_en',
+        'conductores_excluidos',
+        'cancelaciones',
+      ]) {
+        expect(o[key]).toBeUndefined();
+      }
+      expect(await data(rutaCancelaciones(id))).toEqual({
         conductores_excluidos: [d.uid],
+        cancelaciones: [
+          {
+            driver_uid: d.uid,
+            estado,
+            motivo: 'El pasajero no aparece',
+            cancelado_en: expect.any(Timestamp),
+          },
+        ],
       });
-      expect(o.client_info).toBeUndefined();
-      expect(o.asignado_en).toBeUndefined();
-      expect(o.en_recogida_en).toBeUndefined();
-      expect(o.cancelaciones).toEqual([
-        {
-          driver_uid: d.uid,
-          estado,
-          motivo: 'El pasajero no aparece',
-          cancelado_en: expect.any(Timestamp),
-        },
-      ]);
       // The driver's history keeps the trip it gave up, as cancelled by the driver.
       const history = await adminDb().collection('orders').where('driver_uid', '==', d.uid).get();
       expect(history.docs.map((h) => h.data())).toEqual([

@@ -4,6 +4,8 @@ import { DriverService } from '../../src/core/services/driver-service';
 import { AuthService } from '../../src/core/services/auth-service';
 import { FirebaseService } from '../../src/core/services/firebase-service';
 import { RideOrder } from '../../src/core/models/ride-order';
+import { DriversRepository } from '../../src/core/repositories/drivers-repository';
+import { firestoreBackend } from '../../src/core/services/backend';
 import { adminDb } from '../support/emulators';
 import {
   minutesAgo,
@@ -21,9 +23,12 @@ const ids = (r: Recorder<RideOrder[]>) => r.last?.map((o) => o.id) ?? [];
 
 afterEach(signOutClient);
 
+// open offers are listed only by a driver at work
+const ONLINE = { estado_operativo: 'online_libre' };
+
 describe('watchOfertas', () => {
   test('lists the 20 newest open offers of the municipality, newest first', async () => {
-    const driver = await signInDriver();
+    const driver = await signInDriver(ONLINE);
     const db = adminDb();
     const batch = db.batch();
     const base = Date.now() - 60 * 60_000;
@@ -70,7 +75,7 @@ describe('watchOfertas', () => {
   });
 
   test('converts the whole document: fare, addresses, product, timestamp with its fraction', async () => {
-    const driver = await signInDriver();
+    const driver = await signInDriver(ONLINE);
     const id = unique('oferta');
     await adminDb()
       .doc(`orders/${id}`)
@@ -106,6 +111,30 @@ describe('watchOfertas', () => {
     feed.stop();
   });
 
+  test('asked on the switch’s own write before the server has it, the offers come once it does', async () => {
+    const driver = await signInDriver();
+    const id = unique('oferta');
+    await adminDb()
+      .doc(`orders/${id}`)
+      .set(orderDoc({ municipio_id: driver.municipioId }));
+    // held back, the write and the query reach the server together when the network returns
+    const { firestore, sdk } = await firestoreBackend();
+    await sdk.disableNetwork(firestore);
+    let going: Promise<void>;
+    let feed: Recorder<RideOrder[]>;
+    try {
+      going = new DriversRepository().ponerEstadoOperativo(driver.uid, 'online_libre');
+      feed = record(service.watchOfertas(driver.municipioId));
+    } finally {
+      await sdk.enableNetwork(firestore);
+    }
+    await going;
+    await feed.until((r) => r.last?.length === 1 || r.errors.length > 0, 'the offer');
+    expect(feed.errors).toEqual([]);
+    expect(ids(feed)).toEqual([id]);
+    feed.stop();
+  });
+
   test('runs without a signed-in driver; the refused read reaches the subscriber', async () => {
     const feed = record(service.watchOfertas('santo-domingo'));
     await feed.until((r) => r.errors.length === 1, 'the refusal');
@@ -116,7 +145,7 @@ describe('watchOfertas', () => {
 
 describe('the offers a driver can take', () => {
   test("watchOfertas with the driver's services lists only offers of those", async () => {
-    const driver = await signInDriver({ productos_activos: ['car', 'expres'] });
+    const driver = await signInDriver({ ...ONLINE, productos_activos: ['car', 'expres'] });
     const db = adminDb();
     const of = (producto: string, min: number) => {
       const id = unique(producto);
@@ -248,7 +277,7 @@ describe('watchOrdenesActivas and watchHistorial', () => {
   });
 
   test('a malformed document is left out and reported once; the rest still arrive', async () => {
-    const driver = await signInDriver();
+    const driver = await signInDriver(ONLINE);
     const db = adminDb();
     const good = unique('buena');
     const bad = unique('mala');

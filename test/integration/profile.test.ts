@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { getMetadata, ref as storageRef } from 'firebase/storage';
 import { getStorage } from 'firebase-admin/storage';
+import { encode } from 'jpeg-js';
 import { keepListening } from '../../src/core/repositories/live-query';
 import { AuthService } from '../../src/core/services/auth-service';
 import { FirebaseService } from '../../src/core/services/firebase-service';
@@ -17,8 +18,13 @@ import { storageBackend } from '../../src/core/services/backend';
 import { record, signInDriver, signOutClient, Timestamp } from '../support/records';
 
 const auth = new AuthService(FirebaseService.instance);
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
+// a whole photo: the storage function decodes what it is given
+const JPEG = new Uint8Array(
+  encode({ width: 320, height: 240, data: Buffer.alloc(320 * 240 * 4, 0x80) }, 80).data,
+);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+// it opens like a JPEG and is a web page
+const DISFRAZADO = new Uint8Array([0xff, 0xd8, 0xff, ...new TextEncoder().encode('<html></html>')]);
 const bucket = () => getStorage(adminApp()).bucket('demo-lumovia.appspot.com');
 
 afterEach(signOutClient);
@@ -52,9 +58,12 @@ describe('a document photo', () => {
     feed.stop();
   });
 
-  test('a file that only claims to be a JPEG is removed and its document rejected', async () => {
+  test.each([
+    ['a PNG', PNG],
+    ['a file that only opens like a JPEG', DISFRAZADO],
+  ])('%s is removed and its document rejected', async (_, bytes) => {
     const driver = await signInDriver({ documentos: { licencia: { estado: 'aprobado' } } });
-    await auth.subirDocumento('licencia', PNG);
+    await auth.subirDocumento('licencia', bytes);
     const feed = record(auth.watchDocumentos());
     const d = await feed.value(
       (v) => (v['licencia'] as { estado?: string })?.estado === 'rechazado',

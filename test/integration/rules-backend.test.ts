@@ -70,13 +70,13 @@ beforeEach(async () => {
   await env.withSecurityRulesDisabled(async (ctx) => {
     const db = ctx.firestore();
     const writes: [string, Record<string, unknown>][] = [
-      ['drivers/drv-a', driverDoc('aprobado')],
+      ['drivers/drv-a', { ...driverDoc('aprobado'), estado_operativo: 'online_libre' }],
       ['drivers/drv-p', driverDoc('pendiente')],
       ['orders/abierta', orderDoc('buscando', null, 'cli-1')],
       [rutaContacto('abierta'), CONTACT],
       ['orders/mia', { ...orderDoc('en_ruta', 'drv-a', 'cli-1'), ...CONTACT }],
       [
-        'chats/mia',
+        'chats/mia_drv-a',
         { order_id: 'mia', municipio_id: SD, client_uid: 'cli-1', driver_uid: 'drv-a' },
       ],
       ['users/drv-a', { fcm_tokens: tokens(9) }],
@@ -122,9 +122,9 @@ const CASES: [Actor, string, string, Op, boolean][] = [
   ['conductor', 'drivers/drv-a', 'lift a payout block', (db) => db.doc('drivers/drv-a').update({ payouts_bloqueados: false }), DENIED],
 
   // chats of another trip
-  ['nuevo', 'chats/mia', 'read a chat', (db) => db.doc('chats/mia').get(), DENIED],
-  ['otroPasajero', 'chats/mia', "read another trip's chat", (db) => db.doc('chats/mia').get(), DENIED],
-  ['nuevo', 'chats/mia/messages', 'write into a chat', (db) => db.collection('chats/mia/messages').add({ sender_uid: 'cuenta-nueva', sender_rol: 'client', texto: 'hola', ts: Date.now(), enviado_en: FieldValue.serverTimestamp() }), DENIED],
+  ['nuevo', 'chats/mia_drv-a', 'read a chat', (db) => db.doc('chats/mia_drv-a').get(), DENIED],
+  ['otroPasajero', 'chats/mia_drv-a', "read another trip's chat", (db) => db.doc('chats/mia_drv-a').get(), DENIED],
+  ['nuevo', 'chats/mia_drv-a/messages', 'write into a chat', (db) => db.collection('chats/mia_drv-a/messages').add({ sender_uid: 'cuenta-nueva', sender_rol: 'client', texto: 'hola', ts: Date.now(), enviado_en: FieldValue.serverTimestamp() }), DENIED],
 
   // vehicles: one, under a driver record
   ['conductor', 'drivers/drv-a/vehiculos/principal', 'save its first vehicle', (db) => db.doc('drivers/drv-a/vehiculos/principal').set({ ...vehiculo, updated_at: FieldValue.serverTimestamp() }, { merge: true }), ALLOWED],

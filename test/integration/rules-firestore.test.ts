@@ -16,14 +16,15 @@ const now = FieldValue.serverTimestamp;
 const SD = 'santo-domingo';
 const ACTIVOS = ['asignado', 'en_recogida', 'en_puerta', 'en_ruta'];
 
-// Actors: an approved driver of Santo Domingo and a colleague, an approved driver of
-// another municipality, a driver under review, the passenger of the driver's trip,
+// Actors: an approved driver of Santo Domingo and a colleague (both online), an approved driver
+// of another municipality, a driver under review, an approved driver who is offline, the passenger of the driver's trip,
 // another passenger, and nobody signed in.
 const ACTORS = {
   conductor: 'drv-a',
   colega: 'drv-b',
   lejano: 'drv-c',
   pendiente: 'drv-p',
+  desconectado: 'drv-o',
   pasajero: 'cli-1',
   otroPasajero: 'cli-2',
   anonimo: null,
@@ -46,10 +47,10 @@ afterAll(async () => {
   await env.cleanup();
 });
 
-const driverDoc = (municipio: string, verificacion = 'aprobado') => ({
+const driverDoc = (municipio: string, verificacion = 'aprobado', operativo = 'online_libre') => ({
   municipio_id: municipio,
   estado_verificacion: verificacion,
-  estado_operativo: 'offline',
+  estado_operativo: operativo,
   balance_disponible: 100,
   total_ganado: 900,
   rating_promedio: 4.9,
@@ -80,7 +81,8 @@ beforeEach(async () => {
       ['drivers/drv-a', driverDoc(SD)],
       ['drivers/drv-b', driverDoc(SD)],
       ['drivers/drv-c', driverDoc('santiago')],
-      ['drivers/drv-p', driverDoc(SD, 'pendiente')],
+      ['drivers/drv-p', driverDoc(SD, 'pendiente', 'offline')],
+      ['drivers/drv-o', driverDoc(SD, 'aprobado', 'offline')],
       [
         'drivers/drv-a/vehiculos/v1',
         { marca: 'Toyota', modelo: 'Corolla', anio: '2018', color: 'Gris', placa: 'A123456' },
@@ -93,11 +95,11 @@ beforeEach(async () => {
       ['orders/mia-vieja', orderDoc('finalizado', 'drv-a', 'cli-1')],
       ['orders/ajena', orderDoc('asignado', 'drv-b', 'cli-2')],
       [
-        'chats/mia',
+        'chats/mia_drv-a',
         { order_id: 'mia', municipio_id: SD, client_uid: 'cli-1', driver_uid: 'drv-a' },
       ],
       [
-        'chats/mia/messages/m1',
+        'chats/mia_drv-a/messages/m1',
         {
           sender_uid: 'cli-1',
           sender_rol: 'client',
@@ -107,7 +109,7 @@ beforeEach(async () => {
         },
       ],
       [
-        'chats/ajena',
+        'chats/ajena_drv-b',
         { order_id: 'ajena', municipio_id: SD, client_uid: 'cli-2', driver_uid: 'drv-b' },
       ],
       [
@@ -180,6 +182,35 @@ const message = (sender: string, rol: string, fields: Record<string, unknown> = 
   ...fields,
 });
 
+const chatOf = (orderId: string) => ({
+  order_id: orderId,
+  municipio_id: SD,
+  client_uid: 'cli-1',
+  driver_uid: 'drv-a',
+});
+/** A message and the chat's preview naming it, in one batch, as the app sends them. */
+const sendWith =
+  (chatId: string, m: Record<string, unknown>) =>
+  (db: Db): Promise<unknown> => {
+    const ref = db.collection(`chats/${chatId}/messages`).doc();
+    const [orderId] = chatId.split('_') as [string];
+    return db
+      .batch()
+      .set(ref, m)
+      .set(
+        db.doc(`chats/${chatId}`),
+        {
+          ...chatOf(orderId),
+          ultimo_mensaje: m.texto,
+          ultimo_mensaje_en: now(),
+          ultimo_mensaje_id: ref.id,
+          ultimo_mensaje_de: m.sender_uid,
+        },
+        { merge: true },
+      )
+      .commit();
+  };
+
 type Op = (db: Db) => Promise<unknown>;
 const ALLOWED = true;
 const DENIED = false;
@@ -194,6 +225,7 @@ const CASES: [Actor, string, string, Op, boolean][] = [
   ['conductor', 'orders/abierta-santiago', 'read an open offer elsewhere', (db) => db.doc('orders/abierta-santiago').get(), DENIED],
   ['conductor', 'orders/ajena', "read a colleague's trip", (db) => db.doc('orders/ajena').get(), DENIED],
   ['pendiente', 'orders/abierta', 'read an open offer while under review', (db) => db.doc('orders/abierta').get(), DENIED],
+  ['desconectado', 'orders/abierta', 'read an open offer while offline', (db) => db.doc('orders/abierta').get(), DENIED],
   ['pasajero', 'orders/mia', 'read its own trip', (db) => db.doc('orders/mia').get(), ALLOWED],
   ['otroPasajero', 'orders/mia', "read someone else's trip", (db) => db.doc('orders/mia').get(), DENIED],
   ['anonimo', 'orders/abierta', 'read an open offer', (db) => db.doc('orders/abierta').get(), DENIED],
@@ -212,6 +244,8 @@ const CASES: [Actor, string, string, Op, boolean][] = [
   ['conductor', 'drivers/drv-a', 'claim to be busy', (db) => db.doc('drivers/drv-a').update({ estado_operativo: 'online_ocupado' }), DENIED],
   ['conductor', 'drivers/drv-a', 'merge its names and phone', (db) => db.doc('drivers/drv-a').set({ nombre: 'Carlos Andrés', apellido: 'Peña', telefono: '8295550199' }, { merge: true }), ALLOWED],
   ['conductor', 'drivers/drv-a', 'a name of 81 characters', (db) => db.doc('drivers/drv-a').update({ nombre: x81 }), DENIED],
+  ['conductor', 'drivers/drv-a', 'an empty name', (db) => db.doc('drivers/drv-a').update({ nombre: '' }), DENIED],
+  ['conductor', 'drivers/drv-a', 'a surname of blanks', (db) => db.doc('drivers/drv-a').update({ apellido: '   ' }), DENIED],
   ['conductor', 'drivers/drv-a', 'a phone that is a number', (db) => db.doc('drivers/drv-a').update({ telefono: 8095550101 }), DENIED],
   ['conductor', 'drivers/drv-a', 'raise its own balance', (db) => db.doc('drivers/drv-a').update({ balance_disponible: 1_000_000 }), DENIED],
   ['conductor', 'drivers/drv-a', 'raise its earnings', (db) => db.doc('drivers/drv-a').update({ total_ganado: 99_999 }), DENIED],
@@ -249,47 +283,51 @@ const CASES: [Actor, string, string, Op, boolean][] = [
   ['colega', 'users/drv-b', 'its first push token', (db) => db.doc('users/drv-b').set({ fcm_tokens: FieldValue.arrayUnion('token-x') }, { merge: true }), ALLOWED],
   ['conductor', 'users/drv-a', 'a push token that is a number', (db) => db.doc('users/drv-a').set({ fcm_tokens: FieldValue.arrayUnion(42) }, { merge: true }), DENIED],
   ['conductor', 'users/drv-a', 'push tokens that are not a list', (db) => db.doc('users/drv-a').set({ fcm_tokens: 'token' }, { merge: true }), DENIED],
+  ['conductor', 'users/drv-a', 'an empty name', (db) => db.doc('users/drv-a').set({ nombre: '' }, { merge: true }), DENIED],
   ['conductor', 'users/drv-a', 'rate itself', (db) => db.doc('users/drv-a').set({ rating_promedio: 5 }, { merge: true }), DENIED],
   ['pasajero', 'users/cli-1', 'raise its own rating', (db) => db.doc('users/cli-1').set({ rating_promedio: 5 }, { merge: true }), DENIED],
   ['conductor', 'users/cli-1', "change a passenger's name", (db) => db.doc('users/cli-1').set({ nombre: 'X' }, { merge: true }), DENIED],
 
-  // chats
-  ['conductor', 'chats/mia', 'read the chat of its trip', (db) => db.doc('chats/mia').get(), ALLOWED],
-  ['pasajero', 'chats/mia', 'read the chat of its trip', (db) => db.doc('chats/mia').get(), ALLOWED],
-  ['conductor', 'chats/ajena', "read a chat it is not part of", (db) => db.doc('chats/ajena').get(), DENIED],
-  ['otroPasajero', 'chats/mia', "read a chat it is not part of", (db) => db.doc('chats/mia').get(), DENIED],
-  ['conductor', 'chats/mia-sin-chat', 'read the not yet created chat of its trip', (db) => db.doc('chats/mia-sin-chat').get(), ALLOWED],
-  ['colega', 'chats/mia-sin-chat', "read the not yet created chat of another's trip", (db) => db.doc('chats/mia-sin-chat').get(), DENIED],
-  ['conductor', 'chats/mia-sin-chat', 'open the chat of its trip', (db) => db.doc('chats/mia-sin-chat').set({ order_id: 'mia-sin-chat', municipio_id: SD, client_uid: 'cli-1', driver_uid: 'drv-a' }, { merge: true }), ALLOWED],
-  ['conductor', 'chats/mia-sin-chat', 'open it with its first message', (db) => db.doc('chats/mia-sin-chat').set({ order_id: 'mia-sin-chat', municipio_id: SD, client_uid: 'cli-1', driver_uid: 'drv-a', ultimo_mensaje: 'Hola', ultimo_mensaje_en: now() }, { merge: true }), ALLOWED],
-  ['conductor', 'chats/mia-sin-chat', 'open it naming another passenger', (db) => db.doc('chats/mia-sin-chat').set({ order_id: 'mia-sin-chat', municipio_id: SD, client_uid: 'cli-2', driver_uid: 'drv-a' }, { merge: true }), DENIED],
-  ['conductor', 'chats/ajena', "open the chat of a colleague's trip", (db) => db.doc('chats/nueva-ajena').set({ order_id: 'nueva-ajena', municipio_id: SD, client_uid: 'cli-2', driver_uid: 'drv-a' }), DENIED],
-  ['conductor', 'chats/abierta', 'open the chat of an open offer', (db) => db.doc('chats/abierta').set({ order_id: 'abierta', municipio_id: SD, client_uid: 'cli-1', driver_uid: 'drv-a' }), DENIED],
-  ['conductor', 'chats/mia-sin-chat', 'open it in the name of another driver', (db) => db.doc('chats/mia-sin-chat').set({ order_id: 'mia-sin-chat', municipio_id: SD, client_uid: 'cli-1', driver_uid: 'drv-b' }), DENIED],
-  ['pasajero', 'chats/mia-sin-chat', 'open the chat of its trip', (db) => db.doc('chats/mia-sin-chat').set({ order_id: 'mia-sin-chat', municipio_id: SD, client_uid: 'cli-1', driver_uid: 'drv-a' }), DENIED],
-  ['conductor', 'chats/mia', 'mark it read', (db) => db.doc('chats/mia').set({ driver_last_read: now() }, { merge: true }), ALLOWED],
-  ['conductor', 'chats/mia', 'stamp its last message (keys repeated as sent)', (db) => db.doc('chats/mia').set({ order_id: 'mia', municipio_id: SD, client_uid: 'cli-1', driver_uid: 'drv-a', ultimo_mensaje: 'Voy', ultimo_mensaje_en: now() }, { merge: true }), ALLOWED],
-  ['conductor', 'chats/mia', "mark it read for the passenger", (db) => db.doc('chats/mia').set({ client_last_read: now() }, { merge: true }), DENIED],
-  ['conductor', 'chats/mia', 'hand it to another passenger', (db) => db.doc('chats/mia').set({ client_uid: 'cli-2' }, { merge: true }), DENIED],
-  ['conductor', 'chats/mia', 'a reading time of its own choosing', (db) => db.doc('chats/mia').set({ driver_last_read: Timestamp.fromMillis(0) }, { merge: true }), DENIED],
-  ['pasajero', 'chats/mia', 'mark it read', (db) => db.doc('chats/mia').set({ client_last_read: now() }, { merge: true }), ALLOWED],
-  ['pasajero', 'chats/mia', 'mark it read for the driver', (db) => db.doc('chats/mia').set({ driver_last_read: now() }, { merge: true }), DENIED],
-  ['colega', 'chats/mia', 'mark it read', (db) => db.doc('chats/mia').set({ driver_last_read: now() }, { merge: true }), DENIED],
-  ['conductor', 'chats/mia', 'delete it', (db) => db.doc('chats/mia').delete(), DENIED],
+  // chats: one per driver's trip on an order, `chats/{orderId}_{driverUid}`
+  ['conductor', 'chats/mia_drv-a', 'read the chat of its trip', (db) => db.doc('chats/mia_drv-a').get(), ALLOWED],
+  ['pasajero', 'chats/mia_drv-a', 'read the chat of its trip', (db) => db.doc('chats/mia_drv-a').get(), ALLOWED],
+  ['conductor', 'chats/ajena_drv-b', "read a chat it is not part of", (db) => db.doc('chats/ajena_drv-b').get(), DENIED],
+  ['otroPasajero', 'chats/mia_drv-a', "read a chat it is not part of", (db) => db.doc('chats/mia_drv-a').get(), DENIED],
+  ['conductor', 'chats/mia-sin-chat_drv-a', 'read the not yet created chat of its trip', (db) => db.doc('chats/mia-sin-chat_drv-a').get(), ALLOWED],
+  ['conductor', 'chats/mia-sin-chat_drv-a', 'open the chat of its trip', (db) => db.doc('chats/mia-sin-chat_drv-a').set(chatOf('mia-sin-chat'), { merge: true }), ALLOWED],
+  ['conductor', 'chats/mia-sin-chat_drv-a', 'open it with its first message', sendWith('mia-sin-chat_drv-a', message('drv-a', 'driver')), ALLOWED],
+  ['conductor', 'chats/mia-sin-chat_drv-a', 'open it with a preview no message backs', (db) => db.doc('chats/mia-sin-chat_drv-a').set({ ...chatOf('mia-sin-chat'), ultimo_mensaje: 'Hola', ultimo_mensaje_en: now() }, { merge: true }), DENIED],
+  ['conductor', 'chats/mia-sin-chat_drv-a', 'open it naming another passenger', (db) => db.doc('chats/mia-sin-chat_drv-a').set({ ...chatOf('mia-sin-chat'), client_uid: 'cli-2' }, { merge: true }), DENIED],
+  ['conductor', 'chats/ajena_drv-a', "open a chat on a colleague's trip", (db) => db.doc('chats/ajena_drv-a').set({ order_id: 'ajena', municipio_id: SD, client_uid: 'cli-2', driver_uid: 'drv-a' }), DENIED],
+  ['conductor', 'chats/abierta_drv-a', 'open the chat of an open offer', (db) => db.doc('chats/abierta_drv-a').set(chatOf('abierta')), DENIED],
+  ['conductor', 'chats/mia-sin-chat_drv-a', 'open it in the name of another driver', (db) => db.doc('chats/mia-sin-chat_drv-a').set({ ...chatOf('mia-sin-chat'), driver_uid: 'drv-b' }), DENIED],
+  ['conductor', 'chats/mia-sin-chat', 'open it under an id that is not its own', (db) => db.doc('chats/mia-sin-chat').set(chatOf('mia-sin-chat')), DENIED],
+  ['pasajero', 'chats/mia-sin-chat_drv-a', 'open the chat of its trip (it may write first)', (db) => db.doc('chats/mia-sin-chat_drv-a').set(chatOf('mia-sin-chat')), ALLOWED],
+  ['pasajero', 'chats/mia-sin-chat_drv-b', 'open a chat with a driver not on its trip', (db) => db.doc('chats/mia-sin-chat_drv-b').set({ ...chatOf('mia-sin-chat'), driver_uid: 'drv-b' }), DENIED],
+  ['pasajero', 'chats/mia-sin-chat_drv-a', "open it stamping the driver's reading time", (db) => db.doc('chats/mia-sin-chat_drv-a').set({ ...chatOf('mia-sin-chat'), driver_last_read: now() }), DENIED],
+  ['conductor', 'chats/mia_drv-a', 'mark it read', (db) => db.doc('chats/mia_drv-a').set({ driver_last_read: now() }, { merge: true }), ALLOWED],
+  ['conductor', 'chats/mia_drv-a', 'stamp its last message with it (keys repeated as sent)', sendWith('mia_drv-a', message('drv-a', 'driver')), ALLOWED],
+  ['conductor', 'chats/mia_drv-a', "mark it read for the passenger", (db) => db.doc('chats/mia_drv-a').set({ client_last_read: now() }, { merge: true }), DENIED],
+  ['conductor', 'chats/mia_drv-a', 'hand it to another passenger', (db) => db.doc('chats/mia_drv-a').set({ client_uid: 'cli-2' }, { merge: true }), DENIED],
+  ['conductor', 'chats/mia_drv-a', 'a reading time of its own choosing', (db) => db.doc('chats/mia_drv-a').set({ driver_last_read: Timestamp.fromMillis(0) }, { merge: true }), DENIED],
+  ['pasajero', 'chats/mia_drv-a', 'mark it read', (db) => db.doc('chats/mia_drv-a').set({ client_last_read: now() }, { merge: true }), ALLOWED],
+  ['pasajero', 'chats/mia_drv-a', 'mark it read for the driver', (db) => db.doc('chats/mia_drv-a').set({ driver_last_read: now() }, { merge: true }), DENIED],
+  ['colega', 'chats/mia_drv-a', 'mark it read', (db) => db.doc('chats/mia_drv-a').set({ driver_last_read: now() }, { merge: true }), DENIED],
+  ['conductor', 'chats/mia_drv-a', 'delete it', (db) => db.doc('chats/mia_drv-a').delete(), DENIED],
 
   // chats/{id}/messages
-  ['conductor', 'chats/mia/messages', 'read the messages of its chat', (db) => db.collection('chats/mia/messages').orderBy('ts').get(), ALLOWED],
-  ['pasajero', 'chats/mia/messages', 'read the messages of its chat', (db) => db.collection('chats/mia/messages').orderBy('ts').get(), ALLOWED],
-  ['conductor', 'chats/ajena/messages', 'read the messages of a chat it is not part of', (db) => db.collection('chats/ajena/messages').orderBy('ts').get(), DENIED],
-  ['conductor', 'chats/mia/messages', 'send as the driver', (db) => db.collection('chats/mia/messages').add(message('drv-a', 'driver')), ALLOWED],
-  ['conductor', 'chats/mia/messages', 'send as the passenger (role)', (db) => db.collection('chats/mia/messages').add(message('drv-a', 'client')), DENIED],
-  ['conductor', 'chats/mia/messages', "send under the passenger's uid", (db) => db.collection('chats/mia/messages').add(message('cli-1', 'client')), DENIED],
-  ['pasajero', 'chats/mia/messages', 'send as the passenger', (db) => db.collection('chats/mia/messages').add(message('cli-1', 'client')), ALLOWED],
-  ['pasajero', 'chats/mia/messages', 'send as the driver (role)', (db) => db.collection('chats/mia/messages').add(message('cli-1', 'driver')), DENIED],
-  ['conductor', 'chats/ajena/messages', 'send into a chat it is not part of', (db) => db.collection('chats/ajena/messages').add(message('drv-a', 'driver')), DENIED],
-  ['conductor', 'chats/mia/messages', 'send with a time that is not whole milliseconds', (db) => db.collection('chats/mia/messages').add(message('drv-a', 'driver', { ts: 1.5 })), DENIED],
-  ['conductor', 'chats/mia/messages', 'send with another key', (db) => db.collection('chats/mia/messages').add(message('drv-a', 'driver', { leido: true })), DENIED],
-  ['pasajero', 'chats/mia/messages/m1', 'edit a sent message', (db) => db.doc('chats/mia/messages/m1').update({ texto: 'Adiós' }), DENIED],
+  ['conductor', 'chats/mia_drv-a/messages', 'read the messages of its chat', (db) => db.collection('chats/mia_drv-a/messages').orderBy('ts').get(), ALLOWED],
+  ['pasajero', 'chats/mia_drv-a/messages', 'read the messages of its chat', (db) => db.collection('chats/mia_drv-a/messages').orderBy('ts').get(), ALLOWED],
+  ['conductor', 'chats/ajena_drv-b/messages', 'read the messages of a chat it is not part of', (db) => db.collection('chats/ajena_drv-b/messages').orderBy('ts').get(), DENIED],
+  ['conductor', 'chats/mia_drv-a/messages', 'send as the driver', sendWith('mia_drv-a', message('drv-a', 'driver')), ALLOWED],
+  ['conductor', 'chats/mia_drv-a/messages', 'send as the passenger (role)', sendWith('mia_drv-a', message('drv-a', 'client')), DENIED],
+  ['conductor', 'chats/mia_drv-a/messages', "send under the passenger's uid", sendWith('mia_drv-a', message('cli-1', 'client')), DENIED],
+  ['pasajero', 'chats/mia_drv-a/messages', 'send as the passenger', sendWith('mia_drv-a', message('cli-1', 'client')), ALLOWED],
+  ['pasajero', 'chats/mia_drv-a/messages', 'send as the driver (role)', sendWith('mia_drv-a', message('cli-1', 'driver')), DENIED],
+  ['conductor', 'chats/ajena_drv-b/messages', 'send into a chat it is not part of', sendWith('ajena_drv-b', message('drv-a', 'driver')), DENIED],
+  ['conductor', 'chats/mia_drv-a/messages', 'send with a time that is not whole milliseconds', sendWith('mia_drv-a', message('drv-a', 'driver', { ts: 1.5 })), DENIED],
+  ['conductor', 'chats/mia_drv-a/messages', 'send with another key', sendWith('mia_drv-a', message('drv-a', 'driver', { leido: true })), DENIED],
+  ['pasajero', 'chats/mia_drv-a/messages/m1', 'edit a sent message', (db) => db.doc('chats/mia_drv-a/messages/m1').update({ texto: 'Adiós' }), DENIED],
 
   // notifications
   ['conductor', 'notifications/n-a', 'read its own', (db) => db.doc('notifications/n-a').get(), ALLOWED],
@@ -303,7 +341,8 @@ const CASES: [Actor, string, string, Op, boolean][] = [
 
   // support_tickets
   ['conductor', 'support_tickets', 'file a ticket', (db) => db.collection('support_tickets').add(ticket()), ALLOWED],
-  ['conductor', 'support_tickets', 'file a ticket with an empty message', (db) => db.collection('support_tickets').add(ticket({ mensaje: '' })), ALLOWED],
+  ['conductor', 'support_tickets', 'file a ticket with an empty message', (db) => db.collection('support_tickets').add(ticket({ mensaje: '' })), DENIED],
+  ['conductor', 'support_tickets', 'file a ticket whose message is blanks', (db) => db.collection('support_tickets').add(ticket({ mensaje: ' \n ' })), DENIED],
   ['conductor', 'support_tickets', 'file a ticket under another municipality than its own', (db) => db.collection('support_tickets').add(ticket({ municipio_id: '' })), DENIED],
   ['conductor', 'support_tickets', 'file one in the name of another', (db) => db.collection('support_tickets').add(ticket({ user_uid: 'drv-b' })), DENIED],
   ['conductor', 'support_tickets', 'file one as an administrator', (db) => db.collection('support_tickets').add(ticket({ rol: 'admin' })), DENIED],
@@ -385,7 +424,11 @@ describe("the app's own queries", () => {
     expect(ids(await assertSucceeds(inbox(db, 'drv-a')))).toEqual(['n-a']);
     expect(ids(await assertSucceeds(unread(db, 'drv-a')))).toEqual(['n-a']);
     expect(
-      ids(await assertSucceeds(db.collection('chats/mia/messages').orderBy('ts', 'asc').get())),
+      ids(
+        await assertSucceeds(
+          db.collection('chats/mia_drv-a/messages').orderBy('ts', 'asc').limitToLast(200).get(),
+        ),
+      ),
     ).toEqual(['m1']);
     expect(
       (await assertSucceeds(db.collection('drivers/drv-a/vehiculos').limit(1).get())).size,
@@ -396,6 +439,7 @@ describe("the app's own queries", () => {
     ['the offers of another municipality', 'conductor', (db: Db) => offers(db, 'santiago')],
     ['the offers, for a driver of another municipality', 'lejano', (db: Db) => offers(db, SD)],
     ['the offers, for a driver under review', 'pendiente', (db: Db) => offers(db, SD)],
+    ['the offers, for a driver who is offline', 'desconectado', (db: Db) => offers(db, SD)],
     ['the offers, for nobody signed in', 'anonimo', (db: Db) => offers(db, SD)],
     ["a colleague's active trips", 'conductor', (db: Db) => active(db, 'drv-b')],
     ["a colleague's history", 'conductor', (db: Db) => history(db, 'drv-b')],

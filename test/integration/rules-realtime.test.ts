@@ -21,11 +21,12 @@ import {
   resetAll,
 } from '../support/emulators';
 
-// conductor and colega are approved drivers of santo-domingo (mirrored under driver_meta);
+// conductor and colega are approved drivers of santo-domingo (mirrored under driver_meta); their
+// uids are this file's own, so the mirror's work for other files' drivers cannot touch them;
 // nuevo is a fresh sign-up with no driver record; pasajero is the passenger of "mia".
 const ACTORS = {
-  conductor: 'drv-a',
-  colega: 'drv-b',
+  conductor: 'rt-drv-a',
+  colega: 'rt-drv-b',
   nuevo: 'cuenta-nueva',
   pasajero: 'cli-1',
   anonimo: null,
@@ -78,16 +79,27 @@ beforeEach(async () => {
   await adminRtdb()
     .ref()
     .set({
-      order_drivers: { mia: 'drv-a', ajena: 'drv-b' },
+      order_drivers: { mia: 'rt-drv-a', ajena: 'rt-drv-b' },
       order_clients: { mia: 'cli-1', ajena: 'cli-2' },
       driver_meta: {
-        'drv-a': { municipio_id: 'santo-domingo' },
-        'drv-b': { municipio_id: 'santo-domingo' },
+        'rt-drv-a': { municipio_id: 'santo-domingo' },
+        'rt-drv-b': { municipio_id: 'santo-domingo' },
       },
-      locations: { 'santo-domingo': { 'drv-a': position(), 'drv-b': position() } },
-      active_orders: { mia: trip(), ajena: trip() },
+      locations: {
+        'santo-domingo': { 'rt-drv-a': stored(position()), 'rt-drv-b': stored(position()) },
+      },
+      active_orders: { mia: stored(trip()), ajena: stored(trip()) },
     });
 });
+
+/** Stands for the time of the write: replaced by the clock when the write is made. */
+const NOW = -1;
+/** What the tree holds before each test: the same records, published six minutes ago. */
+const stored = (r: Record<string, unknown>) => ({ ...r, ts: Date.now() - 6 * 60_000 });
+const fresh = (value: unknown): unknown =>
+  typeof value === 'object' && value !== null && (value as { ts?: unknown }).ts === NOW
+    ? { ...value, ts: Date.now() }
+    : value;
 
 function position(fields: Record<string, unknown> = {}) {
   return {
@@ -97,7 +109,7 @@ function position(fields: Record<string, unknown> = {}) {
     speed: 8.5,
     accuracy: 5,
     estado_operativo: 'online_libre',
-    ts: 1_766_000_000_000,
+    ts: NOW,
     ...fields,
   };
 }
@@ -107,7 +119,7 @@ function trip(fields: Record<string, unknown> = {}) {
     driver_lat: 18.4719,
     driver_lng: -69.9397,
     heading: 90,
-    ts: 1_766_000_000_000,
+    ts: NOW,
     ...fields,
   };
 }
@@ -149,7 +161,7 @@ const drop = (path: string): Op => ({ kind: 'drop', path });
 const get = (path: string): Op => ({ kind: 'get', path });
 
 function overSocket(db: Database, op: Op): Promise<unknown> {
-  if (op.kind === 'put') return set(ref(db, op.path), op.value);
+  if (op.kind === 'put') return set(ref(db, op.path), fresh(op.value));
   if (op.kind === 'drop') return remove(ref(db, op.path));
   return read(db, op.path);
 }
@@ -162,7 +174,7 @@ async function overRest(actor: Actor, op: Op): Promise<unknown> {
   if (user) url.searchParams.set('auth', await user.getIdToken());
   const res = await fetch(url, {
     method: op.kind === 'put' ? 'PUT' : op.kind === 'drop' ? 'DELETE' : 'GET',
-    body: op.kind === 'put' ? JSON.stringify(op.value) : undefined,
+    body: op.kind === 'put' ? JSON.stringify(fresh(op.value)) : undefined,
   });
   const body = await res.text();
   if (res.status === 401) throw new Error(`permission denied: ${body}`);
@@ -170,7 +182,7 @@ async function overRest(actor: Actor, op: Op): Promise<unknown> {
   return JSON.parse(body);
 }
 
-const MINE = 'locations/santo-domingo/drv-a';
+const MINE = 'locations/santo-domingo/rt-drv-a';
 
 const FUTURE = Date.now() + 10 * 60_000;
 
@@ -179,8 +191,8 @@ const CASES: [Actor, string, string, 'allowed' | 'denied', Op][] = [
   // locations/{municipio}/{uid}: written by its own approved driver, read by it alone
   ['conductor', MINE, 'publish its position', 'allowed', put(MINE, position())],
   ['conductor', MINE, 'publish itself busy', 'allowed', put(MINE, position({ estado_operativo: 'online_ocupado' }))],
-  ['conductor', 'locations/santiago/drv-a', 'publish under another municipality', 'denied', put('locations/santiago/drv-a', position())],
-  ['conductor', 'locations/santo-domingo/drv-b', "write another driver's position", 'denied', put('locations/santo-domingo/drv-b', position())],
+  ['conductor', 'locations/santiago/rt-drv-a', 'publish under another municipality', 'denied', put('locations/santiago/rt-drv-a', position())],
+  ['conductor', 'locations/santo-domingo/rt-drv-b', "write another driver's position", 'denied', put('locations/santo-domingo/rt-drv-b', position())],
   ['nuevo', 'locations/santo-domingo/cuenta-nueva', 'publish itself as a driver', 'denied', put('locations/santo-domingo/cuenta-nueva', position())],
   ['pasajero', 'locations/santo-domingo/cli-1', 'publish itself as a driver', 'denied', put('locations/santo-domingo/cli-1', position())],
   ['anonimo', MINE, 'write a position', 'denied', put(MINE, position())],
@@ -196,19 +208,23 @@ const CASES: [Actor, string, string, 'allowed' | 'denied', Op][] = [
   ['conductor', MINE, 'a heading past a full turn', 'denied', put(MINE, position({ heading: 361 }))],
   ['conductor', MINE, 'an accuracy of 20 km', 'denied', put(MINE, position({ accuracy: 20_000 }))],
   ['conductor', MINE, 'a time ten minutes ahead', 'denied', put(MINE, position({ ts: FUTURE }))],
-  ['conductor', MINE, 'the time now', 'allowed', put(MINE, position({ ts: Date.now() }))],
+  ['conductor', MINE, 'the time now', 'allowed', put(MINE, position())],
+  ['conductor', MINE, 'a time of 1970', 'denied', put(MINE, position({ ts: 1 }))],
+  ['conductor', MINE, 'a time ten minutes back', 'denied', put(MINE, position({ ts: Date.now() - 10 * 60_000 }))],
+  ['conductor', MINE, 'a time four minutes back (a fix sent late)', 'allowed', put(MINE, position({ ts: Date.now() - 4 * 60_000 }))],
+  ['conductor', MINE, 'a time before the one it replaces', 'denied', put(MINE, position({ ts: Date.now() - 6 * 60_000 - 1 }))],
   ['conductor', MINE, 'an operating state of "offline"', 'denied', put(MINE, position({ estado_operativo: 'offline' }))],
   ['conductor', MINE, 'a time with a fraction', 'denied', put(MINE, position({ ts: 1_766_000_000_000.5 }))],
   ['conductor', MINE, 'one key on its own', 'allowed', put(`${MINE}/lat`, 10)],
   ['conductor', MINE, 'a text in place of the record', 'denied', put(MINE, 'aquí')],
   ['conductor', MINE, 'remove its position (going offline)', 'allowed', drop(MINE)],
-  ['conductor', 'locations/santo-domingo/drv-b', "remove another driver's position", 'denied', drop('locations/santo-domingo/drv-b')],
+  ['conductor', 'locations/santo-domingo/rt-drv-b', "remove another driver's position", 'denied', drop('locations/santo-domingo/rt-drv-b')],
   ['conductor', 'locations/santo-domingo', 'replace the whole municipality', 'denied', put('locations/santo-domingo', {})],
   ['conductor', MINE, 'read its own position', 'allowed', get(MINE)],
   ['conductor', 'locations/santo-domingo', 'read the positions of its municipality', 'denied', get('locations/santo-domingo')],
-  ['conductor', 'locations/santo-domingo/drv-b', "read a colleague's position", 'denied', get('locations/santo-domingo/drv-b')],
+  ['conductor', 'locations/santo-domingo/rt-drv-b', "read a colleague's position", 'denied', get('locations/santo-domingo/rt-drv-b')],
   ['nuevo', 'locations', 'read every position', 'denied', get('locations')],
-  ['nuevo', 'locations/santo-domingo/drv-a', "read a driver's position", 'denied', get('locations/santo-domingo/drv-a')],
+  ['nuevo', 'locations/santo-domingo/rt-drv-a', "read a driver's position", 'denied', get('locations/santo-domingo/rt-drv-a')],
   ['pasajero', 'locations/santo-domingo', 'read the positions', 'denied', get('locations/santo-domingo')],
   ['anonimo', 'locations/santo-domingo', 'read the positions', 'denied', get('locations/santo-domingo')],
 
@@ -224,6 +240,7 @@ const CASES: [Actor, string, string, 'allowed' | 'denied', Op][] = [
   ['conductor', 'active_orders/mia', 'a trip position with another key', 'denied', put('active_orders/mia', trip({ speed: 3 }))],
   ['conductor', 'active_orders/mia', 'a trip latitude as text', 'denied', put('active_orders/mia', trip({ driver_lat: 'x' }))],
   ['conductor', 'active_orders/mia', 'a trip time ten minutes ahead', 'denied', put('active_orders/mia', trip({ ts: FUTURE }))],
+  ['conductor', 'active_orders/mia', 'a trip time of 1970', 'denied', put('active_orders/mia', trip({ ts: 1 }))],
   ['conductor', 'active_orders/mia', 'a trip heading past a full turn', 'denied', put('active_orders/mia', trip({ heading: 720 }))],
   ['conductor', 'active_orders/mia', 'read the position of its trip', 'allowed', get('active_orders/mia')],
   ['pasajero', 'active_orders/mia', 'follow its own trip', 'allowed', get('active_orders/mia')],
@@ -234,16 +251,16 @@ const CASES: [Actor, string, string, 'allowed' | 'denied', Op][] = [
   ['anonimo', 'active_orders/mia', 'read the position of a trip', 'denied', get('active_orders/mia')],
 
   // the server's records: order_drivers, order_clients, driver_meta
-  ['conductor', 'order_drivers/sin-asignar', 'name itself the driver of a trip', 'denied', put('order_drivers/sin-asignar', 'drv-a')],
-  ['conductor', 'order_drivers/ajena', "take over a colleague's trip", 'denied', put('order_drivers/ajena', 'drv-a')],
+  ['conductor', 'order_drivers/sin-asignar', 'name itself the driver of a trip', 'denied', put('order_drivers/sin-asignar', 'rt-drv-a')],
+  ['conductor', 'order_drivers/ajena', "take over a colleague's trip", 'denied', put('order_drivers/ajena', 'rt-drv-a')],
   ['conductor', 'order_drivers/mia', 'remove itself from its trip', 'denied', drop('order_drivers/mia')],
   ['conductor', 'order_drivers/mia', 'read who drives its trip', 'denied', get('order_drivers/mia')],
   ['nuevo', 'order_drivers', 'read who drives every trip', 'denied', get('order_drivers')],
   ['anonimo', 'order_drivers/mia', 'read who drives a trip', 'denied', get('order_drivers/mia')],
   ['pasajero', 'order_clients/ajena', "name itself another trip's passenger", 'denied', put('order_clients/ajena', 'cli-1')],
   ['nuevo', 'driver_meta/cuenta-nueva', 'approve itself as a driver', 'denied', put('driver_meta/cuenta-nueva', { municipio_id: 'santo-domingo' })],
-  ['conductor', 'driver_meta/drv-a', 'move itself to another municipality', 'denied', put('driver_meta/drv-a', { municipio_id: 'santiago' })],
-  ['conductor', 'driver_meta/drv-a', 'read its own record', 'denied', get('driver_meta/drv-a')],
+  ['conductor', 'driver_meta/rt-drv-a', 'move itself to another municipality', 'denied', put('driver_meta/rt-drv-a', { municipio_id: 'santiago' })],
+  ['conductor', 'driver_meta/rt-drv-a', 'read its own record', 'denied', get('driver_meta/rt-drv-a')],
 
   // the rest of the tree
   ['conductor', '/', 'read the whole tree', 'denied', get('/')],
@@ -260,7 +277,10 @@ describe('over REST, as over the socket', () => {
   });
 
   test('an allowed read returns the stored record, a refused one nothing of it', async () => {
-    expect(await overRest('conductor', get(MINE))).toEqual(position());
+    expect(await overRest('conductor', get(MINE))).toEqual({
+      ...position(),
+      ts: expect.any(Number),
+    });
     const refused = await overRest('anonimo', get('locations')).catch((e: Error) => e.message);
     expect(refused).toMatch(/permission denied/i);
     expect(refused).not.toContain('18.4719');
@@ -269,27 +289,47 @@ describe('over REST, as over the socket', () => {
   test('a refused write leaves the stored record as it was, an allowed one is stored', async () => {
     await outcome(overRest('anonimo', put('driver_meta/rest-intruder', { municipio_id: 'x' })));
     await outcome(
-      overRest('conductor', put('locations/santo-domingo/drv-b', position({ lat: 0 }))),
+      overRest('conductor', put('locations/santo-domingo/rt-drv-b', position({ lat: 0 }))),
     );
     await overRest('conductor', put(MINE, position({ lat: 19 })));
     const val = async (path: string) => (await adminRtdb().ref(path).once('value')).val();
     expect(await val('driver_meta/rest-intruder')).toBeNull();
-    expect(await val('locations/santo-domingo/drv-b/lat')).toBe(18.4719);
+    expect(await val('locations/santo-domingo/rt-drv-b/lat')).toBe(18.4719);
     expect(await val(`${MINE}/lat`)).toBe(19);
   });
 });
 
 test('a refused write leaves the stored record as it was', async () => {
   await outcome(
-    overSocket(dbs.conductor, put('locations/santo-domingo/drv-b', position({ lat: 0 }))),
+    overSocket(dbs.conductor, put('locations/santo-domingo/rt-drv-b', position({ lat: 0 }))),
   );
   await outcome(overSocket(dbs.conductor, put('active_orders/ajena', trip({ driver_lat: 0 }))));
-  expect((await adminRtdb().ref('locations/santo-domingo/drv-b/lat').once('value')).val()).toBe(
+  expect((await adminRtdb().ref('locations/santo-domingo/rt-drv-b/lat').once('value')).val()).toBe(
     18.4719,
   );
   expect((await adminRtdb().ref('active_orders/ajena/driver_lat').once('value')).val()).toBe(
     18.4719,
   );
+});
+
+// [case, path, record]: one write a second at most, judged on the record's own time
+// prettier-ignore
+test.each([
+  ['a position', MINE, position],
+  ['a trip position', 'active_orders/mia', trip],
+] as const)('%s: a second write within the second is refused, one a second later is taken', async (_, path, record) => {
+  const t = Date.now();
+  const write = (ts: number) => outcome(overSocket(dbs.conductor, put(path, record({ ts }))));
+  expect(await write(t)).toBe('allowed');
+  expect(await write(t + 100)).toBe('denied');
+  expect(await write(t + 1_000)).toBe('allowed');
+});
+
+test('a driver the mirror does not name (offline, suspended, disabled) cannot publish', async () => {
+  await adminRtdb().ref('driver_meta/rt-drv-a').remove();
+  expect(await outcome(overSocket(dbs.conductor, put(MINE, position())))).toBe('denied');
+  // taking its position off the map is still its own to do
+  expect(await outcome(overSocket(dbs.conductor, drop(MINE)))).toBe('allowed');
 });
 
 test('once the server removes the assignment, the driver can no longer publish on the trip', async () => {
@@ -329,13 +369,15 @@ describe('the mirror the functions keep of each driver', () => {
     await expect.poll(meta, soon).toEqual({ municipio_id: 'santiago' });
     await expect.poll(() => at('santo-domingo'), soon).toBeNull();
 
-    // Offline: the position goes, the approval stays.
+    // Offline: the position goes, and with it the right to publish one.
     await adminRtdb().ref('locations/santiago/drv-m').set(position());
     await driverRef.update({ estado_operativo: 'offline' });
     await expect.poll(() => at('santiago'), soon).toBeNull();
-    expect(await meta()).toEqual({ municipio_id: 'santiago' });
+    await expect.poll(meta, soon).toBeNull();
 
-    // No longer approved: nothing left to publish with.
+    // Back online, then no longer approved: nothing left to publish with.
+    await driverRef.update({ estado_operativo: 'online_libre' });
+    await expect.poll(meta, soon).toEqual({ municipio_id: 'santiago' });
     await driverRef.update({ estado_verificacion: 'suspendido' });
     await expect.poll(meta, soon).toBeNull();
   });

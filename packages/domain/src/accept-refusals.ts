@@ -13,9 +13,24 @@ export const MOTIVOS_RECHAZO_ACEPTAR = {
   desconectado: 'Conéctate para aceptar viajes.',
   no_aprobado: 'Tu cuenta de conductor no está aprobada.',
   propio: 'No puedes aceptar tu propio viaje.',
+  pausa: 'Cancelaste varios viajes seguidos; espera unos minutos para aceptar otro.',
 } as const;
 
 export type MotivoRechazoAceptar = keyof typeof MOTIVOS_RECHAZO_ACEPTAR;
+
+/** The pause after repeated cancels, with the minutes it still lasts. */
+export function textoPausaCancelaciones(faltanMin: number): string {
+  return `Cancelaste varios viajes seguidos; podrás aceptar otro en ${faltanMin} min.`;
+}
+
+/** What the driver reads for a refusal's details: the pause names its minutes when it has them. */
+export function textoRechazoAceptar(motivo: MotivoRechazoAceptar, details: unknown): string {
+  const min: unknown = (details as Record<string, unknown> | null)?.['faltan_min'];
+  if (motivo === 'pausa' && typeof min === 'number' && Number.isInteger(min) && min > 0) {
+    return textoPausaCancelaciones(min);
+  }
+  return MOTIVOS_RECHAZO_ACEPTAR[motivo];
+}
 
 /** The reason of `tabla` a refusal's details name; null for anything else. */
 export function motivoEn<T extends Record<string, string>>(

@@ -1,22 +1,19 @@
 // The server functions the app calls: their names, what each takes and what each answers. The
 // functions read their payloads against these keys and the app sends them typed, so a renamed
 // key fails to compile on both sides.
+import type { AcceptResult } from './accept-result';
 import type { TarifaFinal } from './fare';
-import type { ESTADO_ASIGNADO, ESTADO_CANCELADO_CONDUCTOR, PasoDelConductor } from './order-states';
+import type { ESTADO_CANCELADO_CONDUCTOR, PasoDelConductor } from './order-states';
 import type { VERIFICACION_PENDIENTE } from './driver-states';
 
 export interface Callables {
   acceptOrder: {
     payload: { order_id: string };
     /**
-     * `client_info`: the passenger's contact, as copied into the order for this driver (absent
+     * `client_info`: the passenger's contact, as copied into the order for this driver (null
      * when the offer had none), so that the driver sees it without reading the order again.
      */
-    result: {
-      order_id: string;
-      estado: typeof ESTADO_ASIGNADO;
-      client_info?: Record<string, unknown>;
-    };
+    result: AcceptResult;
   };
   updateOrderStatus: {
     payload: { order_id: string; nuevo_estado: PasoDelConductor };

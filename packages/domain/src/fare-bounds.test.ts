@@ -29,6 +29,7 @@ function evidencia(cambios: Partial<Evidencia>): Evidencia {
     destino: null,
     inicioRastro: null,
     finRastro: null,
+    finRastroMs: null,
     ...cambios,
   };
 }
@@ -44,9 +45,9 @@ describe('medirViaje', () => {
       { km: 8, min: 20, ajustes: ['duracion_servidor'] },
     ],
     [
-      'fewer minutes than the server saw are the app’s',
+      'fewer minutes than the server saw are raised to its own',
       { minCliente: 12 },
-      { km: 8, min: 12, ajustes: [] },
+      { km: 8, min: 20, ajustes: ['duracion_servidor'] },
     ],
     [
       'a distance over the quoted route’s ceiling is cut to 1.5 × quote + margin',
@@ -129,5 +130,46 @@ describe('medirViaje', () => {
     expect(m.pisoKm).toBeLessThanOrEqual(m.techoKm);
     expect(m.km).toBe(m.techoKm);
     expect(m.techoKm).toBeCloseTo(((5 * MIN + GRACIA_MS) / 3_600_000) * VELOCIDAD_MAXIMA_KMH, 3);
+  });
+});
+
+describe('medirViaje: a trail gone quiet, and short completions flagged', () => {
+  const NOW = 1_800_000_000_000;
+  const O = { lat: 18.4719, lng: -69.9397 };
+  const D = { lat: 18.4733, lng: -69.8847 };
+  const base: Evidencia = {
+    kmCliente: 0,
+    minCliente: 0,
+    enRutaMs: NOW - 20 * 60_000,
+    ahoraMs: NOW,
+    cotKm: 5,
+    cotMin: 12,
+    origen: O,
+    destino: D,
+    inicioRastro: null,
+    finRastro: null,
+    finRastroMs: null,
+  };
+  const straight = distanciaKm(O, D);
+
+  // [case, evidence, charged km (to the metre), charged min, flagged]
+  // prettier-ignore
+  test.each([
+    ['0 km, no trail: a crawl over the time', {}, 4, 20, false],
+    ['0 km, a trail gone quiet at the pickup: the crawl too', { finRastro: O, finRastroMs: NOW - 20 * 60_000 }, 4, 20, false],
+    ['0 km, a fresh trail at the destination: its straight line less a block', { finRastro: D, finRastroMs: NOW }, straight - 0.3, 20, false],
+    ['0 km, a fresh trail back at the pickup: nothing to vouch for, flagged', { finRastro: O, finRastroMs: NOW }, 0, 20, true],
+    ['0 km after three minutes with no trail: the crawl, flagged', { enRutaMs: NOW - 3 * 60_000 }, 0.6, 3, true],
+  ])('%s', (_, fields, km, min, corta) => {
+    const m = medirViaje({ ...base, ...fields });
+    expect(m.km).toBeCloseTo(km, 3);
+    expect(m.min).toBe(min);
+    expect(m.corta).toBe(corta);
+  });
+
+  test("the app's minutes never lower the bill", () => {
+    for (const sent of [0, 5, 19, 20, 21, 1440, null]) {
+      expect(medirViaje({ ...base, minCliente: sent }).min).toBe(20);
+    }
   });
 });

@@ -3,14 +3,16 @@
 import {
   FACTOR_LINEA_RECTA,
   FACTOR_RUTA,
+  FRACCION_CORTA,
   GRACIA_MS,
   HOLGURA_RECOGIDA_KM,
+  LEJOS_DEL_DESTINO_KM,
+  RASTRO_VIGENTE_MS,
   MARGEN_RUTA_KM,
   VELOCIDAD_MAXIMA_KMH,
   VELOCIDAD_MINIMA_KMH,
 } from './limits';
 import { distanciaKm, type Punto } from './distance';
-
 
 export interface Evidencia {
   /** What the app metered; null when it metered nothing. */
@@ -26,6 +28,8 @@ export interface Evidencia {
   /** Where the driver was when the ride started, and last, as published for the passenger. */
   inicioRastro: Punto | null;
   finRastro: Punto | null;
+  /** When the last position was published (its `ts`); null when unknown. */
+  finRastroMs: number | null;
 }
 
 export type Ajuste = 'duracion_servidor' | 'distancia_techo' | 'distancia_piso';
@@ -37,27 +41,26 @@ export interface Medida {
   ajustes: Ajuste[];
   techoKm: number;
   pisoKm: number;
+  /** Ended far from the destination (or nowhere known) on a small part of the way: review it. */
+  corta: boolean;
 }
 
 const km3 = (v: number) => Math.round(v * 1000) / 1000;
 
 /**
- * The duration is the server's (whole minutes since the ride started); the app's is taken only
- * when smaller. The distance lies between a floor (the straight line the published positions
- * cover, less a block when the start is only the pickup point, or without them the shorter of the straight line to the destination and a crawl over
- * the time driven) and a ceiling (the fastest urban speed over the time driven, and a multiple
- * of the quoted or straight-line route plus a margin).
+ * The duration is the server's own: whole minutes since the ride started, whatever the app sent.
+ * The distance lies between a floor and a ceiling. The floor is the straight line the published
+ * positions cover (less a block when the start is only the pickup point); when they stopped well
+ * before the completion, or there are none, it is at least the shorter of the straight line to
+ * the destination and a crawl over the time driven. The ceiling is the fastest urban speed over
+ * the time driven, and a multiple of the quoted or straight-line route plus a margin.
  */
 export function medirViaje(e: Evidencia): Medida {
   const ajustes: Ajuste[] = [];
   const transcurridoMs =
     e.enRutaMs === null ? e.cotMin * 60_000 : Math.max(0, e.ahoraMs - e.enRutaMs);
-  const minServidor = Math.floor(transcurridoMs / 60_000);
-  let min = e.minCliente ?? minServidor;
-  if (min > minServidor) {
-    min = minServidor;
-    ajustes.push('duracion_servidor');
-  }
+  const min = Math.floor(transcurridoMs / 60_000);
+  if (e.minCliente !== null && e.minCliente !== min) ajustes.push('duracion_servidor');
 
   const recta = e.origen && e.destino ? distanciaKm(e.origen, e.destino) : null;
   const inicio = e.inicioRastro ?? e.origen;
@@ -65,6 +68,11 @@ export function medirViaje(e: Evidencia): Medida {
   // the trail's start is the pickup point only when the app published none of its own
   const rastroSeguro =
     rastro === null || e.inicioRastro !== null ? rastro : Math.max(0, rastro - HOLGURA_RECOGIDA_KM);
+  // a trail that went quiet long before the completion says nothing of where the ride ended
+  const alDia =
+    e.finRastro !== null &&
+    e.finRastroMs !== null &&
+    e.ahoraMs - e.finRastroMs <= RASTRO_VIGENTE_MS;
   const techoFisico = ((transcurridoMs + GRACIA_MS) / 3_600_000) * VELOCIDAD_MAXIMA_KMH;
   const techoRuta =
     Math.max(
@@ -74,7 +82,11 @@ export function medirViaje(e: Evidencia): Medida {
     ) + MARGEN_RUTA_KM;
   const techo = Math.min(techoFisico, techoRuta);
   const lento = (transcurridoMs / 3_600_000) * VELOCIDAD_MINIMA_KMH;
-  const piso = Math.min(techo, rastroSeguro ?? Math.min(recta ?? 0, lento));
+  const sinRastro = Math.min(recta ?? 0, lento);
+  const piso = Math.min(
+    techo,
+    alDia && rastroSeguro !== null ? rastroSeguro : Math.max(rastroSeguro ?? 0, sinRastro),
+  );
 
   let km = e.kmCliente ?? e.cotKm;
   if (km > techo) {
@@ -84,5 +96,9 @@ export function medirViaje(e: Evidencia): Medida {
     km = km3(piso);
     ajustes.push('distancia_piso');
   }
-  return { km, min, ajustes, techoKm: km3(techo), pisoKm: km3(piso) };
+  const camino = Math.max(e.cotKm, recta ?? 0);
+  const lejos =
+    !alDia || e.destino === null || distanciaKm(e.finRastro!, e.destino) > LEJOS_DEL_DESTINO_KM;
+  const corta = camino > 0 && km < camino * FRACCION_CORTA && lejos;
+  return { km, min, ajustes, techoKm: km3(techo), pisoKm: km3(piso), corta };
 }

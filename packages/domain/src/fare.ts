@@ -60,6 +60,15 @@ export function leerTarifaMunicipio(valor: unknown): TarifaMunicipio | null {
   };
 }
 
+/** A charged total split into the platform's commission and the driver's share, to the cent. */
+export function repartir(
+  total: number,
+  tasaComision: number,
+): Pick<TarifaFinal, 'comision' | 'ganancia_conductor'> {
+  const comision = redondear(total * tasaComision);
+  return { comision, ganancia_conductor: (aCentavos(total) - aCentavos(comision)) / 100 };
+}
+
 export function calcularTarifa(
   tarifa: TarifaMunicipio,
   km: number,
@@ -69,7 +78,6 @@ export function calcularTarifa(
   const total = redondear(
     Math.max(tarifa.minima, tarifa.base + tarifa.por_km * km + tarifa.por_min * min),
   );
-  const comision = redondear(total * tarifa.comision);
   return {
     base: redondear(tarifa.base),
     por_distancia: redondear(tarifa.por_km * km),
@@ -78,8 +86,7 @@ export function calcularTarifa(
     distancia_km: km,
     duracion_min: min,
     metodo_pago: metodoPago,
-    comision,
-    ganancia_conductor: (aCentavos(total) - aCentavos(comision)) / 100,
+    ...repartir(total, tarifa.comision),
   };
 }
 

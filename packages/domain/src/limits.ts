@@ -24,6 +24,19 @@ export const VELOCIDAD_MINIMA_KMH = 12;
  */
 export const HOLGURA_RECOGIDA_KM = 0.3;
 
+/**
+ * The trip's last published position vouches for where the ride ended only when it is at most
+ * this old at the completion; an older one leaves the floor to the crawl over the time driven.
+ */
+export const RASTRO_VIGENTE_MS = 2 * 60_000;
+
+/**
+ * A completion more than this far from the destination (or with no position at all) that bills
+ * less than `FRACCION_CORTA` of the quoted or straight-line way is flagged for review.
+ */
+export const LEJOS_DEL_DESTINO_KM = 1;
+export const FRACCION_CORTA = 0.5;
+
 /** Grace for the gap between the server's clock and the moment the app stopped the meter. */
 export const GRACIA_MS = 60_000;
 
@@ -38,6 +51,16 @@ export const RETIRO_MINIMO_CENTAVOS = 10_000;
 
 /** A trip may be rated within this time of its completion, not later. */
 export const PLAZO_CALIFICACION_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * A driver who cancels this many accepted trips within the window waits the pause after the
+ * last of them before accepting another one.
+ */
+export const PAUSA_CANCELACIONES = {
+  cantidad: 3,
+  ventanaMs: 60 * 60_000,
+  pausaMs: 15 * 60_000,
+} as const;
 
 /**
  * How long an open offer waits for a driver. Past it the passenger is better served by being

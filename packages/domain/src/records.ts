@@ -32,7 +32,7 @@ export type CampoVehiculo = (typeof CAMPOS_VEHICULO)[number];
 /** A driver has one vehicle, under this id. */
 export const VEHICULO_PRINCIPAL = 'principal';
 
-/** `chats/{orderId}` as the driver opens it. */
+/** `chats/{orderId}_{driverUid}` as either side opens it. */
 export const CAMPOS_CHAT_AL_ABRIR = Object.freeze([
   'order_id',
   'municipio_id',
@@ -40,10 +40,13 @@ export const CAMPOS_CHAT_AL_ABRIR = Object.freeze([
   'driver_uid',
   'ultimo_mensaje',
   'ultimo_mensaje_en',
+  'ultimo_mensaje_id',
+  'ultimo_mensaje_de',
   'driver_last_read',
+  'client_last_read',
 ] as const);
 
-/** `chats/{orderId}/messages/{id}`. */
+/** `chats/{orderId}_{driverUid}/messages/{id}`. */
 export const CAMPOS_MENSAJE = Object.freeze([
   'sender_uid',
   'sender_rol',

@@ -60,8 +60,13 @@ describe('firestore.rules', () => {
   test.each([
     [
       'active order states (chat)',
-      ['function orderActive()', "get('estado', '') in"],
+      ['function tripLive(c)', "get('estado', '') in"],
       ESTADOS_ACTIVOS,
+    ],
+    [
+      'online states of a driver who reads offers',
+      ['function onlineDriverOf', "get('estado_operativo', 'offline') in"],
+      ESTADOS_OPERATIVOS_EN_LINEA,
     ],
     ['driver-editable keys', ['match /drivers/{uid}', 'changesOnly('], CAMPOS_CONDUCTOR_EDITABLES],
     ['vehicle keys', ['function validVehicle()', 'hasOnly('], CAMPOS_VEHICULO],
@@ -70,11 +75,7 @@ describe('firestore.rules', () => {
       ['match /users/{uid}', 'function validUser()', 'hasOnly('],
       CAMPOS_USUARIO_EDITABLES,
     ],
-    [
-      'chat keys when the driver opens it',
-      ['function driverOpens()', 'hasOnly('],
-      CAMPOS_CHAT_AL_ABRIR,
-    ],
+    ['chat keys when it is opened', ['function opens()', 'hasOnly('], CAMPOS_CHAT_AL_ABRIR],
     ['message keys', ['match /messages/{messageId}', 'hasOnly('], CAMPOS_MENSAJE],
     ['support ticket keys', ['function ticketKeys()', 'return'], CAMPOS_TICKET_SOPORTE],
   ] as const)('%s match the package', (_nombre, anclas, esperado) => {
@@ -89,7 +90,7 @@ describe('firestore.rules', () => {
     ],
     [
       'the approved driver',
-      ['function approvedDriverOf', "get('estado_verificacion', '') =="],
+      ['function onlineDriverOf', "get('estado_verificacion', '') =="],
       VERIFICACION_APROBADO,
     ],
     [

@@ -73,6 +73,8 @@ function readCuentaRetiro(data: Readonly<Record<string, unknown>>): CuentaRetiro
 export interface Retencion {
   readonly monto: number;
   readonly hasta: Timestamp;
+  /** Held until a review settles the trip's fare, whatever `hasta` says. */
+  readonly enRevision: boolean;
 }
 
 /**
@@ -87,7 +89,7 @@ function readRetenciones(data: Readonly<Record<string, unknown>>): readonly Rete
     if (!isPlainMap(r)) continue;
     const { monto, hasta } = r;
     if (typeof monto !== 'number' || !(monto > 0) || !isTimestamp(hasta)) continue;
-    holds.push(Object.freeze({ monto, hasta }));
+    holds.push(Object.freeze({ monto, hasta, enRevision: r['en_revision'] === true }));
   }
   return Object.freeze(holds);
 }

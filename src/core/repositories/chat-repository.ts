@@ -51,7 +51,18 @@ export interface ChatEnvio {
   readonly confirmado: Promise<void>;
 }
 
-/** The chat of an order and its messages. */
+/** How many of a chat's latest messages the screen listens to. */
+export const MENSAJES_VISIBLES = 200;
+
+/**
+ * The chat of this driver's trip on an order: each driver who takes an order has a chat of its
+ * own with the passenger, so an offer handed back starts afresh for the next driver.
+ */
+export function chatDelViaje(orderId: string, driverUid: string): string {
+  return `${orderId}_${driverUid}`;
+}
+
+/** The chat of the driver's trip on an order and its messages. */
 export class ChatRepository {
   constructor(readonly firebase: FirebaseService) {}
 
@@ -62,7 +73,7 @@ export class ChatRepository {
     try {
       const { firestore, sdk } = await firestoreBackend();
       await sdk.setDoc(
-        sdk.doc(firestore, 'chats', orderId),
+        sdk.doc(firestore, 'chats', chatDelViaje(orderId, uid)),
         { order_id: orderId, municipio_id: municipioId, client_uid: clientUid, driver_uid: uid },
         { merge: true },
       );
@@ -87,20 +98,21 @@ export class ChatRepository {
     const limpio = texto.trim();
     if (uid === null || limpio === '') return null;
     const { firestore: db, sdk } = await firestoreBackend();
-    const ref = sdk.doc(sdk.collection(db, 'chats', orderId, 'messages'));
+    const chatId = chatDelViaje(orderId, uid);
+    const ref = sdk.doc(sdk.collection(db, 'chats', chatId, 'messages'));
     const ts = Date.now();
-    const confirmado = sdk.setDoc(ref, {
-      sender_uid: uid,
-      sender_rol: 'driver',
-      texto: limpio,
-      ts,
-      enviado_en: sdk.serverTimestamp(),
-    });
-    // a caller that does not look at the outcome must not see an unhandled rejection
-    confirmado.catch(() => {});
-    sdk
-      .setDoc(
-        sdk.doc(db, 'chats', orderId),
+    // the message and the chat's preview naming it go together: the preview is the last message
+    const confirmado = sdk
+      .writeBatch(db)
+      .set(ref, {
+        sender_uid: uid,
+        sender_rol: 'driver',
+        texto: limpio,
+        ts,
+        enviado_en: sdk.serverTimestamp(),
+      })
+      .set(
+        sdk.doc(db, 'chats', chatId),
         {
           order_id: orderId,
           municipio_id: municipioId,
@@ -108,23 +120,32 @@ export class ChatRepository {
           driver_uid: uid,
           ultimo_mensaje: limpio,
           ultimo_mensaje_en: sdk.serverTimestamp(),
+          ultimo_mensaje_id: ref.id,
+          ultimo_mensaje_de: uid,
         },
         { merge: true },
       )
-      .catch(() => {});
+      .commit();
+    // a caller that does not look at the outcome must not see an unhandled rejection
+    confirmado.catch(() => {});
     return { id: ref.id, texto: limpio, ts, confirmado };
   }
 
-  /** The chat's messages, oldest first by device time; a message without `ts` is not listed. */
+  /**
+   * The latest messages of the driver's chat on the order, oldest first by device time; a
+   * message without `ts` is not listed.
+   */
   watchMessages(orderId: string): Observable<ChatMessage[]> {
-    if (this.firebase.uid === null) return EMPTY;
+    const uid = this.firebase.uid;
+    if (uid === null) return EMPTY;
     // metadata changes too, so that a pending message turns sent when the backend confirms it
     return liveFeed<QuerySnapshot, ChatMessage[]>(
       firestoreListen(({ firestore, sdk }, next, error) =>
         sdk.onSnapshot(
           sdk.query(
-            sdk.collection(firestore, 'chats', orderId, 'messages'),
+            sdk.collection(firestore, 'chats', chatDelViaje(orderId, uid), 'messages'),
             sdk.orderBy('ts', 'asc'),
+            sdk.limitToLast(MENSAJES_VISIBLES),
           ),
           { includeMetadataChanges: true },
           next,
@@ -137,20 +158,22 @@ export class ChatRepository {
 
   /** The chat document's data; an empty map while it does not exist. */
   watchChatMeta(orderId: string): Observable<Record<string, unknown>> {
-    if (this.firebase.uid === null) return EMPTY;
+    const uid = this.firebase.uid;
+    if (uid === null) return EMPTY;
     return watchDocument(
-      ({ firestore, sdk }) => sdk.doc(firestore, 'chats', orderId),
+      ({ firestore, sdk }) => sdk.doc(firestore, 'chats', chatDelViaje(orderId, uid)),
       (snap) => ({ ...(snap.data() ?? {}) }),
     );
   }
 
   /** Records when the driver last read the chat; any failure is swallowed. */
   async marcarLeido(orderId: string): Promise<void> {
-    if (this.firebase.uid === null) return;
+    const uid = this.firebase.uid;
+    if (uid === null) return;
     try {
       const { firestore, sdk } = await firestoreBackend();
       await sdk.setDoc(
-        sdk.doc(firestore, 'chats', orderId),
+        sdk.doc(firestore, 'chats', chatDelViaje(orderId, uid)),
         { driver_last_read: sdk.serverTimestamp() },
         { merge: true },
       );

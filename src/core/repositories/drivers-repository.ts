@@ -1,5 +1,6 @@
 import type { DocumentSnapshot } from 'firebase/firestore';
 import type { Observable } from 'rxjs';
+import { ESTADO_OPERATIVO_LIBRE, ESTADO_OPERATIVO_OCUPADO } from '../models/driver-profile';
 import { firestoreBackend, storageBackend } from '../services/backend';
 import { watchDocument, watchQuery } from './live-query';
 import { DRIVERS, USERS, VEHICULOS, rutaFotoDocumento } from './refs';
@@ -22,6 +23,24 @@ export class DriversRepository {
   async ponerEstadoOperativo(uid: string, estado: string): Promise<void> {
     const { firestore, sdk } = await firestoreBackend();
     await sdk.updateDoc(sdk.doc(firestore, DRIVERS, uid), { estado_operativo: estado });
+  }
+
+  /**
+   * Whether the server holds the driver as online: a change made on this device counts once the
+   * server confirmed it, since the rules that read this record judge what the server holds.
+   */
+  watchEnLineaConfirmado(uid: string): Observable<boolean> {
+    return watchDocument(
+      ({ firestore, sdk }) => sdk.doc(firestore, DRIVERS, uid),
+      (snap) => {
+        const estado: unknown = snap.get('estado_operativo');
+        return (
+          !snap.metadata.hasPendingWrites &&
+          (estado === ESTADO_OPERATIVO_LIBRE || estado === ESTADO_OPERATIVO_OCUPADO)
+        );
+      },
+      { includeMetadataChanges: true },
+    );
   }
 
   /** The operating state and the municipality as stored, unchecked. */

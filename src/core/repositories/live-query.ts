@@ -4,6 +4,7 @@ import type {
   Query,
   QueryDocumentSnapshot,
   QuerySnapshot,
+  SnapshotListenOptions,
 } from 'firebase/firestore';
 import {
   Observable,
@@ -156,13 +157,17 @@ export function watchQuery<T>(
   );
 }
 
-/** A live document; a missing document is a snapshot whose `exists()` is false. */
+/**
+ * A live document; a missing document is a snapshot whose `exists()` is false. With
+ * `includeMetadataChanges` a change of origin alone (the cache, a write confirmed) is a result too.
+ */
 export function watchDocument<T>(
   ref: (fs: FirestoreBackend) => DocumentReference,
   convert: (snapshot: DocumentSnapshot) => T,
+  options: SnapshotListenOptions = {},
 ): Observable<T> {
   return liveFeed<DocumentSnapshot, T>(
-    firestoreListen((fs, next, error) => fs.sdk.onSnapshot(ref(fs), next, error)),
+    firestoreListen((fs, next, error) => fs.sdk.onSnapshot(ref(fs), options, next, error)),
     convert,
   );
 }

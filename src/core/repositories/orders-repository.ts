@@ -1,10 +1,5 @@
 import { FirebaseError } from 'firebase/app';
-import type {
-  DocumentSnapshot,
-  QueryConstraint,
-  QueryDocumentSnapshot,
-  QuerySnapshot,
-} from 'firebase/firestore';
+import type { QueryConstraint, QueryDocumentSnapshot, QuerySnapshot } from 'firebase/firestore';
 import { of, type Observable } from 'rxjs';
 import {
   ESTADO_BUSCANDO,
@@ -144,19 +139,13 @@ export class OrdersRepository {
 
   /** One order by id, followed live with the origin of each answer; null while it does not exist. */
   watchConOrigen(orderId: string): Observable<OrdenConOrigen> {
-    return liveFeed<DocumentSnapshot, OrdenConOrigen>(
-      firestoreListen(({ firestore, sdk }, next, error) =>
-        sdk.onSnapshot(
-          sdk.doc(firestore, ORDERS, orderId),
-          { includeMetadataChanges: true },
-          next,
-          error,
-        ),
-      ),
-      (snap) => ({
+    return watchDocument(
+      ({ firestore, sdk }) => sdk.doc(firestore, ORDERS, orderId),
+      (snap): OrdenConOrigen => ({
         order: snap.exists() ? RideOrder.fromDoc(snap) : null,
         offline: snap.metadata.fromCache,
       }),
+      { includeMetadataChanges: true },
     );
   }
 

@@ -2,15 +2,10 @@ import { realtimeBackend } from '../services/backend';
 
 /** The realtime records of the driver's position: written whole, removed, never read. */
 export class PositionsRepository {
-  /** A write whose failure is not observed; it settles once the server has it (or not). */
+  /** Settles once the server has the record; rejects when it refuses it (the caller retries). */
   escribir(path: string, record: Record<string, unknown>): Promise<void> {
     // writes leave in the order they were made: each waits on the same loaded connection
-    return (
-      realtimeBackend()
-        .then(({ database, sdk }) => sdk.set(sdk.ref(database, path), record))
-        // no connection to write through: the next position tries again
-        .catch(() => {})
-    );
+    return realtimeBackend().then(({ database, sdk }) => sdk.set(sdk.ref(database, path), record));
   }
 
   async retirar(path: string): Promise<void> {

@@ -191,13 +191,15 @@ describe('trip metering', () => {
 
   test('the meter takes every fix; only fixes 25 m on from the last published one go out', async () => {
     const { service, geo, positions } = await tracking();
-    const clock = clockAt(1_800_000_000_000);
+    // the writes are paced on timers: the fake clock runs them
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(1_800_000_000_000);
     service.tomarOrden('o1');
     service.iniciarMedicionViaje();
     // ten metres a second for twelve seconds, a fix each second
     for (let i = 0; i <= 12; i++) {
       geo.emit({ lat: 18.47 + norte(10 * i), lng: -69.93, speed: 10, heading: 0 });
-      clock.advance(1);
+      await vi.advanceTimersByTimeAsync(1_000);
     }
     // the meter had all thirteen fixes, not the five published
     const solo = new RoadMeter();

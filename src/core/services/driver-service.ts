@@ -1,4 +1,4 @@
-import { BehaviorSubject, EMPTY, type Observable } from 'rxjs';
+import { BehaviorSubject, EMPTY, filter, switchMap, take, type Observable } from 'rxjs';
 import {
   siguienteEstado,
   type CallableName,
@@ -200,12 +200,21 @@ export class DriverService {
   // ---------------------------------------------------------------- feeds
 
   /**
-   * The 20 newest open offers of a municipality, newest first. Runs with or without a driver.
-   * Given `productos`, only offers of those services (none for an empty list): the 20 are then
-   * all offers the driver could take.
+   * The 20 newest open offers of a municipality, newest first. The rules list them only to a
+   * driver the server holds as online, so the query waits for that: started on the switch's own
+   * unconfirmed write it would be refused, and a refused listener does not come back. Without a
+   * signed-in driver the query goes out as it is (and is refused). Given `productos`, only offers
+   * of those services (none for an empty list): the 20 are then all offers the driver could take.
    */
   watchOfertas(municipioId: string, productos?: readonly string[]): Observable<RideOrder[]> {
-    return this.#deps.orders.watchOfertas(municipioId, productos);
+    const uid = this.firebase.uid;
+    const ofertas = this.#deps.orders.watchOfertas(municipioId, productos);
+    if (uid === null) return ofertas;
+    return this.#deps.drivers.watchEnLineaConfirmado(uid).pipe(
+      filter(Boolean),
+      take(1),
+      switchMap(() => ofertas),
+    );
   }
 
   /** The driver's orders in progress, in the backend's order. */
@@ -343,7 +352,7 @@ export class DriverService {
    */
   async #publicarUltimoFix(orderId: string): Promise<void> {
     if (this.#ordenActivaId !== orderId) return;
-    const envio = this.#publicador.publicarUltimo(Date.now());
+    const envio = this.#publicador.publicarUltimo();
     if (envio !== null) await conPlazo(envio, PUBLICACION_PLAZO_MS).catch(() => {});
   }
 
@@ -418,7 +427,7 @@ export class DriverService {
   #restaurarOrdenActiva(ordenId: string): void {
     if (this.#ordenActivaId !== null && this.#ordenActivaId !== ordenId) return;
     this.#ordenActivaId = ordenId;
-    void this.#publicador.publicarUltimo(Date.now());
+    void this.#publicador.publicarUltimo();
   }
 
   // ------------------------------------------- the trip across reloads and sign-outs

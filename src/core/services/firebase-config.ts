@@ -2,7 +2,11 @@ import type { FirebaseOptions } from 'firebase/app';
 
 // By path, not by package name: vite.config.ts imports this file, and Vite's config loader hands
 // package imports to Node, which cannot load the package's TypeScript source.
-import { DEMO_PROJECT_ID, EMULATOR_HOST, EMULATOR_PORTS } from '../../../packages/domain/src/config';
+import {
+  DEMO_PROJECT_ID,
+  EMULATOR_HOST,
+  EMULATOR_PORTS,
+} from '../../../packages/domain/src/config';
 
 /** Build variables that make up a real project's connection options, in the order they are checked. */
 export const FIREBASE_ENV_KEYS = [

@@ -10,22 +10,39 @@ export interface Retenido {
   readonly total: number;
   /** Pesos that can be paid out now: the balance less the hold, never below zero. */
   readonly retirable: number;
-  /** The holds still running, the first to be released first. */
+  /** The holds still running on a clock, the first to be released first. */
   readonly pendientes: readonly { readonly monto: number; readonly hasta: Date }[];
+  /** Pesos held until a review settles their trip's fare (part of `total`). */
+  readonly enRevision: number;
 }
 
-/** Holds whose time has come count no more, as on the server (which drops them on its next write). */
+/**
+ * Holds whose time has come count no more, as on the server (which drops them on its next
+ * write); one on a fare under review counts until the review settles it.
+ */
 export function retenido(balance: number, retenciones: readonly Retencion[], now: Date): Retenido {
-  const pendientes = retenciones
+  const vivas = retenciones.filter((r) => r.monto > 0);
+  const pendientes = vivas
+    .filter((r) => !r.enRevision)
     .map((r) => ({ monto: r.monto, hasta: r.hasta.toDate() }))
-    .filter((r) => r.monto > 0 && r.hasta > now)
+    .filter((r) => r.hasta > now)
     .sort((a, b) => a.hasta.getTime() - b.hasta.getTime());
-  const total = pendientes.reduce((s, r) => s + centavos(r.monto), 0);
+  const suma = (montos: readonly number[]) => montos.reduce((s, m) => s + centavos(m), 0);
+  const enRevision = suma(vivas.filter((r) => r.enRevision).map((r) => r.monto));
+  const total = suma(pendientes.map((r) => r.monto)) + enRevision;
   return {
     total: total / 100,
     retirable: Math.max(0, centavos(balance) - total) / 100,
     pendientes,
+    enRevision: enRevision / 100,
   };
+}
+
+/** "RD$ 45.00 espera la revisión de la tarifa.", or null with no fare under review. */
+export function revisionTexto(r: Retenido): string | null {
+  return r.enRevision > 0
+    ? `RD$ ${pesosConMiles(r.enRevision)} espera la revisión de la tarifa.`
+    : null;
 }
 
 /** "hoy a las 14:08", "mañana a las 02:10", "el 23/12 a las 09:00". */

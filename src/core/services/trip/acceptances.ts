@@ -1,3 +1,4 @@
+import { leerClientInfo } from '@lumovia/domain';
 import { isPlainMap, type DocData } from '../../models/fields';
 import type { RideOrder } from '../../models/ride-order';
 
@@ -36,7 +37,10 @@ export class Aceptaciones {
         () => false,
       ),
       cliente: llamada.then(
-        (r) => (isPlainMap(r) && isPlainMap(r['client_info']) ? r['client_info'] : null),
+        (r) => {
+          const info = isPlainMap(r) ? leerClientInfo(r['client_info']) : null;
+          return info === null ? null : { ...info };
+        },
         () => null,
       ),
     };

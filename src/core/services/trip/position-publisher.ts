@@ -3,6 +3,7 @@ import { distanciaMetros } from '@lumovia/domain';
 import type { PositionsRepository } from '../../repositories/positions-repository';
 import { rutaOrdenActiva, rutaUbicacion } from '../../repositories/refs';
 import { ESTADO_OPERATIVO_LIBRE, ESTADO_OPERATIVO_OCUPADO } from '../../models/driver-profile';
+import { PositionPacer } from './position-pacer';
 
 /** A new position is published only once the device has moved this far from the last one. */
 export const PUBLICACION_CADA_M = 25;
@@ -16,7 +17,8 @@ export interface Seguimiento {
 /**
  * Publishes the driver's position in the realtime tree: under the municipality always, and under
  * the order in progress while there is one. The stream gives every fix; only those 25 m from
- * the last published go out, so a car standing still costs no writes.
+ * the last published go out, so a car standing still costs no writes. Writes are paced to the
+ * realtime rules' one a second, each stamped with its own time of writing.
  */
 export class PositionPublisher {
   #seguimiento: Seguimiento | null = null;
@@ -24,6 +26,7 @@ export class PositionPublisher {
   #ultimoFix: DevicePosition | null = null;
   #ultimoFixMs: number | null = null;
   #ultimoPublicado: DevicePosition | null = null;
+  readonly #pacer = new PositionPacer<DevicePosition>((p, ts) => this.#escribir(p, ts));
 
   constructor(
     private readonly posiciones: PositionsRepository,
@@ -50,6 +53,7 @@ export class PositionPublisher {
   }
 
   parar(): void {
+    this.#pacer.detener();
     this.#seguimiento = null;
     this.#ultimoFix = null;
     this.#ultimoFixMs = null;
@@ -67,12 +71,21 @@ export class PositionPublisher {
     )
       return false;
     this.#ultimoPublicado = p;
-    void this.publicar(p, ts);
+    void this.publicar(p);
     return true;
   }
 
-  /** The driver's published position, and the order's while one is in progress. */
-  publicar(p: DevicePosition, ts: number): Promise<void> {
+  /**
+   * The driver's published position, and the order's while one is in progress; settles once it
+   * (or a newer fix that replaced it while it waited its turn) was written or given up on.
+   */
+  publicar(p: DevicePosition): Promise<void> {
+    if (this.#seguimiento === null) return Promise.resolve();
+    return this.#pacer.publicar(p);
+  }
+
+  /** Both records with one time; rejects when the server refuses either. */
+  #escribir(p: DevicePosition, ts: number): Promise<void> {
     const s = this.#seguimiento;
     if (s === null) return Promise.resolve();
     const ordenId = this.ordenActiva();
@@ -97,9 +110,9 @@ export class PositionPublisher {
   }
 
   /** Publishes the latest fix again (a car waiting in place gives no new one); null without one. */
-  publicarUltimo(ts: number): Promise<void> | null {
+  publicarUltimo(): Promise<void> | null {
     const fix = this.#ultimoFix;
     if (fix === null || this.#seguimiento === null) return null;
-    return this.publicar(fix, ts);
+    return this.publicar(fix);
   }
 }

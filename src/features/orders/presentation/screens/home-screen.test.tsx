@@ -845,15 +845,25 @@ describe('offers that call for attention', () => {
 });
 
 describe('a refused acceptance says why', () => {
-  test.each(Object.entries(MOTIVOS_RECHAZO_ACEPTAR))(
-    'the backend\'s reason "%s": its text, and the offer leaves the list',
-    async (motivo, texto) => {
+  test.each<[string, Record<string, unknown>, string]>([
+    ...Object.entries(MOTIVOS_RECHAZO_ACEPTAR).map(
+      ([motivo, texto]): [string, Record<string, unknown>, string] => [motivo, {}, texto],
+    ),
+    // the pause names the minutes the server says are left
+    [
+      'pausa',
+      { faltan_min: 12 },
+      'Cancelaste varios viajes seguidos; podrás aceptar otro en 12 min.',
+    ],
+  ])(
+    'the backend\'s reason "%s" %o: its text, and the offer leaves the list',
+    async (motivo, extra, texto) => {
       setup();
       emit(perfil({ estado_operativo: 'online_libre' }));
       ofertas(orden('of-1'), orden('of-2'));
       driver.aceptarOferta.mockRejectedValueOnce(
-        Object.assign(new FirebaseError('functions/failed-precondition', texto), {
-          details: { motivo },
+        Object.assign(new FirebaseError('functions/failed-precondition', 'del servidor'), {
+          details: { motivo, ...extra },
         }),
       );
       await act(async () => {

@@ -50,7 +50,7 @@ import { useGananciasHoy } from '../../../../shared/earnings/use-ganancias-hoy';
 import styles from './home-screen.module.css';
 import {
   codigoEnCliente,
-  MOTIVOS_RECHAZO_ACEPTAR,
+  textoRechazoAceptar,
   motivoRechazoAceptar,
   MSG_VIAJE_TOMADO,
 } from '@lumovia/domain';
@@ -70,7 +70,7 @@ export const CAMBIO_ESTADO_PLAZO_MS = 15_000;
 export function falloDeAceptar(error: unknown): { mensaje: string; ocultar: boolean } {
   const e = error as { code?: unknown; details?: unknown } | null;
   const motivo = motivoRechazoAceptar(e?.details);
-  if (motivo !== null) return { mensaje: MOTIVOS_RECHAZO_ACEPTAR[motivo], ocultar: true };
+  if (motivo !== null) return { mensaje: textoRechazoAceptar(motivo, e?.details), ocultar: true };
   if (
     e?.code === codigoEnCliente('failed-precondition') ||
     e?.code === codigoEnCliente('not-found')

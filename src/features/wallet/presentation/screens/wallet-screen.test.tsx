@@ -218,7 +218,9 @@ describe('earnings on hold', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  test.each<[string, ReturnType<typeof hold>[], string | null, string]>([
+  test.each<
+    [string, (ReturnType<typeof hold> & { en_revision?: boolean })[], string | null, string]
+  >([
     ['none', [], null, 'Monto (disponible: 500)'],
     [
       'one card trip',
@@ -236,6 +238,15 @@ describe('earnings on hold', () => {
       ],
       'RetenidoRD$ 100.25RD$ 40.25 se libera hoy a las 18:00; el resto, mañana a las 02:10.Puedes retirar RD$ 399.75',
       'Monto (disponible: 400)',
+    ],
+    [
+      'a fare under review, held past its day until the review settles it',
+      [
+        { ...hold(45, new Date(2026, 11, 20, 9, 0)), en_revision: true },
+        hold(60, new Date(2026, 11, 22, 2, 10)),
+      ],
+      'RetenidoRD$ 105.00Se libera mañana a las 02:10.RD$ 45.00 espera la revisión de la tarifa.Puedes retirar RD$ 395.00',
+      'Monto (disponible: 395)',
     ],
     [
       'more than the balance',

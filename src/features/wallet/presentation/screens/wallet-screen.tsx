@@ -15,7 +15,7 @@ import { LvTopBar } from '../../../../shared/widgets/lv-top-bar';
 import { SelloLogo } from '../../../../shared/widgets/sello-logo';
 import { MOVIMIENTOS_POR_PAGINA, ledgerRow, type LedgerRow } from '../../ledger-rows';
 import { MSG_RETIRO_ERROR, PayoutDialog } from './payout-dialog';
-import { liberacionTexto, retenido } from '../../holds';
+import { liberacionTexto, retenido, revisionTexto } from '../../holds';
 import styles from './wallet-screen.module.css';
 
 export const MSG_RETIRO_OK = 'Retiro solicitado.';
@@ -48,6 +48,7 @@ export function WalletScreen() {
   const now = useMinuto();
   const hold = retenido(ultimo.balance, ultimo.retenciones, now);
   const liberacion = liberacionTexto(hold, now);
+  const revision = revisionTexto(hold);
 
   const [limite, setLimite] = useState(MOVIMIENTOS_POR_PAGINA);
   const movStream = useMemo(() => driver.watchMovimientos(limite), [driver, limite]);
@@ -101,6 +102,7 @@ export function WalletScreen() {
                 <span className={styles.holdAmount}>{`RD$ ${hold.total.toFixed(2)}`}</span>
               </span>
               {liberacion !== null && <span className={styles.holdWhen}>{liberacion}</span>}
+              {revision !== null && <span className={styles.holdWhen}>{revision}</span>}
               <span className={styles.holdWhen}>
                 {`Puedes retirar RD$ ${hold.retirable.toFixed(2)}`}
               </span>
