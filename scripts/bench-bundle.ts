@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, preview } from 'vite';
 import type { Rollup } from 'vite';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { ROOT } from './lib/local-backend';
 import { emulatorsUp, ratio, recordFigure } from './lib/bench';
 import { newDriver, type TripDriver } from '../e2e/support/trip';
@@ -140,7 +140,7 @@ interface Scores {
  * a run empties the HTTP cache and keeps IndexedDB, local storage and cookies (its default
  * storage types), so the session stays and the code is downloaded again: that is the page as
  * Lighthouse measures a signed-in page. `codeCached` turns the reset off, as for a driver
- * opening the app again with its code still in the cache.
+ * opening the app again with its code, and the code cache an earlier start wrote, at hand.
  */
 interface SignedIn {
   readonly base: string;
@@ -148,10 +148,26 @@ interface SignedIn {
   readonly codeCached: boolean;
 }
 
+/**
+ * One start of "/home" served by the app's worker, once it controls the page: the browser writes
+ * a module's code cache on its first run from the worker's cache (the worker's own install
+ * compiles the files as classic scripts, which a module cannot use), so without this start the
+ * "code cached" run would be the one writing it. A driver's every later start reads it.
+ */
+async function startOnceFromWorker(page: Page, base: string): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
+    timeout: 30_000,
+  });
+  await page.goto(`${base}/home`);
+  await page.getByRole('switch').waitFor({ timeout: 15_000 });
+  // the map and the code held for after the first content load and run in the next seconds
+  await page.waitForTimeout(FALLBACK_MS + 2500);
+}
+
 /** Signs the driver in through the login screen of the browser Lighthouse is about to use. */
 async function signInThroughLoginScreen(
   port: number,
-  { base, driver: d }: SignedIn,
+  { base, driver: d, codeCached }: SignedIn,
 ): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
@@ -162,6 +178,7 @@ async function signInThroughLoginScreen(
     await page.locator('nav[aria-label="Secciones"]').waitFor({ timeout: 15_000 });
     // the home has drawn the driver's profile (and so kept it for the next start)
     await page.getByRole('switch').waitFor({ timeout: 15_000 });
+    if (codeCached) await startOnceFromWorker(page, base);
     await page.close();
   } finally {
     // only the connection: the browser and its saved session stay for Lighthouse

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './app-frame.css';
 import { LumoViaDriverApp } from './app';
@@ -56,11 +56,14 @@ export async function main(): Promise<void> {
   // up again where a reload or a restart left it.
   afterFirstContent(startPushOnSignIn);
   startResumeOnSignIn();
-  // 6. The root component.
-  root.render(
-    <StrictMode>
-      <LumoViaDriverApp />
-    </StrictMode>,
+  // 6. The root component, drawn as a transition: React then renders it in slices that leave
+  // the main thread free between them, where an urgent render would take it in one long task.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <LumoViaDriverApp />
+      </StrictMode>,
+    ),
   );
   // 7. The brand's faces, once the first screen's content has been drawn in the system's: their
   // files would otherwise share the network with the app's code and data before anything shows.

@@ -101,7 +101,7 @@ test('a task: phases by self time, outermost work only, simulated as Lighthouse 
   );
 });
 
-test('a task that lays out counts at half in the simulation', () => {
+test('a task that lays out is slowed down by half the CPU slow-down in the simulation', () => {
   const t = tree({
     name: 'RunTask',
     start: 0,
@@ -116,7 +116,7 @@ test('a task that lays out counts at half in the simulation', () => {
       },
     ],
   });
-  expect(describeTask(t).simulatedMs).toBe(15);
+  expect(describeTask(t).simulatedMs).toBe(60);
 });
 
 test('the longest top-level bounded tasks as simulated, longest first; children and unbounded ones left out', () => {
@@ -129,7 +129,7 @@ test('the longest top-level bounded tasks as simulated, longest first; children 
   });
   const c = tree({ name: 'RunTask', start: 200, dur: 500, unbounded: true });
   const d = tree({ name: 'RunTask', start: 800, dur: 35 });
-  // the longest here, but it lays out: the shortest as simulated
+  // the longest here, but it lays out: slowed down half as much as the others
   const e = tree({
     name: 'RunTask',
     start: 900,
@@ -137,6 +137,6 @@ test('the longest top-level bounded tasks as simulated, longest first; children 
     children: [{ name: 'Layout', start: 900, dur: 80 }],
   });
   const all = [a, b, b.children[0]!, c, d, e];
-  expect(longestTasks(all, 2).map((t) => t.startMs)).toEqual([30, 800]);
-  expect(longestTasks(all, 4).map((t) => t.simulatedMs)).toEqual([280, 140, 80, 45]);
+  expect(longestTasks(all, 2).map((t) => t.startMs)).toEqual([30, 900]);
+  expect(longestTasks(all, 4).map((t) => t.simulatedMs)).toEqual([280, 180, 140, 80]);
 });

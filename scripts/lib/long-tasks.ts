@@ -39,7 +39,10 @@ export interface LongTask {
   readonly work: readonly (readonly [string, number])[];
 }
 
-/** Lighthouse's CPU slow-down for mobile, and the multiplier its simulation gives layout tasks. */
+/**
+ * Lighthouse's CPU slow-down for mobile, and the share of it its simulation gives a task that
+ * lays out (such a task is slowed down by 4 × 0.5, not 0.5).
+ */
 export const CPU_SLOWDOWN = 4;
 const LAYOUT_TASK_MULTIPLIER = 0.5;
 
@@ -133,7 +136,7 @@ export function describeTask(task: TaskNodeLike): LongTask {
   return {
     startMs: task.startTime,
     durationMs: task.duration,
-    simulatedMs: task.duration * (hasLayout(task) ? LAYOUT_TASK_MULTIPLIER : CPU_SLOWDOWN),
+    simulatedMs: task.duration * CPU_SLOWDOWN * (hasLayout(task) ? LAYOUT_TASK_MULTIPLIER : 1),
     phases: longestFirst(phases),
     work: longestFirst(work),
   };

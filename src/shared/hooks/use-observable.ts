@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import type { Observable } from 'rxjs';
 import { keepListening } from '../../core/repositories/live-query';
 
@@ -24,7 +24,9 @@ export function useObservable<T>(source: Observable<T> | null): ObservableState<
     const sub = source
       .pipe(keepListening<T>((error) => setHeld({ source, data: undefined, error })))
       .subscribe({
-        next: (data) => setHeld({ source, data, error: undefined }),
+        // a value redraws as a transition: a screen's data arriving is rendered in slices
+        // between other work, never in one long task (an urgent update still comes first)
+        next: (data) => startTransition(() => setHeld({ source, data, error: undefined })),
         error: () => {
           // already handed over by keepListening; a backend error ends the stream here
         },
