@@ -352,6 +352,7 @@ describe('what the server makes of the meter', () => {
       destino: fin,
       inicioRastro: rastro[0]!,
       finRastro: rastro.at(-1)!,
+      finRastroMs: rastro.at(-1)!.timeMs,
     };
     const medida = medirViaje(evidencia);
     expect(medida.ajustes).not.toContain('distancia_techo');
