@@ -3,7 +3,12 @@
 // passenger who never came.
 import type { Page } from 'playwright-core';
 import { Timestamp, type GeoPoint } from 'firebase-admin/firestore';
-import { ESPERA_NO_SE_PRESENTO_MS, MOTIVO_NO_SE_PRESENTO, LLEGADA_RADIO_M } from '@lumovia/domain';
+import {
+  ESPERA_NO_SE_PRESENTO_MS,
+  LLEGADA_RADIO_M,
+  MOTIVO_NO_SE_PRESENTO,
+  rutaCancelaciones,
+} from '@lumovia/domain';
 import { startSimulator, type Simulator } from '../scripts/simulate-runner';
 import { adminDb } from '../test/support/emulators';
 import { browserPerFile, type PhonePage } from './support/browser';
@@ -135,7 +140,10 @@ test('on the way to the pickup the driver cancels with a reason: the offer goes 
 
   const o = await order(id);
   expect(o).toMatchObject({ estado: 'buscando', driver_uid: null });
-  expect(o.cancelaciones).toEqual([
+  // who gave it back and why stays out of the offer other drivers read
+  expect(o.cancelaciones).toBeUndefined();
+  const aparte = (await adminDb().doc(rutaCancelaciones(id)).get()).data();
+  expect(aparte?.cancelaciones).toEqual([
     expect.objectContaining({
       driver_uid: d.uid,
       estado: 'en_recogida',

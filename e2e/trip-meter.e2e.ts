@@ -135,7 +135,8 @@ async function pasoSinConexion(page: Page, context: BrowserContext, path: string
   await page.getByRole('button', { name: boton }).click();
   await page.getByText('No se pudo actualizar el viaje. Sin conexión a internet.').waitFor();
   expect(new URL(page.url()).pathname).toBe(path);
-  expect(await page.getByRole('button', { name: boton }).isEnabled()).toBe(true);
+  // the button is given back once the failed step has ended, a redraw after its message
+  await expect.poll(() => page.getByRole('button', { name: boton }).isEnabled()).toBe(true);
   await context.setOffline(false);
 }
 

@@ -58,6 +58,7 @@ describe('acceptOrder', () => {
     expect(await call('acceptOrder', { order_id: id }, d.token)).toEqual({
       order_id: id,
       estado: 'asignado',
+      client_info: null,
     });
     expect((await data(`orders/${id}`))!.client_info).toBeUndefined();
   });
