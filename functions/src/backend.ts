@@ -44,7 +44,9 @@ export function storage(): Storage {
 // Contention shows as ABORTED. The client library's own retries back off from one second up to
 // a minute, which under load outlasts the call; short jittered retries keep a busy offer snappy.
 const INTENTOS = 10;
-const ABORTED = 10;
+/** The store's gRPC codes: a transaction that lost a race, a write whose precondition failed. */
+export const ABORTED = 10;
+export const FAILED_PRECONDITION = 9;
 
 export async function enTransaccion<T>(cuerpo: (tx: Transaction) => Promise<T>): Promise<T> {
   for (let intento = 1; ; intento++) {
@@ -59,8 +61,6 @@ export async function enTransaccion<T>(cuerpo: (tx: Transaction) => Promise<T>):
     }
   }
 }
-
-const FAILED_PRECONDITION = 9;
 
 /**
  * A change of one document decided on what was read, written only if nobody wrote the document

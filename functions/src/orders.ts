@@ -11,7 +11,7 @@ import {
 import { logger } from 'firebase-functions/v2';
 import { onCall } from 'firebase-functions/v2/https';
 import { conductorHabilitado, cuentaHabilitada } from './accounts';
-import { cambiarSi, db, enTransaccion } from './backend';
+import { ABORTED, cambiarSi, db, enTransaccion, FAILED_PRECONDITION } from './backend';
 import { leerNumero, mapa, ordenDelConductor, ordenExistente, puntoDe as punto } from './documents';
 import { falla, rehusarAceptacion } from './errors';
 import {
@@ -100,9 +100,6 @@ function liberarConductor(driver: DocumentSnapshot, orderId: string): UpdateData
     cambios.estado_operativo = ESTADO_OPERATIVO_LIBRE;
   return cambios;
 }
-
-const FAILED_PRECONDITION = 9;
-const ABORTED = 10;
 
 /**
  * Whether the trip the driver record names is still this driver's and under way. A trip ended
