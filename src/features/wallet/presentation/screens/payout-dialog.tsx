@@ -39,7 +39,7 @@ export function PayoutDialog({
 }: {
   /** What can be paid out now, in pesos. */
   balance: number;
-  /** Where the money goes ("Banreservas ****4821"), when known. */
+  /** Where the money goes (the bank and the account's last four digits), when known. */
   cuenta: string | null;
   solicitar: (monto: number) => Promise<void>;
   close: (monto?: number) => void;
