@@ -6,6 +6,7 @@ import {
   calcularTarifa,
   DEMO_PROJECT_ID,
   emulatorHost,
+  CAMBIOS_SUSPENSION,
   ESTADO_BUSCANDO,
   ESTADO_CANCELADO_CLIENTE,
   ESTADO_CANCELADO_CONDUCTOR,
@@ -333,8 +334,7 @@ export async function seed(now = Date.now()): Promise<SeedSummary> {
     // disabled in Auth and suspended in its record, so the rules cut it off as well
     batch.set(db.doc(`drivers/${d.uid}`), {
       municipio_id: MUNICIPIO,
-      estado_verificacion: 'suspendido',
-      estado_operativo: ESTADO_OPERATIVO_OFFLINE,
+      ...CAMBIOS_SUSPENSION,
       nombre: 'Julio',
       apellido: 'Peña',
     });

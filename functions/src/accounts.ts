@@ -1,7 +1,30 @@
+import { logger } from 'firebase-functions/v2';
 import type { CallableRequest } from 'firebase-functions/v2/https';
 import { auth, db } from './backend';
-import { VERIFICACION_APROBADO } from '@lumovia/domain';
+import { CAMBIOS_SUSPENSION, VERIFICACION_APROBADO } from '@lumovia/domain';
 import { falla } from './errors';
+
+/**
+ * A disabled account whose record still says approved: the rules and the realtime mirror only
+ * see the record, so it is suspended there too and they stop honouring the account's token.
+ */
+async function suspenderRegistro(uid: string): Promise<void> {
+  const ref = db().doc(`drivers/${uid}`);
+  try {
+    await db().runTransaction(async (tx) => {
+      const driver = await tx.get(ref);
+      if (driver.get('estado_verificacion') === VERIFICACION_APROBADO) {
+        tx.update(ref, { ...CAMBIOS_SUSPENSION });
+      }
+    });
+  } catch (error) {
+    // the call is refused anyway; the next one tries again
+    logger.error('No se pudo suspender el registro de una cuenta desactivada', {
+      uid,
+      error: String(error),
+    });
+  }
+}
 
 /**
  * An ID token stays valid for up to an hour after its account is disabled or its sessions are
@@ -14,12 +37,13 @@ export async function cuentaHabilitada(request: CallableRequest<unknown>, uid: s
   } catch {
     falla('permission-denied', 'Tu cuenta no está habilitada.');
   }
+  if (usuario.disabled) {
+    await suspenderRegistro(uid);
+    falla('permission-denied', 'Tu cuenta no está habilitada.');
+  }
   const emitido = request.auth?.token.auth_time;
   const validoDesde = usuario.tokensValidAfterTime ? Date.parse(usuario.tokensValidAfterTime) : NaN;
-  if (
-    usuario.disabled ||
-    (typeof emitido === 'number' && Number.isFinite(validoDesde) && emitido * 1000 < validoDesde)
-  ) {
+  if (typeof emitido === 'number' && Number.isFinite(validoDesde) && emitido * 1000 < validoDesde) {
     falla('permission-denied', 'Tu cuenta no está habilitada.');
   }
 }

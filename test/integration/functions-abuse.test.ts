@@ -3,16 +3,22 @@
 // answers, accept-and-cancel churn, one cédula for many accounts, and passenger data kept longer
 // than the trip.
 import { Timestamp } from 'firebase-admin/firestore';
+import { ref, set } from 'firebase/database';
+import { collection, doc, getDocs, query, updateDoc, where } from 'firebase/firestore';
 import { PAUSA_CANCELACIONES, rutaCalificacion } from '@lumovia/domain';
 import { reviewFare } from '../../scripts/review-fare-core';
+import { suspendDriver } from '../../scripts/suspend-core';
 import { adminAuth, adminDb, adminRtdb } from '../support/emulators';
+import { portOwner } from '../support/port-owner';
 import {
   CLIENT_INFO,
   call,
+  clientOf,
   data,
   driver,
   freshMunicipioEachTest,
   live,
+  MUNICIPIO,
   order,
   orderOf,
   refusal,
@@ -172,6 +178,10 @@ describe('a disabled or suspended account stops at its next call', () => {
       'suspended by review',
       (d) => adminDb().doc(`drivers/${d.uid}`).update({ estado_verificacion: 'suspendido' }),
     ],
+    [
+      'cut off by the suspension command',
+      (d) => suspendDriver(adminAuth(), adminDb(), adminRtdb(), d.email),
+    ],
   ];
   // [call, the order's state, payload beyond the order]; a cancel only checks the account
   const CALLS: [string, string, Record<string, unknown>, boolean][] = [
@@ -199,6 +209,85 @@ describe('a disabled or suspended account stops at its next call', () => {
     );
     expect(await data(`orders/${id}`)).toEqual(order);
     expect((await data(`drivers/${d.uid}`))!.balance_disponible).toBe(50);
+  });
+
+  // What the rules judge on the token the app still holds: they read the driver record and its
+  // realtime mirror, not Auth, so these stop only once the record is brought into line.
+  const ONE_STEP: [string, (d: Account) => Promise<unknown>][] = [
+    ['the suspension command', (d) => suspendDriver(adminAuth(), adminDb(), adminRtdb(), d.email)],
+    [
+      'disabled in Auth, then refused once by a callable',
+      async (d) => {
+        await adminAuth().updateUser(d.uid, { disabled: true });
+        expect(await refusal(call('requestPayout', { monto: 100 }, d.token))).toBe(
+          'permission-denied',
+        );
+      },
+    ],
+  ];
+  // [what the app does, done with its client] — each allowed before the cut
+  const APP: [string, (c: Awaited<ReturnType<typeof clientOf>>, d: Account) => Promise<unknown>][] =
+    [
+      [
+        'going online',
+        (c, d) => updateDoc(doc(c.fs, `drivers/${d.uid}`), { estado_operativo: 'online_libre' }),
+      ],
+      [
+        'listing the open offers',
+        async (c) => {
+          const offers = await getDocs(
+            query(
+              collection(c.fs, 'orders'),
+              where('municipio_id', '==', MUNICIPIO),
+              where('estado', '==', 'buscando'),
+            ),
+          );
+          expect(offers.size).toBe(1);
+        },
+      ],
+      [
+        'publishing its position',
+        (c, d) =>
+          set(ref(c.rt, `locations/${MUNICIPIO}/${d.uid}`), {
+            lat: 18.47,
+            lng: -69.93,
+            heading: 10,
+            speed: 5,
+            accuracy: 8,
+            estado_operativo: 'online_libre',
+            ts: Date.now(),
+          }),
+      ],
+    ];
+  test.each(
+    ONE_STEP.flatMap(([cut, doIt]) => APP.map(([what, act]) => [cut, what, doIt, act] as const)),
+  )('after %s, the token still held cannot keep %s', async (_, __, cut, act) => {
+    const d = await driver('suspendida');
+    await order();
+    await expect
+      .poll(() => live(`driver_meta/${d.uid}`), { timeout: 15_000 })
+      .toEqual({ municipio_id: MUNICIPIO });
+    const c = await clientOf(d);
+    try {
+      await act(c, d);
+      await cut(d);
+      expect(await data(`drivers/${d.uid}`)).toMatchObject({
+        estado_verificacion: 'suspendido',
+        estado_operativo: 'offline',
+      });
+      // the mirror follows the record
+      await expect.poll(() => live(`driver_meta/${d.uid}`), { timeout: 15_000 }).toBeNull();
+      // positions are at least a second apart
+      await new Promise((r) => setTimeout(r, 1000));
+      const err = (await act(c, d).then(
+        () => null,
+        (e: unknown) => e,
+      )) as { code?: string; message?: string } | null;
+      // Firestore says it in the code, the realtime tree in the message
+      expect(`${err?.code} ${err?.message}`).toMatch(/permission.denied/i);
+    } finally {
+      await c.close();
+    }
   });
 
   test('a disabled account cannot register as a driver', async () => {
@@ -235,6 +324,58 @@ describe('accepting', () => {
       'failed-precondition',
     );
   });
+
+  test('an accept that timed out on a frozen realtime tree leaves nothing there naming the driver', async () => {
+    const d = await driver('congelado');
+    const id = await order();
+    // every value the mapping takes, seen from a connection of the test's own
+    const seen: unknown[] = [];
+    const mapping = adminRtdb().ref(`order_drivers/${id}`);
+    const listener = mapping.on('value', (s) => seen.push(s.val()));
+    await expect.poll(() => seen.length).toBeGreaterThan(0);
+
+    const port = Number(process.env.FIREBASE_DATABASE_EMULATOR_HOST!.split(':')[1]);
+    const tree = portOwner(port);
+    process.kill(tree, 'SIGSTOP');
+    let failure: string;
+    try {
+      failure = await refusal(call('acceptOrder', { order_id: id }, d.token));
+    } finally {
+      process.kill(tree, 'SIGCONT');
+    }
+    expect(failure).toBe('unavailable');
+
+    // The accept's own write was queued while the tree was frozen and lands now: wait for it,
+    // then for whatever follows it, and judge what is left.
+    await expect.poll(() => seen.includes(d.uid), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => seen.at(-1), { timeout: 20_000 }).toBeNull();
+    expect(await live(`order_clients/${id}`)).toBeNull();
+    expect(await data(`orders/${id}`)).toMatchObject({ estado: 'buscando', driver_uid: null });
+    expect(await data(`drivers/${d.uid}`)).toMatchObject({
+      orden_activa: null,
+      estado_operativo: 'online_libre',
+    });
+
+    // the driver's own app cannot publish on the offer it does not hold
+    const app = await clientOf(d);
+    try {
+      const write = set(ref(app.rt, `active_orders/${id}`), {
+        driver_lat: 18.47,
+        driver_lng: -69.93,
+        heading: 0,
+        ts: Date.now(),
+      });
+      await expect(write).rejects.toThrow(/permission/i);
+    } finally {
+      await app.close();
+    }
+    expect(await live(`active_orders/${id}`)).toBeNull();
+    // the offer is another driver's to take, and the tree names that one
+    const other = await driver('despues');
+    await call('acceptOrder', { order_id: id }, other.token);
+    expect(await live(`order_drivers/${id}`)).toBe(other.uid);
+    mapping.off('value', listener);
+  }, 90_000);
 
   test(`${PAUSA_CANCELACIONES.cantidad} accepted trips handed back within the hour: a pause before the next accept`, async () => {
     const d = await driver('vaiven');

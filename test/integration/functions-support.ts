@@ -1,6 +1,10 @@
 // Fixtures and a callable client for the function tests: real accounts in the Auth
 // emulator, documents written with admin rights, calls over the callable protocol.
 import { GeoPoint, Timestamp, type CollectionReference } from 'firebase-admin/firestore';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
 import { callableUrl, emulatorHost, rutaContacto } from '@lumovia/domain';
 import {
   PROJECT_ID,
@@ -85,6 +89,7 @@ export async function refusal(p: Promise<unknown>): Promise<string> {
 export interface Account {
   uid: string;
   token: string;
+  email: string;
 }
 
 async function signIn(email: string): Promise<string> {
@@ -104,7 +109,40 @@ async function signIn(email: string): Promise<string> {
 export async function account(name: string): Promise<Account> {
   const email = `${name}@lumovia.test`;
   const { uid } = await adminAuth().createUser({ email, password: PASSWORD });
-  return { uid, token: await signIn(email) };
+  return { uid, token: await signIn(email), email };
+}
+
+let clientSeq = 0;
+
+/**
+ * An account's own clients, as its app holds them: Firestore and the realtime tree, signed in
+ * once; the ID token they carry stays the one of that sign-in.
+ */
+export async function clientOf(a: Account): Promise<{
+  fs: Firestore;
+  rt: Database;
+  close: () => Promise<void>;
+}> {
+  const [host, port] = process.env.FIREBASE_DATABASE_EMULATOR_HOST!.split(':') as [string, string];
+  const app = initializeApp(
+    {
+      apiKey: 'demo-api-key',
+      projectId: PROJECT_ID,
+      databaseURL: `http://${host}:${port}?ns=${PROJECT_ID}`,
+    },
+    `cliente-${a.uid}-${++clientSeq}`,
+  );
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`, {
+    disableWarnings: true,
+  });
+  await signInWithEmailAndPassword(auth, a.email, PASSWORD);
+  const fs = getFirestore(app);
+  const [fsHost, fsPort] = process.env.FIRESTORE_EMULATOR_HOST!.split(':') as [string, string];
+  connectFirestoreEmulator(fs, fsHost, Number(fsPort));
+  const rt = getDatabase(app);
+  connectDatabaseEmulator(rt, host, Number(port));
+  return { fs, rt, close: () => deleteApp(app) };
 }
 
 export async function driver(name: string, fields: Record<string, unknown> = {}): Promise<Account> {

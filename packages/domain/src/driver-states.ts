@@ -24,9 +24,20 @@ export const VERIFICACION_APROBADO = 'aprobado';
 export const VERIFICACION_PENDIENTE = 'pendiente';
 export const VERIFICACION_RECHAZADO = 'rechazado';
 export const VERIFICACION_DOCUMENTOS_VENCIDOS = 'documentos_vencidos';
+export const VERIFICACION_SUSPENDIDO = 'suspendido';
 
 export type EstadoVerificacion =
   | typeof VERIFICACION_APROBADO
   | typeof VERIFICACION_PENDIENTE
   | typeof VERIFICACION_RECHAZADO
-  | typeof VERIFICACION_DOCUMENTOS_VENCIDOS;
+  | typeof VERIFICACION_DOCUMENTOS_VENCIDOS
+  | typeof VERIFICACION_SUSPENDIDO;
+
+/**
+ * What a suspension writes on the driver record. The rules and the realtime mirror read this
+ * record, not Auth, so it is what stops offers, going online and positions on a token still valid.
+ */
+export const CAMBIOS_SUSPENSION = Object.freeze({
+  estado_verificacion: VERIFICACION_SUSPENDIDO,
+  estado_operativo: ESTADO_OPERATIVO_OFFLINE,
+} as const);
