@@ -268,23 +268,27 @@ describe('a disabled or suspended account stops at its next call', () => {
       .poll(() => live(`driver_meta/${d.uid}`), { timeout: 15_000 })
       .toEqual({ municipio_id: MUNICIPIO });
     const c = await clientOf(d);
+    // 'allowed', or what the refusal says: Firestore in its code, the realtime tree in its message
+    const outcome = () =>
+      act(c, d).then(
+        () => 'allowed',
+        (e: { code?: string; message?: string }) => `${e.code} ${e.message}`,
+      );
     try {
-      await act(c, d);
+      expect(await outcome()).toBe('allowed');
       await cut(d);
+      // The rules follow once the record and its mirror do. One try a second, the first a
+      // second after the one above: positions are taken at most once a second, and a refusal
+      // for going too fast is not the one meant.
+      await new Promise((r) => setTimeout(r, 1_000));
+      await expect
+        .poll(outcome, { timeout: 15_000, interval: 1_000 })
+        .toMatch(/permission.denied/i);
       expect(await data(`drivers/${d.uid}`)).toMatchObject({
         estado_verificacion: 'suspendido',
         estado_operativo: 'offline',
       });
-      // the mirror follows the record
-      await expect.poll(() => live(`driver_meta/${d.uid}`), { timeout: 15_000 }).toBeNull();
-      // positions are at least a second apart
-      await new Promise((r) => setTimeout(r, 1000));
-      const err = (await act(c, d).then(
-        () => null,
-        (e: unknown) => e,
-      )) as { code?: string; message?: string } | null;
-      // Firestore says it in the code, the realtime tree in the message
-      expect(`${err?.code} ${err?.message}`).toMatch(/permission.denied/i);
+      expect(await live(`driver_meta/${d.uid}`)).toBeNull();
     } finally {
       await c.close();
     }

@@ -49,7 +49,8 @@ const of = (orderId: string, driver = 'drv-a') => `${orderId}_${driver}`;
 
 // "viaje": in progress with its chat; "terminado": finished, its chat kept; "nuevo": in
 // progress, no chat yet; "reasignado": drv-a's chat with the passenger is left from before the
-// offer went back to the pool, and the order is now drv-b's.
+// offer went back to the pool, and the order is now drv-b's; a talk of drv-a's is also kept
+// under the order's id alone, where chats were once written.
 beforeEach(async () => {
   await env.clearFirestore();
   await env.withSecurityRulesDisabled(async (ctx) => {
@@ -73,6 +74,8 @@ beforeEach(async () => {
       db.doc(`chats/${of('terminado')}/messages/m1`).set(m1),
       db.doc(`chats/${of('reasignado')}`).set(chat('reasignado')),
       db.doc(`chats/${of('reasignado')}/messages/m1`).set(m1),
+      db.doc('chats/reasignado').set(chat('reasignado')),
+      db.doc('chats/reasignado/messages/m1').set(m1),
     ]);
   });
 });
@@ -143,6 +146,9 @@ const CASES: [Actor, string, Op, boolean][] = [
   // an offer handed back: the next driver starts afresh, the first one's talk stays theirs
   ['colega', "reads the previous driver's messages on the order it drives now", list(of('reasignado')), DENIED],
   ['colega', "reads the previous driver's chat on the order it drives now", (db) => db.doc(`chats/${of('reasignado')}`).get(), DENIED],
+  ['colega', "reads the previous driver's messages kept under the order's id", list('reasignado'), DENIED],
+  ['colega', "reads the previous driver's chat kept under the order's id", (db) => db.doc('chats/reasignado').get(), DENIED],
+  ['colega', "writes in the previous driver's chat kept under the order's id", (db) => db.collection('chats/reasignado/messages').add(message('drv-b', 'driver')), DENIED],
   ['colega', 'opens its own chat on the order it drives now (as the app does)', (db) => db.doc(`chats/${of('reasignado', 'drv-b')}`).set(chat('reasignado', 'drv-b'), { merge: true }), ALLOWED],
   ['colega', 'sends its first message on the order it drives now, with its preview', send(of('reasignado', 'drv-b'), () => message('drv-b', 'driver')), ALLOWED],
   ['pasajero', "reads its talk with the first driver as history", list(of('reasignado')), ALLOWED],
