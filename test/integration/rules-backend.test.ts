@@ -139,7 +139,10 @@ const CASES: [Actor, string, string, Op, boolean][] = [
   ['nuevo', 'users/cuenta-nueva', 'its first token', (db) => db.doc('users/cuenta-nueva').set({ fcm_tokens: FieldValue.arrayUnion('fcm:APA91b-x_y') }, { merge: true }), ALLOWED],
 ];
 
-test.each(CASES)('%s · %s · %s → allowed: %s', async (actor, _path, _what, op, allowed) => {
+// the verdict before the operation, so that the title names it
+test.each(
+  CASES.map(([actor, path, what, op, allowed]) => [actor, path, what, allowed, op] as const),
+)('%s · %s · %s → allowed: %s', async (actor, _path, _what, allowed, op) => {
   const attempt = op(as(actor));
   await (allowed ? assertSucceeds(attempt) : assertFails(attempt));
 });

@@ -200,11 +200,15 @@ const CASES: [Actor, string, Op, boolean][] = [
   ['conductor', 'marks its chat read during the trip', merge(V, { driver_last_read: now() }), ALLOWED],
 ];
 
-test.each(CASES)('%s · %s → allowed: %s', async (actor, _what, op, allowed) => {
-  const attempt = op(as(actor));
-  if (allowed) await assertSucceeds(attempt);
-  else await assertFails(attempt);
-});
+// the verdict before the operation, so that the title names it
+test.each(CASES.map(([actor, what, op, allowed]) => [actor, what, allowed, op] as const))(
+  '%s · %s → allowed: %s',
+  async (actor, _what, allowed, op) => {
+    const attempt = op(as(actor));
+    if (allowed) await assertSucceeds(attempt);
+    else await assertFails(attempt);
+  },
+);
 
 test('each side sends at most two messages a second', async () => {
   const db = as('conductor');

@@ -369,7 +369,10 @@ const CASES: [Actor, string, string, Op, boolean][] = [
   ['conductor', 'payouts', 'file a payout directly', (db) => db.collection('payouts').add({ driver_uid: 'drv-a', monto: 50 }), DENIED],
 ];
 
-test.each(CASES)('%s · %s · %s → allowed: %s', async (actor, _path, _what, op, allowed) => {
+// the verdict before the operation, so that the title names it
+test.each(
+  CASES.map(([actor, path, what, op, allowed]) => [actor, path, what, allowed, op] as const),
+)('%s · %s · %s → allowed: %s', async (actor, _path, _what, allowed, op) => {
   const attempt = op(as(actor));
   if (allowed) await assertSucceeds(attempt);
   else await assertFails(attempt);
