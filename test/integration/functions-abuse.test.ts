@@ -351,7 +351,12 @@ describe('accepting', () => {
 
     // The accept's own write was queued while the tree was frozen and lands now: wait for it,
     // then for whatever follows it, and judge what is left.
-    await expect.poll(() => seen.includes(d.uid), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => seen.includes(d.uid), {
+        timeout: 20_000,
+        message: 'the write queued while the tree was frozen never landed',
+      })
+      .toBe(true);
     await expect.poll(() => seen.at(-1), { timeout: 20_000 }).toBeNull();
     expect(await live(`order_clients/${id}`)).toBeNull();
     expect(await data(`orders/${id}`)).toMatchObject({ estado: 'buscando', driver_uid: null });
