@@ -15,7 +15,12 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
-import { FieldValue, GeoPoint, getFirestore } from 'firebase-admin/firestore';
+import {
+  FieldValue,
+  GeoPoint,
+  getFirestore,
+  type QueryDocumentSnapshot,
+} from 'firebase-admin/firestore';
 import {
   callableUrl,
   DEMO_PROJECT_ID,
@@ -360,6 +365,15 @@ async function checkBalances(drivers: Driver[], runs: Run[]): Promise<string[]> 
       (m) => m.get('tipo') !== (m.get('metodo_pago') === 'efectivo' ? 'comision' : 'viaje'),
     );
     if (wrongKind.length) problems.push(`${d.uid}: ${wrongKind.length} movimientos de otro tipo`);
+    // the trip's split lives in its entry: it adds up to the total, and the entry moves its part
+    const c = (m: QueryDocumentSnapshot, k: string) => Math.round(Number(m.get(k)) * 100);
+    const badSplit = ledger.docs.filter(
+      (m) =>
+        c(m, 'comision') + c(m, 'ganancia_conductor') !== c(m, 'total_cobrado_cliente') ||
+        c(m, 'monto') !==
+          (m.get('metodo_pago') === 'efectivo' ? -c(m, 'comision') : c(m, 'ganancia_conductor')),
+    );
+    if (badSplit.length) problems.push(`${d.uid}: ${badSplit.length} movimientos sin su reparto`);
     if (
       balance !== earned ||
       ledgerCents !== earned ||

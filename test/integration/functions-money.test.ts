@@ -97,12 +97,13 @@ describe('completeOrder', () => {
       distancia_km: km ?? 5,
       duracion_min: minutes,
       metodo_pago: 'tarjeta',
-      comision: want.comision,
-      ganancia_conductor: want.ganancia,
     };
-    expect(result).toEqual({ order_id: id, ...tarifa });
+    const reparto = { comision: want.comision, ganancia_conductor: want.ganancia };
+    expect(result).toEqual({ order_id: id, ...tarifa, ...reparto });
     const o = await data(`orders/${id}`);
-    expect(o).toMatchObject({ estado: 'finalizado', tarifa, tarifa_cotizada: quote });
+    // the passenger reads the order: the fare it paid, not the split
+    expect(o).toMatchObject({ estado: 'finalizado', tarifa_cotizada: quote });
+    expect(o!.tarifa).toEqual(tarifa);
     expect(o!.completado_en).toBeInstanceOf(Timestamp);
     if (flagged) expect(o!.revision_tarifa).toMatchObject({ motivo: 'distancia_corta', estado: 'pendiente' });
     else expect(o!.revision_tarifa).toBeUndefined();
@@ -115,6 +116,7 @@ describe('completeOrder', () => {
       tipo: 'viaje',
       order_id: id,
       monto: want.ganancia,
+      ...reparto,
     });
   });
 
