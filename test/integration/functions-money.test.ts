@@ -254,6 +254,24 @@ describe('completeOrder', () => {
     expect((await adminDb().collection(`drivers/${d.uid}/movimientos`).get()).size).toBe(1);
   });
 
+  test('a repeated completion of an order finished by an older version answers its stored split', async () => {
+    const d = await driver('vieja');
+    const bill = {
+      base: 60,
+      por_distancia: 110,
+      por_tiempo: 48,
+      total_cobrado_cliente: 218,
+      distancia_km: 5,
+      duracion_min: 12,
+      metodo_pago: 'efectivo',
+      comision: 32.7,
+      ganancia_conductor: 185.3,
+    };
+    // such an order carries its split; here it has no ledger entry to read it from
+    const id = await orderOf(d, 'finalizado', { tarifa: bill });
+    expect(await complete(d, id, 40, 90)).toEqual({ order_id: id, ...bill });
+  });
+
   test('two completions at the same moment pay once', async () => {
     const d = await driver('a-la-vez');
     const id = await onTheRoad(d, 18, ORIGEN, {
