@@ -234,4 +234,10 @@ test("the split is the ledger's: one query from the period's start, one more onl
   ]);
   // the orders carried no split: only c needed the municipality's commission
   expect(driver.comisionMunicipio).toHaveBeenCalledTimes(1);
+
+  // another period asks the ledger again; the cards keep their figures meanwhile
+  driver.watchMovimientosDesde.mockImplementation(() => new Subject<Movimiento[]>());
+  fireEvent.click(screen.getByRole('tab', { name: 'Este mes' }));
+  expect(cards()).toHaveLength(3);
+  expect(cards()[0]!.querySelector('[class*="neto"]')?.textContent).toBe('RD$ 240');
 });

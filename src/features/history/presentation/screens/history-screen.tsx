@@ -80,7 +80,9 @@ export function HistoryScreen() {
     [movPeriodo, movLista],
   );
   const viajes = useUltimo(useConRepartos(viajesData, movPeriodo), desde);
-  const historial = useConRepartos(historialData, movimientos) ?? [];
+  // while a query asks again (another period, the list moving on) the cards keep the entries
+  // they had: an entry stays true of its trip
+  const historial = useConRepartos(historialData, useUltimo(movimientos)) ?? [];
 
   const comisionDe = useComisiones(driver, [...historial, ...(viajes ?? [])]);
 
