@@ -27,8 +27,10 @@ import {
   emulatorHost,
   ESTADO_BUSCANDO,
   ESTADO_OPERATIVO_LIBRE,
+  ESTADO_EN_PUERTA,
   PASOS_DEL_CONDUCTOR,
   rutaContacto,
+  rutaMedicion,
   VERIFICACION_APROBADO,
 } from '@lumovia/domain';
 import { acquireBackendLock } from '../test/support/backend-lock';
@@ -67,6 +69,9 @@ const app = initializeApp(
 const db = getFirestore(app);
 const auth = getAuth(app);
 const rtdb = getDatabase(app);
+
+/** The car at the offers' pickup, as the app publishes it for a trip. */
+const RECOGIDA_EN_VIVO = { driver_lat: 18.4719, driver_lng: -69.9397, heading: 0 };
 
 type Fn = 'acceptOrder' | 'updateOrderStatus' | 'completeOrder';
 const FNS: Fn[] = ['acceptOrder', 'updateOrderStatus', 'completeOrder'];
@@ -212,7 +217,10 @@ async function makeOrders(n: number): Promise<string[]> {
         client_uid: 'cli-bench',
         driver_uid: null,
         estado: ESTADO_BUSCANDO,
-        origen: { geopoint: new GeoPoint(18.4719, -69.9397), direccion: 'Piantini' },
+        origen: {
+          geopoint: new GeoPoint(RECOGIDA_EN_VIVO.driver_lat, RECOGIDA_EN_VIVO.driver_lng),
+          direccion: 'Piantini',
+        },
         destino: { geopoint: new GeoPoint(18.4733, -69.8847), direccion: 'Zona Colonial' },
         tarifa: {
           base: 60,
@@ -250,6 +258,11 @@ async function shift(run: Run, d: Driver, board: string[], trips: number): Promi
     const i = board.indexOf(pick);
     if (i >= 0) board.splice(i, 1);
     for (const estado of PASOS_DEL_CONDUCTOR) {
+      // the server takes the arrival only where the pickup is: the app publishes its position
+      // for the trip before the step, and so does the bench
+      if (estado === ESTADO_EN_PUERTA) {
+        await rtdb.ref(`active_orders/${pick}`).set({ ...RECOGIDA_EN_VIVO, ts: Date.now() });
+      }
       await call(run, 'updateOrderStatus', { order_id: pick, nuevo_estado: estado }, d);
     }
     const km = Math.round((1 + Math.random() * 20) * 1000) / 1000;
@@ -393,6 +406,7 @@ async function cleanUp(drivers: Driver[]): Promise<void> {
   const refs = [
     ...orders.docs.map((o) => o.ref),
     ...orders.docs.map((o) => db.doc(rutaContacto(o.id))),
+    ...orders.docs.map((o) => db.doc(rutaMedicion(o.id))),
   ];
   for (const d of drivers) {
     refs.push(db.doc(`drivers/${d.uid}`));
@@ -410,6 +424,7 @@ async function cleanUp(drivers: Driver[]): Promise<void> {
       orders.docs.flatMap((o) => [
         [`order_drivers/${o.id}`, null],
         [`order_clients/${o.id}`, null],
+        [`active_orders/${o.id}`, null],
       ]),
     ),
   );
