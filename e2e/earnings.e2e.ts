@@ -97,7 +97,11 @@ test('a trip completed through the functions tops Historial with its share and r
   expect(await page.getByTestId('earnings-trips').textContent()).toBe('1 viaje');
 
   await complete(d, id);
-  const tarifa = (await adminDb().doc(`orders/${id}`).get()).get('tarifa') as {
+  // the passenger reads the order: the driver's share is in the driver's ledger entry of it
+  expect(
+    (await adminDb().doc(`orders/${id}`).get()).get('tarifa.ganancia_conductor'),
+  ).toBeUndefined();
+  const tarifa = (await adminDb().doc(`drivers/${d.uid}/movimientos/${id}`).get()).data() as {
     ganancia_conductor: number;
     total_cobrado_cliente: number;
   };

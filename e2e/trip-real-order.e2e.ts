@@ -6,6 +6,7 @@ import { cotizar } from '@lumovia/domain';
 import { MUNICIPIO_DOC } from '../seed/data';
 import { browserPerFile, openPhone } from './support/browser';
 import { appErrors } from './support/driver-session';
+import { adminDb } from '../test/support/emulators';
 import {
   driveNorth,
   driverDoc,
@@ -132,22 +133,33 @@ test('a real offer: its street, passenger and quote on every step; metered, bill
 
   await enRoute.getByRole('button', { name: 'Finalizar viaje' }).click();
   await onScreen(page, '/order/finish');
-  const billed = (await order(id)).tarifa as { total_cobrado_cliente: number; comision: number };
+  const billed = (await order(id)).tarifa as { total_cobrado_cliente: number };
+  // the split is the driver's ledger entry's: the passenger reads the order
+  const entry = await adminDb().doc(`drivers/${d.uid}/movimientos/${id}`).get();
+  const comision = entry.get('comision') as number;
+  expect(billed).not.toHaveProperty('comision');
   const finish = screenOf(page, '/order/finish');
   expect(await finish.getByTestId('finish-total').textContent()).toBe(
     `RD$ ${billed.total_cobrado_cliente.toFixed(2)}`,
   );
   await finish.getByText('A cobrar en efectivo').waitFor();
-  await finish.getByText(`-RD$ ${billed.comision.toFixed(2)}`).waitFor();
+  await finish.getByText(`-RD$ ${comision.toFixed(2)}`).waitFor();
   await shot(page, 'finish');
   for (const s of SAMPLE) expect(await textOf(page, '/order/finish')).not.toContain(s);
 
-  // a reload reopens the finish screen with the same bill, read back from the order
+  // a reload reopens the finish screen with the same bill, read back from the order and its
+  // ledger entry
   await page.reload();
   await onScreen(page, '/order/finish');
   await expect
     .poll(() => screenOf(page, '/order/finish').getByTestId('finish-total').textContent())
     .toBe(`RD$ ${billed.total_cobrado_cliente.toFixed(2)}`);
+  await screenOf(page, '/order/finish')
+    .getByText(`-RD$ ${comision.toFixed(2)}`)
+    .waitFor();
+  await screenOf(page, '/order/finish')
+    .getByText(`RD$ ${(entry.get('ganancia_conductor') as number).toFixed(2)}`, { exact: true })
+    .waitFor();
 
   expect(appErrors(errors)).toEqual([]);
   await context.close();

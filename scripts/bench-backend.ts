@@ -15,15 +15,22 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
-import { FieldValue, GeoPoint, getFirestore } from 'firebase-admin/firestore';
+import {
+  FieldValue,
+  GeoPoint,
+  getFirestore,
+  type QueryDocumentSnapshot,
+} from 'firebase-admin/firestore';
 import {
   callableUrl,
   DEMO_PROJECT_ID,
   emulatorHost,
   ESTADO_BUSCANDO,
   ESTADO_OPERATIVO_LIBRE,
+  ESTADO_EN_PUERTA,
   PASOS_DEL_CONDUCTOR,
   rutaContacto,
+  rutaMedicion,
   VERIFICACION_APROBADO,
 } from '@lumovia/domain';
 import { acquireBackendLock } from '../test/support/backend-lock';
@@ -62,6 +69,9 @@ const app = initializeApp(
 const db = getFirestore(app);
 const auth = getAuth(app);
 const rtdb = getDatabase(app);
+
+/** The car at the offers' pickup, as the app publishes it for a trip. */
+const RECOGIDA_EN_VIVO = { driver_lat: 18.4719, driver_lng: -69.9397, heading: 0 };
 
 type Fn = 'acceptOrder' | 'updateOrderStatus' | 'completeOrder';
 const FNS: Fn[] = ['acceptOrder', 'updateOrderStatus', 'completeOrder'];
@@ -207,7 +217,10 @@ async function makeOrders(n: number): Promise<string[]> {
         client_uid: 'cli-bench',
         driver_uid: null,
         estado: ESTADO_BUSCANDO,
-        origen: { geopoint: new GeoPoint(18.4719, -69.9397), direccion: 'Piantini' },
+        origen: {
+          geopoint: new GeoPoint(RECOGIDA_EN_VIVO.driver_lat, RECOGIDA_EN_VIVO.driver_lng),
+          direccion: 'Piantini',
+        },
         destino: { geopoint: new GeoPoint(18.4733, -69.8847), direccion: 'Zona Colonial' },
         tarifa: {
           base: 60,
@@ -245,6 +258,11 @@ async function shift(run: Run, d: Driver, board: string[], trips: number): Promi
     const i = board.indexOf(pick);
     if (i >= 0) board.splice(i, 1);
     for (const estado of PASOS_DEL_CONDUCTOR) {
+      // the server takes the arrival only where the pickup is: the app publishes its position
+      // for the trip before the step, and so does the bench
+      if (estado === ESTADO_EN_PUERTA) {
+        await rtdb.ref(`active_orders/${pick}`).set({ ...RECOGIDA_EN_VIVO, ts: Date.now() });
+      }
       await call(run, 'updateOrderStatus', { order_id: pick, nuevo_estado: estado }, d);
     }
     const km = Math.round((1 + Math.random() * 20) * 1000) / 1000;
@@ -360,6 +378,15 @@ async function checkBalances(drivers: Driver[], runs: Run[]): Promise<string[]> 
       (m) => m.get('tipo') !== (m.get('metodo_pago') === 'efectivo' ? 'comision' : 'viaje'),
     );
     if (wrongKind.length) problems.push(`${d.uid}: ${wrongKind.length} movimientos de otro tipo`);
+    // the trip's split lives in its entry: it adds up to the total, and the entry moves its part
+    const c = (m: QueryDocumentSnapshot, k: string) => Math.round(Number(m.get(k)) * 100);
+    const badSplit = ledger.docs.filter(
+      (m) =>
+        c(m, 'comision') + c(m, 'ganancia_conductor') !== c(m, 'total_cobrado_cliente') ||
+        c(m, 'monto') !==
+          (m.get('metodo_pago') === 'efectivo' ? -c(m, 'comision') : c(m, 'ganancia_conductor')),
+    );
+    if (badSplit.length) problems.push(`${d.uid}: ${badSplit.length} movimientos sin su reparto`);
     if (
       balance !== earned ||
       ledgerCents !== earned ||
@@ -379,6 +406,7 @@ async function cleanUp(drivers: Driver[]): Promise<void> {
   const refs = [
     ...orders.docs.map((o) => o.ref),
     ...orders.docs.map((o) => db.doc(rutaContacto(o.id))),
+    ...orders.docs.map((o) => db.doc(rutaMedicion(o.id))),
   ];
   for (const d of drivers) {
     refs.push(db.doc(`drivers/${d.uid}`));
@@ -396,6 +424,7 @@ async function cleanUp(drivers: Driver[]): Promise<void> {
       orders.docs.flatMap((o) => [
         [`order_drivers/${o.id}`, null],
         [`order_clients/${o.id}`, null],
+        [`active_orders/${o.id}`, null],
       ]),
     ),
   );

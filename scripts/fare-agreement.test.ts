@@ -1,7 +1,7 @@
 // @vitest-environment node
 // One fare for one trip: the functions bill, the seed and the simulator quote and the app's
 // taximeter must all charge `max(minima, base + por_km·km + por_min·min)`, rounded to cents.
-import { calcularTarifa, type TarifaMunicipio } from '@lumovia/domain';
+import { calcularTarifa, type Cotizacion, type TarifaMunicipio } from '@lumovia/domain';
 import { tarifaTaximetro } from '../src/features/orders/presentation/screens/taximetro';
 import { MUNICIPIO, MUNICIPIO_DOC, PLACES, quote } from '../seed/data';
 import { historyOrders, openOrders } from '../seed/seed';
@@ -72,9 +72,9 @@ describe('every charger charges the same for the same trip', () => {
       const q = o.data.tarifa;
       expect(q.total_cobrado_cliente).toBe(regla(T, q.distancia_km, q.duracion_min));
     }
-    const billed = historyOrders(now, 'drv-1')
-      .map((o) => o.data.tarifa as ReturnType<typeof calcularTarifa>)
-      .filter((t) => 'ganancia_conductor' in t);
+    const billed = historyOrders(now, 'drv-1').flatMap((o) =>
+      o.reparto === undefined ? [] : [{ ...(o.data.tarifa as Cotizacion), ...o.reparto }],
+    );
     expect(billed.length).toBeGreaterThan(0);
     for (const t of billed) {
       expect(t.total_cobrado_cliente).toBe(regla(T, t.distancia_km, t.duracion_min));

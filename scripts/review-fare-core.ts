@@ -5,9 +5,10 @@ import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore'
 import {
   aCentavos,
   DECISIONES_TARIFA,
-  leerTarifaFinal,
+  leerFactura,
   liquidar,
   retencionesEnCurso,
+  sinReparto,
   type DecisionTarifa,
 } from '@lumovia/domain';
 import { ReviewError } from './review-core';
@@ -61,10 +62,12 @@ export async function reviewFare(db: Firestore, req: FareReviewRequest): Promise
       throw new ReviewError(`La revisión del viaje ${req.orderId} no guarda su cotización.`);
     }
     const driverRef = db.doc(`drivers/${driverUid}`);
-    const driver = await tx.get(driverRef);
+    const asientoRef = driverRef.collection('movimientos').doc(req.orderId);
+    const [driver, asiento] = await Promise.all([tx.get(driverRef), tx.get(asientoRef)]);
     if (!driver.exists) throw new ReviewError(`El conductor ${driverUid} no existe.`);
 
-    const antes = leerTarifaFinal(orden.get('tarifa'));
+    // the split is the ledger's; an order of an older version still carries its own
+    const antes = leerFactura(orden.get('tarifa'), asiento.data());
     const l = liquidar(antes, cotizado, tasa, req.decision);
     const ahora = Date.now();
     const saldo =
@@ -82,12 +85,23 @@ export async function reviewFare(db: Firestore, req: FareReviewRequest): Promise
     );
 
     tx.update(orderRef, {
-      tarifa: l.tarifa,
+      tarifa: sinReparto(l.tarifa),
       'revision_tarifa.estado': 'resuelta',
       'revision_tarifa.decision': req.decision,
       'revision_tarifa.resuelta_en': FieldValue.serverTimestamp(),
     });
     tx.update(driverRef, { balance_disponible: saldo, total_ganado: ganado, retenciones });
+    // The trip's entry keeps the split it was completed with and the amended one beside it,
+    // so the driver's history and earnings read the trip's split from that one entry.
+    if (asiento.exists && (l.saldoCentavos !== 0 || l.ganadoCentavos !== 0)) {
+      tx.update(asientoRef, {
+        revisado: {
+          total_cobrado_cliente: l.tarifa.total_cobrado_cliente,
+          comision: l.tarifa.comision,
+          ganancia_conductor: l.tarifa.ganancia_conductor,
+        },
+      });
+    }
     if (l.saldoCentavos !== 0) {
       tx.create(driverRef.collection('movimientos').doc(`${req.orderId}_revision`), {
         tipo: 'ajuste',

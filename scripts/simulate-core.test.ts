@@ -95,20 +95,46 @@ describe('respuesta', () => {
   });
 });
 
-test('the notice of a finished trip names the fare, the earning and the passenger', () => {
-  expect(
-    avisoFinalizado({
-      id: 'o1',
-      driver_uid: 'drv-1',
-      client_info: { nombre: 'María Rosario' },
-      tarifa: { total_cobrado_cliente: 292.6, ganancia_conductor: 248.71 },
-    }),
-  ).toEqual({
-    user_uid: 'drv-1',
-    tipo: 'viaje',
-    titulo: 'Viaje finalizado',
-    mensaje: 'Cobraste RD$ 292.60 a María Rosario. Tu ganancia: RD$ 248.71.',
-    leido: false,
-    data: { order_id: 'o1', estado: 'finalizado' },
-  });
-});
+// [case, the order's fare, the trip's ledger entry, the earning named]
+test.each([
+  [
+    'the split in the ledger',
+    { total_cobrado_cliente: 292.6 },
+    { comision: 43.89, ganancia_conductor: 248.71 },
+    '248.71',
+  ],
+  [
+    'an older order that carries its split',
+    { total_cobrado_cliente: 292.6, comision: 43.89, ganancia_conductor: 248.71 },
+    undefined,
+    '248.71',
+  ],
+  [
+    'an amended split after a review',
+    { total_cobrado_cliente: 292.6 },
+    {
+      comision: 43.89,
+      ganancia_conductor: 248.71,
+      revisado: { comision: 32.7, ganancia_conductor: 185.3 },
+    },
+    '185.30',
+  ],
+  ['no split anywhere', { total_cobrado_cliente: 292.6 }, undefined, '0.00'],
+])(
+  'the notice of a finished trip names the fare, the earning and the passenger: %s',
+  (_, tarifa, movimiento, ganancia) => {
+    expect(
+      avisoFinalizado(
+        { id: 'o1', driver_uid: 'drv-1', client_info: { nombre: 'María Rosario' }, tarifa },
+        movimiento,
+      ),
+    ).toEqual({
+      user_uid: 'drv-1',
+      tipo: 'viaje',
+      titulo: 'Viaje finalizado',
+      mensaje: `Cobraste RD$ 292.60 a María Rosario. Tu ganancia: RD$ ${ganancia}.`,
+      leido: false,
+      data: { order_id: 'o1', estado: 'finalizado' },
+    });
+  },
+);

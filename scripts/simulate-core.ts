@@ -5,6 +5,7 @@ import {
   cotizar,
   ESTADO_BUSCANDO,
   ESTADO_FINALIZADO,
+  leerReparto,
   redondear,
   type TarifaMunicipio,
 } from '@lumovia/domain';
@@ -122,17 +123,24 @@ export function respuesta(rand: Rand, textoConductor: string): string {
 
 const pesos = (n: number) => `RD$ ${n.toFixed(2)}`;
 
-/** The notice a driver finds in the inbox once a trip is finished. */
-export function avisoFinalizado(orden: {
-  id: string;
-  driver_uid: string;
-  client_info?: { nombre?: unknown };
-  tarifa?: { total_cobrado_cliente?: unknown; ganancia_conductor?: unknown };
-}) {
+/**
+ * The notice a driver finds in the inbox once a trip is finished. The driver's share is the
+ * trip's ledger entry's (an order of an older version carries its own).
+ */
+export function avisoFinalizado(
+  orden: {
+    id: string;
+    driver_uid: string;
+    client_info?: { nombre?: unknown };
+    tarifa?: { total_cobrado_cliente?: unknown; ganancia_conductor?: unknown };
+  },
+  movimiento?: unknown,
+) {
   const nombre =
     typeof orden.client_info?.nombre === 'string' ? orden.client_info.nombre : 'el pasajero';
   const total = Number(orden.tarifa?.total_cobrado_cliente) || 0;
-  const ganancia = Number(orden.tarifa?.ganancia_conductor) || 0;
+  const ganancia =
+    (leerReparto(movimiento) ?? leerReparto(orden.tarifa))?.ganancia_conductor ?? 0;
   return {
     user_uid: orden.driver_uid,
     tipo: 'viaje',

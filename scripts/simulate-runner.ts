@@ -215,12 +215,17 @@ export function startSimulator(opts: SimulatorOptions): Simulator {
       if (!completado || completado.toMillis() < startedAt || typeof driverUid !== 'string')
         continue;
       const id = change.doc.id;
+      const orden = change.doc.data();
+      // the driver's share is in its ledger entry of the trip, written with the completion
       const p = db
-        .doc(`notifications/fin-${id}`)
-        .create({
-          ...avisoFinalizado({ id, driver_uid: driverUid, ...change.doc.data() }),
-          created_at: FieldValue.serverTimestamp(),
-        })
+        .doc(`drivers/${driverUid}/movimientos/${id}`)
+        .get()
+        .then((asiento) =>
+          db.doc(`notifications/fin-${id}`).create({
+            ...avisoFinalizado({ id, driver_uid: driverUid, ...orden }, asiento.data()),
+            created_at: FieldValue.serverTimestamp(),
+          }),
+        )
         .then(
           () => log(`Aviso de viaje finalizado para ${driverUid} (${id})`),
           (error: { code?: number }) => {

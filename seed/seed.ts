@@ -14,7 +14,10 @@ import {
   ESTADO_OPERATIVO_OFFLINE,
   rutaContacto,
   separarContacto,
+  sinReparto,
   VERIFICACION_APROBADO,
+  type Cotizacion,
+  type Reparto,
 } from '@lumovia/domain';
 import {
   ACCOUNTS,
@@ -146,14 +149,18 @@ export function historyOrders(now: number, driverUid: string) {
       solicitado_en: solicitado,
       asignado_en: Timestamp.fromMillis(solicitado.toMillis() + 60_000),
     };
+    let reparto: Reparto | undefined;
     if (estado === ESTADO_FINALIZADO) {
-      // billed as quoted, with the municipality's commission, as completeOrder bills
-      data.tarifa = calcularTarifa(
+      // billed as quoted, with the municipality's commission, as completeOrder bills: the fare
+      // on the order, its split in the driver's ledger
+      const bill = calcularTarifa(
         MUNICIPIO_DOC.tarifa,
         tarifa.distancia_km,
         tarifa.duracion_min,
         tarifa.metodo_pago,
       );
+      data.tarifa = sinReparto(bill);
+      reparto = { comision: bill.comision, ganancia_conductor: bill.ganancia_conductor };
       data.completado_en = Timestamp.fromMillis(
         solicitado.toMillis() + (tarifa.duracion_min + 8) * 60_000,
       );
@@ -170,7 +177,7 @@ export function historyOrders(now: number, driverUid: string) {
       data.motivo_cancelacion =
         estado === ESTADO_CANCELADO_CONDUCTOR ? 'El pasajero no se presentó' : 'Cambio de planes';
     }
-    return { id: `seed-historial-${String(i + 1).padStart(2, '0')}`, data };
+    return { id: `seed-historial-${String(i + 1).padStart(2, '0')}`, data, reparto };
   });
 }
 
@@ -183,32 +190,29 @@ export const CUENTA_RETIRO = { banco: 'Banreservas', terminacion: '4821' };
  */
 export function ledgerMovements(now: number, history: ReturnType<typeof historyOrders>) {
   const direccion = (v: unknown) => (v as { direccion: string }).direccion;
-  const trips = history
-    .filter((o) => o.data.estado === ESTADO_FINALIZADO)
-    .map((o) => {
-      const t = o.data.tarifa as {
-        metodo_pago: string;
-        comision: number;
-        ganancia_conductor: number;
-        total_cobrado_cliente: number;
-      };
-      const efectivo = t.metodo_pago === 'efectivo';
-      return {
+  const trips = history.flatMap((o) => {
+    if (o.reparto === undefined) return [];
+    const { comision, ganancia_conductor } = o.reparto;
+    const t = o.data.tarifa as Cotizacion;
+    const efectivo = t.metodo_pago === 'efectivo';
+    return [
+      {
         id: o.id,
         data: {
           tipo: efectivo ? 'comision' : 'viaje',
           order_id: o.id,
-          monto: efectivo ? -t.comision : t.ganancia_conductor,
+          monto: efectivo ? -comision : ganancia_conductor,
           metodo_pago: t.metodo_pago,
           total_cobrado_cliente: t.total_cobrado_cliente,
-          comision: t.comision,
-          ganancia_conductor: t.ganancia_conductor,
+          comision,
+          ganancia_conductor,
           origen: direccion(o.data.origen),
           destino: direccion(o.data.destino),
           created_at: o.data.completado_en,
         },
-      };
-    });
+      },
+    ];
+  });
   const cuenta = `${CUENTA_RETIRO.banco} ****${CUENTA_RETIRO.terminacion}`;
   const payouts = [
     { id: 'seed-retiro-1', monto: 2000, at: daysAgo(now, 4, 18) },

@@ -67,25 +67,39 @@ export async function cancelledTrip(d: TripDriver): Promise<string> {
   return id;
 }
 
-/** A finished trip as `completeOrder` leaves it, completed at `ms`, the driver's share `ganancia`. */
+/**
+ * A finished trip as `completeOrder` leaves it, completed at `ms`, the driver's share `ganancia`:
+ * the fare on the order, the split in the driver's ledger entry of it. The commission, RD$ 20,
+ * is not the municipality's rate of the total, so a screen that shows `ganancia` read the ledger.
+ */
 export async function finishedAt(d: TripDriver, ms: number, ganancia: number): Promise<void> {
-  await adminDb()
-    .doc(`orders/${unique('e2e-hecho')}`)
-    .set({
-      municipio_id: d.municipioId,
-      driver_uid: d.uid,
-      estado: 'finalizado',
-      origen: { direccion: 'Ágora Mall' },
-      destino: { direccion: 'UNIBE' },
-      tarifa: {
-        total_cobrado_cliente: ganancia + 30,
-        comision: 30,
-        ganancia_conductor: ganancia,
-        metodo_pago: 'tarjeta',
-      },
-      solicitado_en: Timestamp.fromMillis(ms - 20 * 60_000),
-      completado_en: Timestamp.fromMillis(ms),
-    });
+  const id = unique('e2e-hecho');
+  const total = ganancia + 20;
+  const completado = Timestamp.fromMillis(ms);
+  const batch = adminDb().batch();
+  batch.set(adminDb().doc(`orders/${id}`), {
+    municipio_id: d.municipioId,
+    driver_uid: d.uid,
+    estado: 'finalizado',
+    origen: { direccion: 'Ágora Mall' },
+    destino: { direccion: 'UNIBE' },
+    tarifa: { total_cobrado_cliente: total, metodo_pago: 'tarjeta' },
+    solicitado_en: Timestamp.fromMillis(ms - 20 * 60_000),
+    completado_en: completado,
+  });
+  batch.set(adminDb().doc(`drivers/${d.uid}/movimientos/${id}`), {
+    tipo: 'viaje',
+    order_id: id,
+    monto: ganancia,
+    metodo_pago: 'tarjeta',
+    total_cobrado_cliente: total,
+    comision: 20,
+    ganancia_conductor: ganancia,
+    origen: 'Ágora Mall',
+    destino: 'UNIBE',
+    created_at: completado,
+  });
+  await batch.commit();
 }
 
 /** The start of this week (Monday, 00:00) on the phones' clock, in epoch milliseconds. */

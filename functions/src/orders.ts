@@ -39,7 +39,7 @@ import {
   esPasoDelConductor,
   MOTIVO_NO_SE_PRESENTO,
   leerClientInfo,
-  leerTarifaFinal,
+  leerFactura,
   cancelacionesRecientes,
   movimientoCentavos,
   MSG_MUCHA_ACTIVIDAD,
@@ -53,6 +53,7 @@ import {
   rutaCancelaciones,
   rutaMedicion,
   siguienteEstado,
+  sinReparto,
   VERIFICACION_APROBADO,
 } from '@lumovia/domain';
 import { retencionesVigentes } from './holds';
@@ -454,7 +455,10 @@ export const completeOrder = onCall(async (request): Promise<ResultadoDe<'comple
     ordenDelConductor(orden, uid);
     const estado: unknown = orden.get('estado');
     // Paid already: answer with the same figures so a retried call cannot pay twice.
-    if (estado === ESTADO_FINALIZADO) return leerTarifaFinal(orden.get('tarifa'));
+    if (estado === ESTADO_FINALIZADO) {
+      const asiento = await tx.get(driverRef.collection('movimientos').doc(orderId));
+      return leerFactura(orden.get('tarifa'), asiento.data());
+    }
     if (estado !== ESTADO_EN_RUTA) {
       falla('failed-precondition', 'El viaje no está en ruta.');
     }
@@ -522,7 +526,8 @@ export const completeOrder = onCall(async (request): Promise<ResultadoDe<'comple
 
     tx.update(ordenRef, {
       estado: ESTADO_FINALIZADO,
-      tarifa: resultado,
+      // the passenger reads the order: the split goes to the driver's ledger below
+      tarifa: sinReparto(resultado),
       // The quote as the passenger saw it, never overwritten.
       tarifa_cotizada: orden.get('tarifa_cotizada') ?? orden.get('tarifa') ?? null,
       completado_en: FieldValue.serverTimestamp(),

@@ -8,6 +8,7 @@ import type { MockInstance } from 'vitest';
 import { calcularTarifa, type TarifaMunicipio } from '@lumovia/domain';
 import type { DocData } from '../core/models/fields';
 import { RideOrder } from '../core/models/ride-order';
+import { Movimiento } from '../core/models/ledger-entry';
 import { orderIdFromExtra } from '../core/router/route-extras';
 import { RouterView } from '../core/router/router-view';
 import { StackRouter, type RouteDef } from '../core/router/stack-router';
@@ -30,6 +31,7 @@ export type TripDriver = DriverService & {
   calificarCliente: MockInstance<DriverService['calificarCliente']>;
   cancelar: MockInstance<DriverService['cancelar']>;
   watchOrden: MockInstance<DriverService['watchOrden']>;
+  watchMovimientoDeOrden: MockInstance<DriverService['watchMovimientoDeOrden']>;
   watchTarifaMunicipio: MockInstance<DriverService['watchTarifaMunicipio']>;
 };
 
@@ -40,6 +42,21 @@ const ordenDe = (id: string) => {
   if (!s) ordenes.set(id, (s = new BehaviorSubject<RideOrder | null>(null)));
   return s;
 };
+
+/** The driver's ledger entries the fake serves, by order id; a test sets them with `ponerAsiento`. */
+const asientos = new Map<string, BehaviorSubject<Movimiento | null>>();
+const asientoDe = (id: string) => {
+  let s = asientos.get(id);
+  if (!s) asientos.set(id, (s = new BehaviorSubject<Movimiento | null>(null)));
+  return s;
+};
+
+/** Puts the driver's ledger entry of an order on the fake backend (null: there is none). */
+export function ponerAsiento(orderId: string, data: DocData | null): void {
+  asientoDe(orderId).next(
+    data === null ? null : Movimiento.fromDoc({ id: orderId, data: () => data }),
+  );
+}
 
 /** Puts an order document on the fake backend (null: it does not exist). */
 export function ponerOrden(id: string, data: DocData | null): void {
@@ -143,6 +160,8 @@ export function resetDriver(): void {
   vi.spyOn(real, 'leerOrden').mockResolvedValue(null);
   ordenes.clear();
   vi.spyOn(real, 'watchOrden').mockImplementation((id) => ordenDe(id).asObservable());
+  asientos.clear();
+  vi.spyOn(real, 'watchMovimientoDeOrden').mockImplementation((id) => asientoDe(id).asObservable());
   vi.spyOn(real, 'watchTarifaMunicipio').mockImplementation(
     () => new BehaviorSubject<TarifaMunicipio | null>(TARIFA_SD),
   );

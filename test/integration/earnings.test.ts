@@ -5,7 +5,7 @@ import { doc, getDoc } from 'firebase/firestore';
 import { firstValueFrom } from 'rxjs';
 import { DriverService } from '../../src/core/services/driver-service';
 import { AuthService } from '../../src/core/services/auth-service';
-import { limitesPeriodo, resumenGanancias } from '../../src/shared/earnings/earnings';
+import { conRepartos, limitesPeriodo, resumenGanancias } from '../../src/shared/earnings/earnings';
 import { seed } from '../../seed/seed';
 import { ACCOUNTS, demoPassword } from '../../seed/data';
 import { firestoreBackend } from '../../src/core/services/backend';
@@ -80,6 +80,27 @@ describe('the app feeds', () => {
     );
     const list = await firstValueFrom(service.watchMovimientos(3));
     expect(list.map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
+    // the entries since a date, in one query: the split of the trips completed since then
+    const desde = await firstValueFrom(
+      service.watchMovimientosDesde(new Date(Date.now() - 3.5 * DAY)),
+    );
+    expect(desde.map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
+    await col.doc('viaje-1').set({
+      tipo: 'viaje',
+      order_id: 'viaje-1',
+      monto: 185.3,
+      comision: 32.7,
+      ganancia_conductor: 185.3,
+      created_at: Timestamp.now(),
+    });
+    const entrada = record(service.watchMovimientoDeOrden('viaje-1'));
+    const e = await entrada.value((m) => m !== null, 'the entry of the trip');
+    expect([e!.orderId, e!.reparto]).toEqual([
+      'viaje-1',
+      { comision: 32.7, gananciaConductor: 185.3 },
+    ]);
+    entrada.stop();
+    await expect(firstValueFrom(service.watchMovimientoDeOrden('ninguno'))).resolves.toBeNull();
 
     await expect(
       getDoc(doc((await firestoreBackend()).firestore, `drivers/${someone.uid}/movimientos/x`)),
@@ -102,7 +123,7 @@ describe('the app feeds', () => {
 describe('what the functions write for the ledger', () => {
   beforeAll(() => municipio());
 
-  test('a completed trip’s movement names its route; the order keeps the split', async () => {
+  test('a completed trip’s movement names its route and keeps the split; the order does not', async () => {
     const d = await driver(unique('ruta'));
     const id = await orderOf(d, 'en_ruta', {
       tarifa: {
@@ -118,20 +139,20 @@ describe('what the functions write for the ledger', () => {
       { order_id: id, distancia_real_km: 5, duracion_real_min: 12 },
       d.token,
     );
-    const mov = await data(`drivers/${d.uid}/movimientos/${id}`);
+    const mov = (await data(`drivers/${d.uid}/movimientos/${id}`)) as Record<string, unknown> & {
+      [k in 'ganancia_conductor' | 'total_cobrado_cliente' | 'comision']: number;
+    };
     expect(mov).toMatchObject({
       origen: 'Av. Winston Churchill, Piantini',
       destino: 'Calle El Conde, Zona Colonial',
     });
+    expect(mov.ganancia_conductor).toBeCloseTo(mov.total_cobrado_cliente - mov.comision, 2);
     const orden = await data(`orders/${id}`);
-    const tarifa = orden!.tarifa as {
-      [k in 'ganancia_conductor' | 'total_cobrado_cliente' | 'comision']: number;
-    };
-    expect(tarifa.ganancia_conductor).toBeCloseTo(
-      tarifa.total_cobrado_cliente - tarifa.comision,
-      2,
-    );
-    expect(orden!.completado_en).toBeInstanceOf(Timestamp);
+    expect(orden!.tarifa).toMatchObject({ total_cobrado_cliente: mov.total_cobrado_cliente });
+    expect(orden!.tarifa).not.toHaveProperty('comision');
+    expect(orden!.tarifa).not.toHaveProperty('ganancia_conductor');
+    // both dated by the same step: the ledger query from a period's start finds the trip's entry
+    expect(mov.created_at).toEqual(orden!.completado_en);
   });
 
   test.each([
@@ -158,7 +179,11 @@ test('the demo driver gets this week’s and last week’s trips, a ledger and a
   await seed(now.getTime());
   await signInWithEmailAndPassword(client.auth, ACCOUNTS.conductor.email, demoPassword());
   const desde = limitesPeriodo(0, now).inicioAnterior;
-  const orders = await firstValueFrom(service.watchViajesFinalizados(desde));
+  const finished = await firstValueFrom(service.watchViajesFinalizados(desde));
+  // the orders carry the fare; each one's split is in the ledger, dated with its completion
+  expect(finished.every((o) => o.tarifa.gananciaConductor === null)).toBe(true);
+  const orders = conRepartos(finished, await firstValueFrom(service.watchMovimientosDesde(desde)));
+  expect(orders.every((o) => o.tarifa.gananciaConductor !== null)).toBe(true);
   const semana = resumenGanancias(orders, 0, now);
   expect(semana.viajes).toBeGreaterThan(0);
   expect(semana.total).toBeGreaterThan(0);

@@ -5,7 +5,7 @@
 import { Timestamp } from 'firebase-admin/firestore';
 import { ref, set } from 'firebase/database';
 import { collection, doc, getDocs, query, updateDoc, where } from 'firebase/firestore';
-import { PAUSA_CANCELACIONES, rutaCalificacion } from '@lumovia/domain';
+import { PAUSA_CANCELACIONES, rutaCalificacion, rutaMedicion } from '@lumovia/domain';
 import { reviewFare } from '../../scripts/review-fare-core';
 import { suspendDriver } from '../../scripts/suspend-core';
 import { adminAuth, adminDb, adminRtdb } from '../support/emulators';
@@ -110,7 +110,14 @@ describe('the bill is the server’s evidence', () => {
       await reviewFare(adminDb(), { orderId: id, decision: 'cotizacion' });
       expect(await data(`drivers/${d.uid}`)).toMatchObject({ balance_disponible: 467.3, retenciones: [] });
       expect(await data(`drivers/${d.uid}/movimientos/${id}_revision`)).toMatchObject({ tipo: 'ajuste', monto: -11.7 });
-      expect((await data(`orders/${id}`))!.tarifa).toMatchObject({ total_cobrado_cliente: 218, comision: 32.7 });
+      const revisada = (await data(`orders/${id}`))!.tarifa as Record<string, unknown>;
+      expect(revisada.total_cobrado_cliente).toBe(218);
+      expect(revisada).not.toHaveProperty('comision');
+      // the amended split is the trip's ledger entry's, beside the one it was completed with
+      expect(await data(`drivers/${d.uid}/movimientos/${id}`)).toMatchObject({
+        comision: bill.comision,
+        revisado: { total_cobrado_cliente: 218, comision: 32.7, ganancia_conductor: 185.3 },
+      });
     } else {
       expect(o.revision_tarifa).toBeUndefined();
     }
@@ -450,10 +457,10 @@ describe('passenger data kept only while needed', () => {
     expect((await data(`orders/${id}`))!.client_info).toEqual({ nombre: CLIENT_INFO.nombre });
   });
 
-  test('what the passenger reads of its finished order holds no rating comment or measurement', async () => {
+  test('what the passenger reads of its finished order holds no rating comment, split or measurement', async () => {
     const d = await driver('privado');
     const id = await orderOf(d, 'en_ruta', { en_ruta_en: Timestamp.now(), client_uid: 'cli-r' });
-    await complete(d, id, 1, 1);
+    const bill = await complete(d, id, 1, 1);
     await call(
       'rateOrder',
       { order_id: id, estrellas: 1, etiquetas: ['Grosero'], comentario: 'No volver a llevar' },
@@ -462,7 +469,25 @@ describe('passenger data kept only while needed', () => {
     const o = (await data(`orders/${id}`))!;
     expect(o.calificacion_cliente).toEqual({ estrellas: 1, calificado_en: expect.any(Timestamp) });
     expect(o.medicion).toBeUndefined();
+    expect(Object.keys(o.tarifa as object).sort()).toEqual([
+      'base',
+      'distancia_km',
+      'duracion_min',
+      'metodo_pago',
+      'por_distancia',
+      'por_tiempo',
+      'total_cobrado_cliente',
+    ]);
     expect(await data(rutaCalificacion(id))).toMatchObject({ comentario: 'No volver a llevar' });
+    // the split is the driver's ledger entry of the trip; the evidence is the server's
+    expect(await data(`drivers/${d.uid}/movimientos/${id}`)).toMatchObject({
+      comision: bill.comision,
+      ganancia_conductor: bill.ganancia_conductor,
+    });
+    expect(await data(rutaMedicion(id))).toMatchObject({
+      distancia_enviada_km: 1,
+      duracion_enviada_min: 1,
+    });
   });
 });
 

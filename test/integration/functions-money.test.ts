@@ -97,12 +97,13 @@ describe('completeOrder', () => {
       distancia_km: km ?? 5,
       duracion_min: minutes,
       metodo_pago: 'tarjeta',
-      comision: want.comision,
-      ganancia_conductor: want.ganancia,
     };
-    expect(result).toEqual({ order_id: id, ...tarifa });
+    const reparto = { comision: want.comision, ganancia_conductor: want.ganancia };
+    expect(result).toEqual({ order_id: id, ...tarifa, ...reparto });
     const o = await data(`orders/${id}`);
-    expect(o).toMatchObject({ estado: 'finalizado', tarifa, tarifa_cotizada: quote });
+    // the passenger reads the order: the fare it paid, not the split
+    expect(o).toMatchObject({ estado: 'finalizado', tarifa_cotizada: quote });
+    expect(o!.tarifa).toEqual(tarifa);
     expect(o!.completado_en).toBeInstanceOf(Timestamp);
     if (flagged) expect(o!.revision_tarifa).toMatchObject({ motivo: 'distancia_corta', estado: 'pendiente' });
     else expect(o!.revision_tarifa).toBeUndefined();
@@ -115,6 +116,7 @@ describe('completeOrder', () => {
       tipo: 'viaje',
       order_id: id,
       monto: want.ganancia,
+      ...reparto,
     });
   });
 
@@ -250,6 +252,24 @@ describe('completeOrder', () => {
       total_viajes_completados: 1,
     });
     expect((await adminDb().collection(`drivers/${d.uid}/movimientos`).get()).size).toBe(1);
+  });
+
+  test('a repeated completion of an order finished by an older version answers its stored split', async () => {
+    const d = await driver('vieja');
+    const bill = {
+      base: 60,
+      por_distancia: 110,
+      por_tiempo: 48,
+      total_cobrado_cliente: 218,
+      distancia_km: 5,
+      duracion_min: 12,
+      metodo_pago: 'efectivo',
+      comision: 32.7,
+      ganancia_conductor: 185.3,
+    };
+    // such an order carries its split; here it has no ledger entry to read it from
+    const id = await orderOf(d, 'finalizado', { tarifa: bill });
+    expect(await complete(d, id, 40, 90)).toEqual({ order_id: id, ...bill });
   });
 
   test('two completions at the same moment pay once', async () => {

@@ -88,6 +88,18 @@ beforeEach(async () => {
         { marca: 'Toyota', modelo: 'Corolla', anio: '2018', color: 'Gris', placa: 'A123456' },
       ],
       ['drivers/drv-a/movimientos/m1', { tipo: 'viaje', monto: 185.3 }],
+      // the finished trip's ledger entry with its split, and the server's evidence for its bill
+      [
+        'drivers/drv-a/movimientos/mia-vieja',
+        {
+          tipo: 'viaje',
+          order_id: 'mia-vieja',
+          monto: 185.3,
+          comision: 32.7,
+          ganancia_conductor: 185.3,
+        },
+      ],
+      ['orders/mia-vieja/privado/medicion', { distancia_enviada_km: 0, piso_km: 4, corta: false }],
       ['orders/abierta', orderDoc('buscando', null, 'cli-1')],
       ['orders/abierta-santiago', orderDoc('buscando', null, 'cli-2', 'santiago')],
       ['orders/mia', orderDoc('en_ruta', 'drv-a', 'cli-1')],
@@ -260,6 +272,15 @@ const CASES: [Actor, string, string, Op, boolean][] = [
   ['conductor', 'drivers/drv-a', 'delete its own document', (db) => db.doc('drivers/drv-a').delete(), DENIED],
   ['conductor', 'drivers/drv-a/movimientos', 'read its ledger, newest first', (db) => db.collection('drivers/drv-a/movimientos').orderBy('created_at', 'desc').limit(20).get(), ALLOWED],
   ['colega', 'drivers/drv-a/movimientos', "read a colleague's ledger", (db) => db.collection('drivers/drv-a/movimientos').get(), DENIED],
+  // the split of a finished trip: its driver's alone; the bill's evidence: the server's alone
+  ['pasajero', 'orders/mia-vieja', 'read the fare of its finished trip', (db) => db.doc('orders/mia-vieja').get(), ALLOWED],
+  ['conductor', 'drivers/drv-a/movimientos/mia-vieja', "read its finished trip's split", (db) => db.doc('drivers/drv-a/movimientos/mia-vieja').get(), ALLOWED],
+  ['colega', 'drivers/drv-a/movimientos/mia-vieja', "read a colleague's trip split", (db) => db.doc('drivers/drv-a/movimientos/mia-vieja').get(), DENIED],
+  ['pasajero', 'drivers/drv-a/movimientos/mia-vieja', "read its trip's split", (db) => db.doc('drivers/drv-a/movimientos/mia-vieja').get(), DENIED],
+  ['pasajero', 'movimientos', "find its trip's split in any ledger", (db) => db.collectionGroup('movimientos').where('order_id', '==', 'mia-vieja').get(), DENIED],
+  ['pasajero', 'orders/mia-vieja/privado/medicion', "read its bill's evidence", (db) => db.doc('orders/mia-vieja/privado/medicion').get(), DENIED],
+  ['pasajero', 'orders/mia-vieja/privado', "list its order's private documents", (db) => db.collection('orders/mia-vieja/privado').get(), DENIED],
+  ['conductor', 'orders/mia-vieja/privado/medicion', "read its trip's evidence", (db) => db.doc('orders/mia-vieja/privado/medicion').get(), DENIED],
   ['conductor', 'drivers/drv-a/movimientos/m1', 'edit its ledger', (db) => db.doc('drivers/drv-a/movimientos/m1').update({ monto: 5000 }), DENIED],
   ['conductor', 'drivers/drv-a/movimientos', 'add to its ledger', (db) => db.collection('drivers/drv-a/movimientos').add({ tipo: 'viaje', monto: 5000 }), DENIED],
 

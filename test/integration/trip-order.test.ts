@@ -49,7 +49,7 @@ describe('watchOrden', () => {
     const next = (await orden.since(mark, (o) => o?.estado === 'en_ruta')) as RideOrder;
     expect(next.viaje.enRutaEn).not.toBeNull();
 
-    // a finished order holds the bill the backend stored
+    // a finished order of an older version carries its split itself
     await ref.update({
       estado: 'finalizado',
       tarifa: { ...(orderDoc().tarifa as object), comision: 41.25, ganancia_conductor: 233.75 },

@@ -3,7 +3,13 @@
 // backend.
 import { cancelacionesRecientes, pausaRestanteMs } from './cancellations';
 import { calcularTarifa, repartir } from './fare';
-import { cobrar, liquidar, movimientoCentavos, retenidoEnRevision } from './fare-review';
+import {
+  cobrar,
+  leerFactura,
+  liquidar,
+  movimientoCentavos,
+  retenidoEnRevision,
+} from './fare-review';
 import { PAUSA_CANCELACIONES } from './limits';
 
 const T = { base: 60, por_km: 22, por_min: 4, minima: 120, comision: 0.15 };
@@ -126,5 +132,28 @@ describe('the pause after repeated cancels', () => {
         NOW,
       ),
     ).toBe(wait);
+  });
+});
+
+describe("leerFactura: a finished trip's bill from its order and its ledger entry", () => {
+  const fare = {
+    base: 60,
+    por_distancia: 110,
+    por_tiempo: 48,
+    total_cobrado_cliente: 218,
+    distancia_km: 5,
+    duracion_min: 12,
+    metodo_pago: 'tarjeta',
+  };
+  // [case, the order's fare, the ledger entry, commission, driver's share]
+  // prettier-ignore
+  test.each([
+    ['the split in the entry', fare, { comision: 32.7, ganancia_conductor: 185.3 }, 32.7, 185.3],
+    ['the entry amended by a review', fare, { comision: 65.4, ganancia_conductor: 370.6, revisado: { comision: 32.7, ganancia_conductor: 185.3 } }, 32.7, 185.3],
+    ['an older order carrying its split', { ...fare, comision: 32.7, ganancia_conductor: 185.3 }, undefined, 32.7, 185.3],
+    ['the entry over an older order', { ...fare, comision: 1, ganancia_conductor: 217 }, { comision: 32.7, ganancia_conductor: 185.3 }, 32.7, 185.3],
+    ['a split missing one amount counts as none', fare, { comision: 32.7 }, 0, 0],
+  ])('%s', (_, tarifa, movimiento, comision, ganancia) => {
+    expect(leerFactura(tarifa, movimiento)).toEqual({ ...fare, comision, ganancia_conductor: ganancia });
   });
 });

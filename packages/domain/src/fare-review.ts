@@ -1,7 +1,7 @@
 // What a completed trip is charged and what it moves on the driver's balance once its bounds are
 // known, and how a fare held for review is settled. Pure: completeOrder and the fare review
 // command both run on these, so the bill and its settlement cannot drift apart.
-import { repartir, type TarifaFinal } from './fare';
+import { leerReparto, repartir, type TarifaFinal } from './fare';
 import { aCentavos, redondear } from './money';
 import { TOPE_SOBRE_COTIZACION } from './limits';
 
@@ -74,6 +74,15 @@ export function leerTarifaFinal(v: unknown): TarifaFinal {
     comision: num('comision'),
     ganancia_conductor: num('ganancia_conductor'),
   };
+}
+
+/**
+ * A finished trip's whole bill: the order's fare with the split of the trip's ledger entry. An
+ * order of an older version carries its split itself, which counts where the entry has none.
+ */
+export function leerFactura(tarifaOrden: unknown, movimiento: unknown): TarifaFinal {
+  const t = typeof tarifaOrden === 'object' && tarifaOrden !== null ? tarifaOrden : {};
+  return leerTarifaFinal({ ...t, ...(leerReparto(movimiento) ?? {}) });
 }
 
 const efectivo = (t: TarifaFinal) => t.metodo_pago === 'efectivo';

@@ -90,14 +90,14 @@ export function calcularTarifa(
   };
 }
 
-/** What an offer quotes for a trip of `km` and `min`: the bill's figures without the split. */
-export function cotizar(
-  tarifa: TarifaMunicipio,
-  km: number,
-  min: number,
-  metodoPago: string,
-): Cotizacion {
-  const f = calcularTarifa(tarifa, km, min, metodoPago);
+/** The platform's commission and the driver's share of a charged total. */
+export type Reparto = Pick<TarifaFinal, 'comision' | 'ganancia_conductor'>;
+
+/**
+ * A bill without its split: what an offer quotes, and what a finished order keeps, since its
+ * passenger reads it. The split lives in the driver's ledger.
+ */
+export function sinReparto(f: Cotizacion): Cotizacion {
   return {
     base: f.base,
     por_distancia: f.por_distancia,
@@ -107,6 +107,30 @@ export function cotizar(
     duracion_min: f.duracion_min,
     metodo_pago: f.metodo_pago,
   };
+}
+
+/** What an offer quotes for a trip of `km` and `min`: the bill's figures without the split. */
+export function cotizar(
+  tarifa: TarifaMunicipio,
+  km: number,
+  min: number,
+  metodoPago: string,
+): Cotizacion {
+  return sinReparto(calcularTarifa(tarifa, km, min, metodoPago));
+}
+
+/**
+ * The split of a trip as its ledger entry stores it (the amended one, `revisado`, after a fare
+ * review), or an order of an older version: both amounts as numbers, else null.
+ */
+export function leerReparto(v: unknown): Reparto | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const revisado = leerReparto((v as Record<string, unknown>).revisado);
+  if (revisado !== null) return revisado;
+  const { comision, ganancia_conductor } = v as Record<string, unknown>;
+  if (typeof comision !== 'number' || !Number.isFinite(comision)) return null;
+  if (typeof ganancia_conductor !== 'number' || !Number.isFinite(ganancia_conductor)) return null;
+  return { comision, ganancia_conductor };
 }
 
 /** A quote used in place of a missing real value: a finite, non-negative number, else 0. */

@@ -1,10 +1,17 @@
 import type { Timestamp } from 'firebase/firestore';
+import { leerReparto } from '@lumovia/domain';
 import { readNumber, readText, readTextOrNull, readTimestampOrNull, type DocLike } from './fields';
 
 /** The kinds of ledger entries the backend writes. */
 export const MOVIMIENTO_VIAJE = 'viaje';
 export const MOVIMIENTO_RETIRO = 'retiro';
 export const MOVIMIENTO_COMISION = 'comision';
+
+/** A trip's commission and the driver's share, in pesos. */
+export interface RepartoViaje {
+  readonly comision: number;
+  readonly gananciaConductor: number;
+}
 
 /** One entry of the driver's ledger (`drivers/{uid}/movimientos`), written only by the backend. */
 export class Movimiento {
@@ -21,6 +28,13 @@ export class Movimiento {
     readonly descripcion: string | null,
     /** Card earnings: when they can be paid out; null for money not held. */
     readonly retenidoHasta: Timestamp | null = null,
+    /** The trip the entry belongs to; null for a payout. */
+    readonly orderId: string | null = null,
+    /**
+     * The trip's split (the amended one after a fare review): the ledger, not the order the
+     * passenger reads, keeps it. Null on entries without one.
+     */
+    readonly reparto: RepartoViaje | null = null,
   ) {
     Object.freeze(this);
   }
@@ -35,6 +49,8 @@ export class Movimiento {
     const cuenta = readTextOrNull(data, 'cuenta');
     const descripcion = readTextOrNull(data, 'descripcion');
     const retenidoHasta = readTimestampOrNull(data, 'retenido_hasta');
+    const orderId = readTextOrNull(data, 'order_id');
+    const r = leerReparto(data);
     return new Movimiento(
       doc.id,
       tipo,
@@ -45,6 +61,10 @@ export class Movimiento {
       cuenta,
       descripcion,
       retenidoHasta,
+      orderId,
+      r === null
+        ? null
+        : Object.freeze({ comision: r.comision, gananciaConductor: r.ganancia_conductor }),
     );
   }
 }

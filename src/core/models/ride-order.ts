@@ -102,7 +102,10 @@ export class TarifaOrden {
   private constructor(
     readonly totalCobradoCliente: number,
     readonly distanciaKm: number,
-    /** The platform's share and the driver's, once the backend has settled the trip; else null. */
+    /**
+     * The platform's share and the driver's, once the backend has settled the trip: the
+     * driver's ledger keeps them (orders of an older version carry them too); else null.
+     */
     readonly comision: number | null = null,
     readonly gananciaConductor: number | null = null,
     readonly base: number = 0,
@@ -112,6 +115,21 @@ export class TarifaOrden {
     readonly metodoPago: string = 'efectivo',
   ) {
     Object.freeze(this);
+  }
+
+  /** The same fare with the trip's split as the driver's ledger keeps it. */
+  conReparto(comision: number, gananciaConductor: number): TarifaOrden {
+    return new TarifaOrden(
+      this.totalCobradoCliente,
+      this.distanciaKm,
+      comision,
+      gananciaConductor,
+      this.base,
+      this.porDistancia,
+      this.porTiempo,
+      this.duracionMin,
+      this.metodoPago,
+    );
   }
 
   /** Every key is checked, in this order, even those the app does not keep. */
@@ -176,12 +194,21 @@ export class RideOrder {
       ...this.viaje,
       ...readCliente({ client_info: info }),
     });
+    return this.#con(this.tarifa, viaje);
+  }
+
+  /** The same order with its fare as given (its split from the ledger, say). */
+  conTarifa(tarifa: TarifaOrden): RideOrder {
+    return this.#con(tarifa, this.viaje);
+  }
+
+  #con(tarifa: TarifaOrden, viaje: DatosViaje): RideOrder {
     return new RideOrder(
       this.id,
       this.productoId,
       this.origenDireccion,
       this.destinoDireccion,
-      this.tarifa,
+      tarifa,
       this.solicitadoEn,
       this.municipioId,
       this.estado,
@@ -189,6 +216,8 @@ export class RideOrder {
       this.calificacion,
       viaje,
       this.driverUid,
+      this.expiraEn,
+      this.conductoresExcluidos,
     );
   }
 

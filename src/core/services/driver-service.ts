@@ -253,6 +253,18 @@ export class DriverService {
     return uid === null ? EMPTY : this.#deps.ledger.watchMovimientos(uid, limite);
   }
 
+  /** The driver's ledger entries written from `desde` on: the split of the trips since then. */
+  watchMovimientosDesde(desde: Date): Observable<Movimiento[]> {
+    const uid = this.firebase.uid;
+    return uid === null ? EMPTY : this.#deps.ledger.watchDesde(uid, desde);
+  }
+
+  /** The driver's ledger entry of one trip (its split); null while there is none. */
+  watchMovimientoDeOrden(orderId: string): Observable<Movimiento | null> {
+    const uid = this.firebase.uid;
+    return uid === null ? EMPTY : this.#deps.ledger.watchDeOrden(uid, orderId);
+  }
+
   /** One order, live; null while it does not exist. Same conversion rules as the feeds. */
   watchOrden(orderId: string): Observable<RideOrder | null> {
     return this.#deps.orders.watch(orderId);

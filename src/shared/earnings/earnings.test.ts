@@ -1,8 +1,11 @@
 import { Timestamp } from 'firebase/firestore';
 import { RideOrder } from '../../core/models/ride-order';
+import { Movimiento } from '../../core/models/ledger-entry';
 import {
   cambioTexto,
   comparacionTexto,
+  conRepartos,
+  gananciaDe,
   limitesPeriodo,
   resumenGanancias,
   valoresTarjeta,
@@ -164,6 +167,63 @@ describe('resumenGanancias', () => {
     const sinSplit = viaje(at(2026, 12, 15), null); // total 200
     expect(resumenGanancias([sinSplit], 0, DOMINGO, () => 0.2).total).toBe(160);
     expect(resumenGanancias([sinSplit], 0, DOMINGO).total).toBe(170);
+  });
+});
+
+describe("conRepartos: a trip's split from the driver's ledger", () => {
+  const orden = (id: string, tarifa: Record<string, unknown>) =>
+    RideOrder.fromDoc({ id, data: () => ({ estado: 'finalizado', tarifa }) });
+  const entrada = (id: string, data: Record<string, unknown>) =>
+    Movimiento.fromDoc({ id, data: () => data });
+  const LEDGER = [
+    entrada('con', {
+      order_id: 'con',
+      comision: 45,
+      ganancia_conductor: 255,
+      created_at: at(2026, 12, 15, 10),
+    }),
+    // a review's adjustment of the same trip, later: its split counts
+    entrada('revisada', {
+      order_id: 'revisada',
+      comision: 65.4,
+      ganancia_conductor: 370.6,
+      created_at: at(2026, 12, 15, 10),
+    }),
+    entrada('revisada_revision', {
+      order_id: 'revisada',
+      comision: 32.7,
+      ganancia_conductor: 185.3,
+      created_at: at(2026, 12, 16, 9),
+    }),
+    // the trip's entry amended in place by a review
+    entrada('enmendada', {
+      order_id: 'enmendada',
+      comision: 65.4,
+      ganancia_conductor: 370.6,
+      revisado: { comision: 32.7, ganancia_conductor: 185.3 },
+      created_at: at(2026, 12, 15, 10),
+    }),
+    // a payout names no trip; an entry without a split gives none
+    entrada('retiro', { tipo: 'retiro', monto: -500, created_at: at(2026, 12, 15, 11) }),
+    entrada('sin', { order_id: 'sin', monto: 5, created_at: at(2026, 12, 15, 10) }),
+  ];
+  // [case, the order's id, the fare on the order, driver's share, commission shown]
+  // prettier-ignore
+  test.each([
+    ['an entry with the split', 'con', { total_cobrado_cliente: 300 }, 255, 45],
+    ['the latest entry of a reviewed trip', 'revisada', { total_cobrado_cliente: 218 }, 185.3, 32.7],
+    ['an entry amended by a review', 'enmendada', { total_cobrado_cliente: 218 }, 185.3, 32.7],
+    ['no entry: the total less the commission', 'nada', { total_cobrado_cliente: 200 }, 160, null],
+    ['an entry without a split: the same', 'sin', { total_cobrado_cliente: 200 }, 160, null],
+    ['an older order carrying its split, no entry', 'vieja', { total_cobrado_cliente: 120, comision: 18, ganancia_conductor: 102 }, 102, 18],
+    // the ledger is the money's record: it wins over an older order's own figures
+    ['an older order and its entry', 'con', { total_cobrado_cliente: 300, comision: 1, ganancia_conductor: 299 }, 255, 45],
+  ])('%s', (_, id, tarifa, ganancia, comision) => {
+    const [o] = conRepartos([orden(id, tarifa)], LEDGER);
+    expect(gananciaDe(o!, 0.2)).toBe(ganancia);
+    expect(o!.tarifa.comision).toBe(comision);
+    expect(o!.tarifa.totalCobradoCliente).toBe(tarifa.total_cobrado_cliente);
+    expect(o!.id).toBe(id);
   });
 });
 

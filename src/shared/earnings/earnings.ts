@@ -1,4 +1,5 @@
 import { ESTADO_FINALIZADO, ESTADOS_ACTIVOS, type RideOrder } from '../../core/models/ride-order';
+import type { Movimiento, RepartoViaje } from '../../core/models/ledger-entry';
 import { DIAS_CORTOS, MESES as NOMBRES_MESES, diaRelativo } from '../format/dia';
 import { horaMinutos } from '../format/hora';
 import { aCentavos, COMISION_POR_DEFECTO } from '@lumovia/domain';
@@ -47,6 +48,39 @@ export interface ResumenGanancias {
   readonly cambioPct: number | null;
   readonly viajes: number;
   readonly barras: readonly Barra[];
+}
+
+/**
+ * The split of each trip in ledger entries, by order id: of several entries of one trip (its
+ * completion, a fare review's adjustment), the latest one that carries a split.
+ */
+export function repartosPorOrden(
+  movimientos: readonly Movimiento[],
+): ReadonlyMap<string, RepartoViaje> {
+  const ultimo = new Map<string, { ms: number; reparto: RepartoViaje }>();
+  for (const m of movimientos) {
+    if (m.orderId === null || m.reparto === null) continue;
+    const ms = m.createdAt?.toMillis() ?? 0;
+    const antes = ultimo.get(m.orderId);
+    if (antes === undefined || ms > antes.ms) ultimo.set(m.orderId, { ms, reparto: m.reparto });
+  }
+  return new Map([...ultimo].map(([id, u]) => [id, u.reparto]));
+}
+
+/**
+ * The orders with the split the driver's ledger keeps for each (finished orders no longer carry
+ * it: their passenger reads them). An order without an entry keeps what it has: an older
+ * order's own split, or none, and then its share is worked out from the commission.
+ */
+export function conRepartos(
+  orders: readonly RideOrder[],
+  movimientos: readonly Movimiento[],
+): RideOrder[] {
+  const repartos = repartosPorOrden(movimientos);
+  return orders.map((o) => {
+    const r = repartos.get(o.id);
+    return r === undefined ? o : o.conTarifa(o.tarifa.conReparto(r.comision, r.gananciaConductor));
+  });
 }
 
 /**

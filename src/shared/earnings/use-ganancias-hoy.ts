@@ -3,6 +3,7 @@ import type { DriverService } from '../../core/services/driver-service';
 import { useObservable } from '../hooks/use-observable';
 import { gananciasDesde } from './earnings';
 import { useComisiones } from './use-comisiones';
+import { useConRepartos, useMovimientosDesde } from './use-movimientos-desde';
 
 const inicioDeHoy = () => {
   const d = new Date();
@@ -25,7 +26,11 @@ function useInicioDelDia(): Date {
 export function useGananciasHoy(driver: DriverService): number | null {
   const inicio = useInicioDelDia();
   const stream = useMemo(() => driver.watchViajesFinalizados(inicio), [driver, inicio]);
-  const viajes = useObservable(stream).data;
+  // the trips' split is in the ledger: its entries of the same day, in one query
+  const viajes = useConRepartos(
+    useObservable(stream).data,
+    useMovimientosDesde(driver, inicio.getTime()),
+  );
   const comisionDe = useComisiones(driver, viajes ?? []);
   return viajes === undefined ? null : gananciasDesde(viajes, inicio, comisionDe);
 }

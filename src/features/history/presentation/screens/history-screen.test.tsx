@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { Timestamp } from 'firebase/firestore';
 import { StackRouter } from '../../../../core/router/stack-router';
 import { RouterView } from '../../../../core/router/router-view';
 import { sl } from '../../../../core/services/locator';
 import { DriverService } from '../../../../core/services/driver-service';
 import { RideOrder } from '../../../../core/models/ride-order';
+import { Movimiento } from '../../../../core/models/ledger-entry';
 import { HistoryScreen } from './history-screen';
 import { swapService } from '../../../../testing/services';
 
@@ -36,11 +37,21 @@ const finalizado = (day: number, ganancia: number, total = ganancia + 10) =>
     completado_en: at(day, 10),
   });
 
+/** The ledger entry of a trip, with its split. */
+const asiento = (orderId: string, comision: number, ganancia: number, creado: Timestamp) =>
+  Movimiento.fromDoc({
+    id: orderId,
+    data: () => ({ order_id: orderId, comision, ganancia_conductor: ganancia, created_at: creado }),
+  });
+
 let historial: Subject<RideOrder[]>;
 let viajes: Map<number, Subject<RideOrder[]>>;
+// the ledger's answers by the query's start; each answers "no entries" until told otherwise
+let ledger: Map<number, BehaviorSubject<Movimiento[]>>;
 let driver: {
   watchHistorial: () => Subject<RideOrder[]>;
   watchViajesFinalizados: ReturnType<typeof vi.fn<DriverService['watchViajesFinalizados']>>;
+  watchMovimientosDesde: ReturnType<typeof vi.fn<DriverService['watchMovimientosDesde']>>;
   comisionMunicipio: ReturnType<typeof vi.fn<DriverService['comisionMunicipio']>>;
 };
 
@@ -48,11 +59,17 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
   historial = new Subject();
   viajes = new Map();
+  ledger = new Map();
   driver = {
     watchHistorial: () => historial,
     watchViajesFinalizados: vi.fn((desde: Date) => {
       const s = new Subject<RideOrder[]>();
       viajes.set(desde.getTime(), s);
+      return s;
+    }),
+    watchMovimientosDesde: vi.fn((desde: Date) => {
+      const s = new BehaviorSubject<Movimiento[]>([]);
+      ledger.set(desde.getTime(), s);
       return s;
     }),
     comisionMunicipio: vi.fn(async () => 0.2),
@@ -168,4 +185,59 @@ test('a failing list keeps the cards on display', () => {
   act(() => historial.next([finalizado(15, 100)]));
   act(() => historial.error(new Error('permission-denied')));
   expect(cards()).toHaveLength(1);
+});
+
+test("the split is the ledger's: one query from the period's start, one more only for a list reaching further back", async () => {
+  const semana = new Date(2026, 11, 7).getTime();
+  // finished orders as the backend writes them now: the fare, no split
+  const sinSplit = (id: string, day: number, total: number) =>
+    RideOrder.fromDoc({
+      id,
+      data: () => ({
+        municipio_id: 'santo-domingo',
+        origen: { direccion: 'Ágora Mall' },
+        destino: { direccion: 'UNIBE' },
+        estado: 'finalizado',
+        tarifa: { total_cobrado_cliente: total },
+        solicitado_en: at(day),
+        completado_en: at(day, 10),
+      }),
+    });
+  const a = sinSplit('a', 15, 300);
+  const b = sinSplit('b', 1, 200);
+  const c = sinSplit('c', 14, 100);
+  expect(driver.watchMovimientosDesde.mock.calls.map(([d]) => d.getTime())).toEqual([semana]);
+  act(() =>
+    ledger.get(semana)!.next([
+      asiento('a', 45, 255, at(15, 10)),
+      // a fare review amended a's split later: the latest entry counts
+      asiento('a', 60, 240, at(15, 18)),
+    ]),
+  );
+  act(() => viajes.get(semana)!.next([a, c]));
+  // c has no entry: its total less the municipality's 20 %
+  await act(async () => {});
+  expect(total()).toBe('RD$ 320.00');
+
+  await act(async () => historial.next([a, c, b]));
+  // b was completed before the period began: the list asks from there, once
+  const desdeB = at(1, 10).toMillis();
+  expect(driver.watchMovimientosDesde.mock.calls.map(([d]) => d.getTime())).toEqual([
+    semana,
+    desdeB,
+  ]);
+  await act(async () => ledger.get(desdeB)!.next([asiento('b', 30, 170, at(1, 10))]));
+  expect(cards().map((card) => card.querySelector('[class*="neto"]')?.textContent)).toEqual([
+    'RD$ 240',
+    'RD$ 80',
+    'RD$ 170',
+  ]);
+  // the orders carried no split: only c needed the municipality's commission
+  expect(driver.comisionMunicipio).toHaveBeenCalledTimes(1);
+
+  // another period asks the ledger again; the cards keep their figures meanwhile
+  driver.watchMovimientosDesde.mockImplementation(() => new Subject<Movimiento[]>());
+  fireEvent.click(screen.getByRole('tab', { name: 'Este mes' }));
+  expect(cards()).toHaveLength(3);
+  expect(cards()[0]!.querySelector('[class*="neto"]')?.textContent).toBe('RD$ 240');
 });

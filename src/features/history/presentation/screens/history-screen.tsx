@@ -6,6 +6,7 @@ import { useObservable } from '../../../../shared/hooks/use-observable';
 import { useMinuto } from '../../../../shared/hooks/use-minuto';
 import { pesosConMiles, pesosSinDecimales } from '../../../../shared/format/pesos';
 import { LvChip } from '../../../../shared/widgets/lv-chip';
+import { ESTADO_FINALIZADO, type RideOrder } from '../../../../core/models/ride-order';
 import {
   PERIODOS,
   cambioTexto,
@@ -19,6 +20,10 @@ import {
   type ValoresTarjeta,
 } from '../../../../shared/earnings/earnings';
 import { useComisiones } from '../../../../shared/earnings/use-comisiones';
+import {
+  useConRepartos,
+  useMovimientosDesde,
+} from '../../../../shared/earnings/use-movimientos-desde';
 import styles from './history-screen.module.css';
 
 /** How the header names the selected period after "Ganancias". */
@@ -36,6 +41,16 @@ function useUltimo<T>(value: T | undefined, key: unknown = null): T | undefined 
   return value ?? (last !== null && last.key === key ? last.value : undefined);
 }
 
+/** When the list's earliest finished trip was completed (ms); null when it has none. */
+function completadoMasAntiguo(orders: readonly RideOrder[]): number | null {
+  let min: number | null = null;
+  for (const o of orders) {
+    const ms = o.estado === ESTADO_FINALIZADO ? o.completadoEn?.toMillis() : undefined;
+    if (ms !== undefined && (min === null || ms < min)) min = ms;
+  }
+  return min;
+}
+
 /** "Historial" tab: the driver's earnings of a period and the 50 most recent orders. */
 export function HistoryScreen() {
   const [driver] = useState(() => sl.get(DriverService));
@@ -43,7 +58,7 @@ export function HistoryScreen() {
   const now = useMinuto();
 
   const [historialStream] = useState(() => driver.watchHistorial());
-  const historial = useUltimo(useObservable(historialStream).data) ?? [];
+  const historialData = useUltimo(useObservable(historialStream).data);
 
   // one query covers the selected period and the one before it; a new period (or a new week) asks again
   const desde = limitesPeriodo(periodo, now).inicioAnterior.getTime();
@@ -52,7 +67,22 @@ export function HistoryScreen() {
     [driver, desde],
   );
   const viajesData = useObservable(viajesStream).data;
-  const viajes = useUltimo(viajesData, desde);
+
+  // The trips' split is in the ledger: one query of its entries since the period's start, and
+  // one more only when the list reaches further back.
+  const movPeriodo = useUltimo(useMovimientosDesde(driver, desde), desde);
+  const desdeLista = completadoMasAntiguo(historialData ?? []);
+  const masLejos = desdeLista !== null && desdeLista < desde ? desdeLista : null;
+  const movLista = useUltimo(useMovimientosDesde(driver, masLejos), masLejos);
+  const movimientos = useMemo(
+    () =>
+      movPeriodo === undefined || movLista === undefined ? undefined : [...movPeriodo, ...movLista],
+    [movPeriodo, movLista],
+  );
+  const viajes = useUltimo(useConRepartos(viajesData, movPeriodo), desde);
+  // while a query asks again (another period, the list moving on) the cards keep the entries
+  // they had: an entry stays true of its trip
+  const historial = useConRepartos(historialData, useUltimo(movimientos)) ?? [];
 
   const comisionDe = useComisiones(driver, [...historial, ...(viajes ?? [])]);
 

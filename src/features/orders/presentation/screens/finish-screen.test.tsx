@@ -20,6 +20,7 @@ import {
   completarCon,
   driver,
   openByGo,
+  ponerAsiento,
   ponerOrden,
   resetDriver,
   settle,
@@ -192,11 +193,42 @@ describe('FinishScreen', () => {
     expect(shownSampleTexts()).toEqual([]);
   });
 
-  test('reopened after a reload, it reads the same bill from the finished order', () => {
-    ponerOrden('o1', { ...EN_RUTA, estado: 'finalizado', tarifa: FACTURA });
+  const { comision, ganancia_conductor, ...sinSplit } = FACTURA;
+  const SPLIT_ROWS = [
+    ['Comision LumoVia (15%)', '-RD$ 67.05', 'deduction'],
+    ['Tu ganancia', 'RD$ 379.95', 'earning'],
+  ];
+  // [case, the finished order's fare, the trip's ledger entry, the split's rows]
+  test.each([
+    [
+      'the fare on the order, the split in its ledger entry',
+      sinSplit,
+      { order_id: 'o1', comision, ganancia_conductor },
+      SPLIT_ROWS,
+    ],
+    ['an older order that carries its split', FACTURA, null, SPLIT_ROWS],
+    ['no split anywhere: the fare alone', sinSplit, null, []],
+  ])('reopened after a reload, it reads the bill: %s', (_l, tarifa, asiento, split) => {
+    ponerOrden('o1', { ...EN_RUTA, estado: 'finalizado', tarifa });
+    ponerAsiento('o1', asiento);
     openByGo('/order/finish', 'o1');
     expect(screen.getByTestId('finish-total')).toHaveTextContent('RD$ 447.00');
-    expect(rows().at(-1)).toEqual(['Tu ganancia', 'RD$ 379.95', 'earning']);
+    expect(rows()).toEqual([
+      ['Arranque', 'RD$ 60.00', 'plain'],
+      ['Distancia (10.5 km)', 'RD$ 231.00', 'plain'],
+      ['Tiempo (39:00)', 'RD$ 156.00', 'plain'],
+      ...split,
+    ]);
+    // one entry, of this order
+    expect(driver.watchMovimientoDeOrden.mock.calls.map(([id]) => id)).toEqual(['o1']);
+  });
+
+  test("just billed on this device: completeOrder's answer, no ledger read", async () => {
+    await finishWith(10.5, 39, 'tarjeta');
+    // the backend's finished order, as the passenger reads it too: no split on it
+    act(() => ponerOrden('o1', { ...EN_RUTA, estado: 'finalizado', tarifa: sinSplit }));
+    expect(rows().slice(-2)).toEqual(SPLIT_ROWS);
+    expect(driver.watchMovimientoDeOrden).not.toHaveBeenCalled();
   });
 
   test('no bill to show: a wait while the order loads, no figures for an order not billed', () => {

@@ -9,10 +9,11 @@ import {
   type RideOrder,
   type TarifaOrden,
 } from '../../../../core/models/ride-order';
+import type { Movimiento } from '../../../../core/models/ledger-entry';
 import type { DriverService } from '../../../../core/services/driver-service';
 import { clockText } from './clock-text';
 import { OUTLINE_STROKE, dashedOutlinePath } from './dashed-outline';
-import { useDriver, useOrden } from './trip-data';
+import { useDriver, useMovimientoDeOrden, useOrden } from './trip-data';
 import { kilometros, pesos, porcentajeTexto } from './trip-format';
 import styles from './finish-screen.module.css';
 
@@ -95,15 +96,21 @@ export function etiquetaCobro(metodoPago: string): string {
 
 /**
  * The bill of the trip: what `completeOrder` answered on this device, else (after a reload) the
- * figures the backend stored on the finished order in the same step. Null while neither is known.
+ * fare the backend stored on the finished order, with the split from the trip's ledger entry
+ * written in the same step (an order of an older version carries its own). Null while neither
+ * is known.
  */
 export function facturaDe(
   driver: DriverService | null,
   orderId: string | null,
   orden: RideOrder | null | undefined,
+  movimiento: Movimiento | null = null,
 ): TarifaOrden | null {
   const respondida = driver?.facturaDe(orderId) ?? null;
-  return respondida ?? (orden?.estado === ESTADO_FINALIZADO ? orden.tarifa : null);
+  if (respondida !== null) return respondida;
+  if (orden?.estado !== ESTADO_FINALIZADO) return null;
+  const r = movimiento?.reparto ?? null;
+  return r === null ? orden.tarifa : orden.tarifa.conReparto(r.comision, r.gananciaConductor);
 }
 
 /** The wait at the door: from arriving to starting the ride, as the backend dated both steps. */
@@ -152,7 +159,12 @@ function Desglose({ f }: { f: TarifaOrden }) {
 export function FinishScreen({ orderId }: { orderId: string | null }) {
   const screen = useScreen();
   const orden = useOrden(orderId);
-  const f = facturaDe(useDriver(), orderId, orden);
+  const driver = useDriver();
+  // the split of a trip billed before a reload is the ledger's: its one entry of this order
+  const movimiento = useMovimientoDeOrden(
+    driver?.facturaDe(orderId) == null && orden?.estado === ESTADO_FINALIZADO ? orderId : null,
+  );
+  const f = facturaDe(driver, orderId, orden, movimiento ?? null);
   const espera = esperaSegundos(orden);
   return (
     <div className={styles.screen}>

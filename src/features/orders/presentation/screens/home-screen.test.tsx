@@ -7,6 +7,7 @@ import { AuthService } from '../../../../core/services/auth-service';
 import { DriverService } from '../../../../core/services/driver-service';
 import { DriverProfile } from '../../../../core/models/driver-profile';
 import { RideOrder } from '../../../../core/models/ride-order';
+import { Movimiento } from '../../../../core/models/ledger-entry';
 import { messageBar } from '../../../../shared/widgets/message-bar';
 import { FirebaseError } from 'firebase/app';
 import { Timestamp } from 'firebase/firestore';
@@ -89,6 +90,8 @@ class FakeDriver {
   aceptarOferta = vi.fn(async (_orderId: string) => {});
   hoy = new Subject<RideOrder[]>();
   watchViajesFinalizados = vi.fn((_desde: Date) => this.hoy.asObservable());
+  ledgerHoy = new BehaviorSubject<Movimiento[]>([]);
+  watchMovimientosDesde = vi.fn((_desde: Date) => this.ledgerHoy.asObservable());
   comisionMunicipio = vi.fn(async (_municipioId: string) => 0.2);
   // the acceptance in flight is the service's own: it sends through the fake call above
   readonly #aceptaciones = new Aceptaciones();
@@ -252,8 +255,25 @@ describe('figures and cards', () => {
           completado_en: Timestamp.fromDate(new Date(2026, 11, 21, h)),
         }),
       });
+    // the split is the ledger's, from today's entries: one query from midnight
+    expect(driver.watchMovimientosDesde).toHaveBeenCalledWith(new Date(2026, 11, 21));
+    await act(async () =>
+      driver.ledgerHoy.next([
+        Movimiento.fromDoc({
+          id: 'finalizado-9',
+          data: () => ({
+            order_id: 'finalizado-9',
+            comision: 30,
+            ganancia_conductor: 170,
+            created_at: Timestamp.fromDate(new Date(2026, 11, 21, 9)),
+          }),
+        }),
+      ]),
+    );
     await act(async () =>
       driver.hoy.next([
+        viaje('finalizado', { total_cobrado_cliente: 200 }, 9),
+        // an order of an older version carries its split itself
         viaje('finalizado', { total_cobrado_cliente: 120, ganancia_conductor: 102 }, 8),
         // an older record without the split: the municipality's 20 %
         viaje('finalizado', { total_cobrado_cliente: 100.5 }, 7),
@@ -262,7 +282,7 @@ describe('figures and cards', () => {
       ]),
     );
     const stat = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
-    expect(stat('Hoy')).toBe('RD$ 182');
+    expect(stat('Hoy')).toBe('RD$ 352');
     expect(stat('Balance')).toBe('RD$ 500');
     vi.useRealTimers();
   });

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { Observable } from 'rxjs';
 import type { TarifaMunicipio } from '@lumovia/domain';
 import type { DocData } from '../../../../core/models/fields';
+import type { Movimiento } from '../../../../core/models/ledger-entry';
 import type { PuntoViaje, RideOrder } from '../../../../core/models/ride-order';
 import { keepListening } from '../../../../core/repositories/live-query';
 import { DriverService } from '../../../../core/services/driver-service';
@@ -56,6 +57,16 @@ export function useOrden(orderId: string | null): RideOrder | null | undefined {
     orderId,
   );
   return orderId === null ? null : orden;
+}
+
+/** The driver's ledger entry of the order, live: undefined while loading or without an order. */
+export function useMovimientoDeOrden(orderId: string | null): Movimiento | null | undefined {
+  const driver = useDriver();
+  const entrada = useLatest(
+    () => (driver === null || orderId === null ? null : driver.watchMovimientoDeOrden(orderId)),
+    orderId,
+  );
+  return orderId === null ? undefined : entrada;
 }
 
 /**
