@@ -1,6 +1,7 @@
 // Bundle figures: the gzip JavaScript needed before the login screen is interactive (split into
 // app / React / Firebase), where the map chunk loads, and Lighthouse mobile scores of "/login"
-// and of "/home" signed in (a fresh driver on the emulators), beside a plain page.
+// and of "/home" signed in (a fresh driver on the emulators), beside a plain page. With
+// `--size-only`, the start-up figure and its largest modules alone (a build, no browser).
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -25,7 +26,9 @@ type Category = 'app' | 'react' | 'firebase';
 const gz = (s: string | Uint8Array) => gzipSync(s, { level: 9 }).length;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 
-const STARTUP_GOAL_KB = 200;
+const STARTUP_GOAL_KB = 130;
+/** How many of the start-up files' largest modules are listed: where to look for code to move. */
+const TOP_MODULES = 12;
 const LIGHTHOUSE_GOAL = 95;
 const LIGHTHOUSE_RUNS = 3;
 /** The main-thread budget of a signed-in start: no task longer, as Lighthouse simulates it. */
@@ -393,6 +396,21 @@ async function main() {
     baseline: `React alone ${kb(reactJs)}`,
     ratio: ratio(criticalJs, reactJs),
   });
+  // each module's gzip on its own: more than its share of the file, but it ranks them
+  const modules = critical
+    .flatMap((c) => Object.entries(c.modules))
+    .map(([id, m]) => ({
+      id: id.replace(`${ROOT}/`, '').replace(/^\0/, ''),
+      size: gz(m.code ?? ''),
+    }))
+    .sort((a, b) => b.size - a.size);
+  console.log(`  the largest modules counted as app (each alone, gzip):`);
+  for (const m of modules.filter((m) => category(m.id) === 'app').slice(0, TOP_MODULES))
+    console.log(`    ${kb(m.size).padStart(8)}  ${m.id}`);
+  if (process.argv.includes('--size-only')) {
+    rmSync(OUT, { recursive: true, force: true });
+    return;
+  }
 
   const holdsMap = (c: Chunk) =>
     Object.keys(c.modules).some((id) => id.includes('node_modules/maplibre-gl/'));

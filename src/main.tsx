@@ -9,7 +9,7 @@ import { browserOrientation } from './core/platform/orientation';
 import { startPushOnSignIn } from './core/services/push-on-sign-in';
 import { startResumeOnSignIn } from './core/services/resume-on-sign-in';
 import { afterFirstContent } from './shared/first-content';
-import { prefetchFirestore, prefetchForStart } from './app-shell/lazy-screens';
+import { prefetchFirestore, prefetchForStart, serviceViaShell } from './app-shell/lazy-screens';
 import { AuthService, hayPerfilConocido } from './core/services/auth-service';
 import { sl } from './core/services/locator';
 import { chooseDevice } from './core/platform/device';
@@ -53,9 +53,9 @@ export async function main(): Promise<void> {
   }
   // 5. Push messaging for every signed-in driver, the one already signed in included (its SDK
   // and worker once the first screen is drawn: nothing on it reads them); and the shift taken
-  // up again where a reload or a restart left it.
-  afterFirstContent(startPushOnSignIn);
-  startResumeOnSignIn();
+  // up again where a reload or a restart left it. Both fetch their code on a sign-in.
+  afterFirstContent(() => startPushOnSignIn(() => serviceViaShell('push')));
+  startResumeOnSignIn(() => serviceViaShell('driver'));
   // 6. The root component, drawn as a transition: React then renders it in slices that leave
   // the main thread free between them, where an urgent render would take it in one long task.
   startTransition(() =>

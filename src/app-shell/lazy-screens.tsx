@@ -1,5 +1,11 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
-import type { MainShellProps, OrderScreenProps, SignedInScreens } from './signed-in-screens';
+import type { OrderCheckProps } from './order-check';
+import type {
+  MainShellProps,
+  OrderScreenProps,
+  SignedInScreens,
+  SignedInServices,
+} from './signed-in-screens';
 
 /**
  * A screen whose code is fetched when its route first opens, so the first screen carries only
@@ -79,6 +85,15 @@ export function viaShell<P extends object = object>(key: keyof SignedInScreens):
   );
 }
 
+/** A service of the signed-in screens, fetched through the shell's file as they are. */
+export function serviceViaShell<K extends keyof SignedInServices>(
+  key: K,
+): Promise<Awaited<ReturnType<SignedInServices[K]>>> {
+  return import('./main-shell').then(
+    (m) => m.signedInServices[key]() as Promise<Awaited<ReturnType<SignedInServices[K]>>>,
+  );
+}
+
 export const tripScreens = {
   detail: viaShell<OrderScreenProps>('detail'),
   toPickup: viaShell<OrderScreenProps>('toPickup'),
@@ -91,7 +106,10 @@ export const tripScreens = {
 // kept here for the routes that fetch code ahead
 export { whenIdle } from '../shared/first-content';
 
+/** The check beside a screen about one order (order-route.tsx); it comes with the trip's screens. */
+export const orderCheck = viaShell<OrderCheckProps>('orderCheck');
+
 /** Fetches the trip's screens ahead; a failure here only means they load when opened. */
 export function preloadTripScreens(): void {
-  for (const s of Object.values(tripScreens)) s.preload().catch(() => {});
+  for (const s of [...Object.values(tripScreens), orderCheck]) s.preload().catch(() => {});
 }

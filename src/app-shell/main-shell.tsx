@@ -11,7 +11,7 @@ import { afterFirstContent } from '../shared/first-content';
 import styles from './main-shell.module.css';
 import type { MainShellProps } from './signed-in-screens';
 
-export { signedInScreens } from './signed-in-screens';
+export { signedInScreens, signedInServices } from './signed-in-screens';
 
 // The five tab screens, in tab order.
 export const TAB_SCREENS: readonly ComponentType[] = [

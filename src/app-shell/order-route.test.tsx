@@ -3,6 +3,7 @@ import { StackRouter, type RouteDef } from '../core/router/stack-router';
 import { RouterView, useScreen } from '../core/router/router-view';
 import { destinoDeRutaDeViaje } from '../features/orders/trip-steps';
 import { orderRoute, soloOrdenPropia } from './order-route';
+import { orderCheck } from './lazy-screens';
 import type { OrdenDelConductor } from '../core/repositories/orders-repository';
 import { RideOrder } from '../core/models/ride-order';
 import { DriverService } from '../core/services/driver-service';
@@ -25,6 +26,11 @@ const TRIP = [
   '/order/finish',
   '/order/rate',
 ];
+
+// the check's code comes with the shell's, fetched ahead with the trip's screens
+beforeAll(async () => {
+  await orderCheck.preload();
+}, 30_000);
 
 /** The acceptances the driver has on their way, as DriverService keeps them. */
 let aceptaciones: Aceptaciones;

@@ -1,23 +1,20 @@
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import type { RouteDef } from '../core/router/stack-router';
 import { useScreen } from '../core/router/router-view';
 import { orderIdFromAddress, orderIdFromExtra } from '../core/router/route-extras';
-import type { OrdenDelConductor } from '../core/repositories/orders-repository';
-import { DriverService } from '../core/services/driver-service';
-import { sl } from '../core/services/locator';
-import { destinoDeRutaDeViaje } from '../features/orders/trip-steps';
 import { firstContentShown } from '../shared/first-content';
 import { OfflineBanner } from '../shared/widgets/offline-banner';
+import { orderCheck } from './lazy-screens';
+import type { OrderRouteVerdict } from './order-check';
 
-/** Where a screen opened for an order belongs instead (a path), or null to stay. */
-export type OrderRouteVerdict = (path: string, orden: OrdenDelConductor | null) => string | null;
+export type { OrderRouteVerdict };
 
 /** For screens about any of the driver's own orders (the chat, for one): someone else's leads home. */
 export const soloOrdenPropia: OrderRouteVerdict = (_path, orden) =>
   orden === null ? '/home' : null;
 
 export interface OrderRouteOptions {
-  /** Defaults to the trip's rule (`destinoDeRutaDeViaje`). */
+  /** Defaults to the trip's rule (`destinoDeRutaDeViaje`, fetched with the check). */
   readonly verdict?: OrderRouteVerdict;
   /** Whether the screen says so while there is no connection (a screen with its own notice: no). */
   readonly offlineBanner?: boolean;
@@ -34,7 +31,6 @@ export function orderRoute(
   Screen: ComponentType<{ orderId: string | null }>,
   options: OrderRouteOptions = {},
 ): RouteDef {
-  const verdict = options.verdict ?? destinoDeRutaDeViaje;
   return {
     path,
     toQuery: (extra) => {
@@ -45,7 +41,7 @@ export function orderRoute(
     build: (extra) => {
       const orderId = orderIdFromExtra(extra);
       return (
-        <OrderRouteGuard path={path} orderId={orderId} verdict={verdict}>
+        <OrderRouteGuard path={path} orderId={orderId} verdict={options.verdict}>
           <Screen orderId={orderId} />
           {options.offlineBanner !== false && <OfflineBanner />}
         </OrderRouteGuard>
@@ -55,20 +51,18 @@ export function orderRoute(
 }
 
 /**
- * Shows the screen at once and checks its order beside it: the read is quick, and a screen
- * reached by the trip's own steps should not wait for it. A failed read (no connection) proves
- * nothing and leaves the screen as it is. An order whose acceptance is still on its way is
- * checked by the backend's answer to it, not by a read.
+ * Shows the screen at once and checks its order beside it (`OrderCheck`, whose code comes with
+ * the shell's and is fetched ahead with the trip's screens). Without an order, the screen makes
+ * way for the home at once.
  */
 export function OrderRouteGuard(props: {
   path: string;
   orderId: string | null;
-  verdict: OrderRouteVerdict;
+  verdict?: OrderRouteVerdict | undefined;
   children: ReactNode;
 }) {
   const { path, orderId, verdict, children } = props;
-  const { router, isMounted } = useScreen();
-  const [driver] = useState(() => sl.get(DriverService));
+  const { router } = useScreen();
   const done = useRef(false);
 
   useEffect(() => {
@@ -80,23 +74,13 @@ export function OrderRouteGuard(props: {
     }
     // a trip screen draws its own layout at once: what was held for it (the map) may follow
     firstContentShown();
-    void (async () => {
-      // An acceptance on its way is settled by the backend's own answer (a refusal is home's to
-      // handle). A read just after it may still show the open offer, as a live query of the same
-      // order can trail the answer, and would send the driver home from an order now theirs.
-      if (driver.aceptacionEnCurso(orderId) !== undefined) return;
-      let orden: OrdenDelConductor | null;
-      try {
-        orden = await driver.leerOrden(orderId);
-      } catch {
-        return;
-      }
-      const destino = verdict(path, orden);
-      if (destino === null || !isMounted()) return;
-      if (destino === '/home') router.go('/home');
-      else router.go(destino, orderId);
-    })();
-  }, [path, orderId, verdict, driver, router, isMounted]);
+  }, [orderId, router]);
 
-  return orderId === null ? null : children;
+  if (orderId === null) return null;
+  return (
+    <>
+      {children}
+      <orderCheck.Screen path={path} orderId={orderId} {...(verdict && { verdict })} />
+    </>
+  );
 }

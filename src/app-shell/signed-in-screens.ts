@@ -1,4 +1,7 @@
 import type { ComponentType } from 'react';
+import { DriverService } from '../core/services/driver-service';
+import type { PushService } from '../core/services/push-service';
+import { OrderCheck, type OrderCheckProps } from './order-check';
 
 export type OrderScreenProps = { orderId: string | null };
 
@@ -14,6 +17,8 @@ export interface MainShellProps {
  * small ones, each a round trip of its own before the home can draw on a slow connection.
  */
 export const signedInScreens = {
+  /** Not a screen: the check beside each screen about an order, in the shell's file itself. */
+  orderCheck: async (): Promise<ComponentType<OrderCheckProps>> => OrderCheck,
   detail: (): Promise<ComponentType<OrderScreenProps>> =>
     import('../features/orders/presentation/screens/order-detail-screen').then(
       (m) => m.OrderDetailScreen,
@@ -61,3 +66,15 @@ export const signedInScreens = {
 };
 
 export type SignedInScreens = typeof signedInScreens;
+
+/**
+ * The services start-up's listeners use once a driver is signed in, fetched through the shell's
+ * file too: the shift's is the one its screens use, in that file already.
+ */
+export const signedInServices = {
+  driver: async (): Promise<typeof DriverService> => DriverService,
+  push: (): Promise<typeof PushService> =>
+    import('../core/services/push-service').then((m) => m.PushService),
+};
+
+export type SignedInServices = typeof signedInServices;

@@ -3,6 +3,7 @@ import { EMPTY, type Observable } from 'rxjs';
 import { FieldTypeError, readText, readTimestampOrNull, type DocLike } from '../models/fields';
 import { firestoreBackend } from '../services/backend';
 import type { FirebaseService } from '../services/firebase-service';
+import { ChatRepositoryKey } from '../services/service-keys';
 import { firestoreListen, liveFeed, watchDocument } from './live-query';
 
 /** A message snapshot; `hasPendingWrites` says it is still only in the local copy. */
@@ -63,8 +64,10 @@ export function chatDelViaje(orderId: string, driverUid: string): string {
 }
 
 /** The chat of the driver's trip on an order and its messages. */
-export class ChatRepository {
-  constructor(readonly firebase: FirebaseService) {}
+export class ChatRepository extends ChatRepositoryKey {
+  constructor(readonly firebase: FirebaseService) {
+    super();
+  }
 
   /** Creates or completes the chat document; any failure is swallowed. */
   async ensureChat(municipioId: string, orderId: string, clientUid: string): Promise<void> {

@@ -3,6 +3,7 @@ import { of, type Observable } from 'rxjs';
 import { asText, readMap, readTimestampOrNull, type DocLike } from '../models/fields';
 import { firestoreBackend } from '../services/backend';
 import type { FirebaseService } from '../services/firebase-service';
+import { NotificationsRepositoryKey } from '../services/service-keys';
 import { watchQuery } from './live-query';
 
 /** One message the backend left in the driver's inbox. */
@@ -52,8 +53,10 @@ export function newestFirst(a: AppNotification, b: AppNotification): number {
 }
 
 /** The driver's inbox. */
-export class NotificationsRepository {
-  constructor(readonly firebase: FirebaseService) {}
+export class NotificationsRepository extends NotificationsRepositoryKey {
+  constructor(readonly firebase: FirebaseService) {
+    super();
+  }
 
   /**
    * The driver's 100 newest notifications, newest first. The backend orders them, so a long inbox

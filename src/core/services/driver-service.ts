@@ -34,6 +34,7 @@ import { pasoDe, posicionDelPaso } from './trip/trip-steps';
 import { conPlazo } from './con-plazo';
 import { callFunction } from './backend';
 import type { FirebaseService } from './firebase-service';
+import { DriverServiceKey } from './service-keys';
 
 export interface Posicion {
   readonly lat: number;
@@ -117,7 +118,7 @@ export interface DriverServiceDeps {
  * publishing, trip metering, what is kept on the device, and the trip commands. Screens and
  * the trip steps ask it and tell it; none writes its state.
  */
-export class DriverService {
+export class DriverService extends DriverServiceKey {
   readonly #deps: DriverServiceDeps;
   readonly #publicador: PositionPublisher;
   readonly #aceptaciones = new Aceptaciones();
@@ -149,6 +150,7 @@ export class DriverService {
     readonly firebase: FirebaseService,
     deps: Partial<DriverServiceDeps> = {},
   ) {
+    super();
     this.#deps = {
       geolocation: deps.geolocation ?? device().geolocation,
       dispositivo: deps.dispositivo ?? deviceState(),

@@ -165,24 +165,32 @@ describe('taps', () => {
 });
 
 describe('start-up listener', () => {
+  const pushCode = async () => PushService;
+
   test('one init per signed-in event, none for signed-out events', async () => {
     const init = vi.spyOn(PushService, 'init').mockResolvedValue();
     const states = new Subject<{ uid: string } | null>();
     // this test's sign-ins, in place of the file's
     sl.reset();
     swapService(AuthService, { authState: () => states.asObservable() });
-    startPushOnSignIn();
+    const code = vi.fn(pushCode);
+    startPushOnSignIn(code);
     states.next(null);
+    await flush();
     expect(init).toHaveBeenCalledTimes(0);
+    // nobody signed in: push's code is not even fetched
+    expect(code).not.toHaveBeenCalled();
     states.next({ uid: 'a' });
+    await flush();
     expect(init).toHaveBeenCalledTimes(1);
     states.next(null);
     states.next({ uid: 'b' });
+    await flush();
     expect(init).toHaveBeenCalledTimes(2);
     init.mockRestore();
   });
 
-  test('init is started without waiting for it', () => {
+  test('init is started without waiting for it', async () => {
     let release!: () => void;
     const init = vi
       .spyOn(PushService, 'init')
@@ -191,11 +199,31 @@ describe('start-up listener', () => {
     // this test's sign-ins, in place of the file's
     sl.reset();
     swapService(AuthService, { authState: () => states.asObservable() });
-    startPushOnSignIn();
+    startPushOnSignIn(pushCode);
     states.next({ uid: 'a' });
     states.next({ uid: 'a' });
+    await flush();
     expect(init).toHaveBeenCalledTimes(2);
     release();
+    init.mockRestore();
+  });
+
+  test('a download of push’s code that fails is quiet, and the next sign-in tries again', async () => {
+    const init = vi.spyOn(PushService, 'init').mockResolvedValue();
+    const states = new Subject<{ uid: string } | null>();
+    sl.reset();
+    swapService(AuthService, { authState: () => states.asObservable() });
+    const code = vi
+      .fn<() => Promise<typeof PushService>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockImplementation(pushCode);
+    startPushOnSignIn(code);
+    states.next({ uid: 'a' });
+    await flush();
+    expect(init).not.toHaveBeenCalled();
+    states.next({ uid: 'a' });
+    await flush();
+    expect(init).toHaveBeenCalledTimes(1);
     init.mockRestore();
   });
 });
