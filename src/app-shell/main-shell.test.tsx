@@ -142,6 +142,7 @@ describe('MainShell', () => {
       watchHistorial: () => NEVER,
       watchViajesFinalizados: () => NEVER,
       watchMovimientos: () => NEVER,
+      watchMovimientosDesde: () => NEVER,
     });
     setup(() => <MainShell />);
     const labels = [...document.querySelectorAll('nav button')].map((b) => b.textContent);
