@@ -214,6 +214,18 @@ interface Drivers {
  * `cpuSlowdown` > 1 slows the page's CPU that many times through the DevTools protocol, as a
  * low-end Android phone runs it; the baselines run in Node and are not slowed.
  */
+/** Waits until the backend has stored the driver as online (the rules of the offers read it). */
+async function serverSaysOnline(uid: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const estado = (await adminDb().doc(`drivers/${uid}`).get()).get('estado_operativo');
+    if (estado === ESTADO_OPERATIVO_LIBRE) return;
+    if (Date.now() > deadline)
+      throw new Error(`driver ${uid} still ${String(estado)} on the server`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 async function measure(
   browser: Browser,
   { driver, other, otherToken }: Drivers,
@@ -231,6 +243,8 @@ async function measure(
   const net = await watchWire(page);
   await signIn(page, driver);
   await goOnline(page);
+  // the switch shows the write as soon as it is made; the offers' rules read the stored state
+  await serverSaysOnline(driver.uid);
 
   // baseline 1: the same query, signed in as the same driver, without the app
   const client = initBackend(resolveBackendConfig({}));

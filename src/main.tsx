@@ -67,7 +67,7 @@ export async function main(): Promise<void> {
   );
   // 7. The brand's faces, once the first screen's content has been drawn in the system's: their
   // files would otherwise share the network with the app's code and data before anything shows.
-  afterFirstContent(() => void import('./core/theme/fonts'));
+  afterFirstContent(() => void import('./core/theme/fonts').then((f) => f.loadFaces()));
   // 8. In a browser, the worker that keeps the app for starting without a connection; its
   // downloads wait for the first screen too. The dev server builds no worker.
   if (platform === 'web' && !import.meta.hot) afterFirstContent(() => void registerAppWorker());

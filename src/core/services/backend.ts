@@ -138,6 +138,10 @@ export function holdFirestoreUntil(until: Promise<unknown>): void {
 export const firestoreBackend: () => Promise<FirestoreBackend> = onFirstUse(async (b) => {
   if (firestoreHeld) await firestoreHeld;
   const sdk = await import('firebase/firestore');
+  // The SDK's evaluation and its start (the local cache opened, the first reads queued by the
+  // screens waiting for it) in tasks of their own: run together they held the main thread in
+  // one long stretch.
+  await new Promise((next) => setTimeout(next, 0));
   // The local cache makes own writes (a chat message) show at once and survive going offline.
   const firestore = sdk.initializeFirestore(b.app, {
     localCache: persistentCacheAvailable()
