@@ -23,15 +23,19 @@ export interface CameraTarget {
 }
 
 const lngLat = (p: LatLng): [number, number] => [p.lng, p.lat];
+const samePoint = (a: LatLng | null, b: LatLng | null) =>
+  a !== null && b !== null && a.lat === b.lat && a.lng === b.lng;
 
 /**
- * When the camera follows the given centre: once at creation (a centre known by then), and
- * afterwards only when a different centre arrives. A null centre never moves it, so a map the
- * user has panned is left alone.
+ * When the camera follows the given centre: once at creation (a centre that came after the
+ * camera was built), and afterwards only when a different centre arrives. A null centre never
+ * moves it, so a map the user has panned is left alone.
  */
 export class MapCameraRules {
   #map: CameraTarget | null = null;
   #center: LatLng | null;
+  /** The centre the map was built with, which needs no move at creation. */
+  #built: LatLng | null = null;
 
   constructor(center: LatLng | null) {
     this.#center = center;
@@ -39,6 +43,7 @@ export class MapCameraRules {
 
   /** The camera the map is built with: street level (zoom 15 on 256-pixel tiles), flat, north up. */
   initialCamera(): { center: [number, number]; zoom: number; bearing: 0; pitch: 0 } {
+    this.#built = this.#center;
     return {
       center: lngLat(this.#center ?? DEFAULT_CENTER),
       zoom: mapLibreZoom(INITIAL_ZOOM),
@@ -49,14 +54,15 @@ export class MapCameraRules {
 
   created(map: CameraTarget): void {
     this.#map = map;
-    if (this.#center) map.jumpTo({ center: lngLat(this.#center) });
+    if (this.#center && !samePoint(this.#center, this.#built))
+      map.jumpTo({ center: lngLat(this.#center) });
   }
 
   update(next: LatLng | null): void {
     const prev = this.#center;
     this.#center = next;
     if (!next) return;
-    const moved = !prev || prev.lat !== next.lat || prev.lng !== next.lng;
+    const moved = !samePoint(prev, next);
     if (moved && this.#map) this.#map.easeTo({ center: lngLat(next) });
   }
 }

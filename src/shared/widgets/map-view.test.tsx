@@ -98,6 +98,7 @@ vi.mock('maplibre-gl', () => ({
   Marker: FakeMarker,
   GeolocateControl: FakeGeolocate,
   NavigationControl: class {},
+  AttributionControl: class {},
   setWorkerUrl: () => {},
 }));
 vi.mock('maplibre-gl/dist/maplibre-gl.css', () => ({}));
@@ -162,14 +163,26 @@ describe('camera rules', () => {
     expect(map.calls).toEqual(moves);
   });
 
-  test('a centre known at creation is applied at once, without animation', () => {
+  test('a centre that came before creation is applied at once, without animation', () => {
     const rules = new MapCameraRules(null);
     rules.update(A); // arrives before the map exists: nothing to move yet
     const map = recorder();
     rules.created(map);
     expect(map.calls).toEqual(['jump -69.9,18.5']);
   });
+
+  test('a map built on the centre needs no move at creation', () => {
+    const rules = new MapCameraRules(A);
+    expect(rules.initialCamera().center).toEqual([-69.9, 18.5]);
+    const map = recorder();
+    rules.created(map);
+    rules.update({ ...A });
+    expect(map.calls).toEqual([]);
+  });
 });
+
+/** The map's style and attribution come a task after it is built. */
+const dressed = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 describe('map style setting', () => {
   test.each([
@@ -184,10 +197,13 @@ describe('map style setting', () => {
 describe('MapView', async () => {
   const { default: MapView } = await import('./map-view');
 
-  test('builds one map with the initial camera and no compass or zoom buttons', () => {
+  test('builds one map with the initial camera and no compass or zoom buttons', async () => {
     render(<MapView center={null} showMyLocation={false} />);
     expect(maps).toHaveLength(1);
     const o = maps[0]!.options;
+    expect(o['style']).toBeUndefined();
+    await dressed();
+    expect(maps[0]!.calls).toEqual([`style ${DEFAULT_MAP_STYLE_URL}`]);
     expect(o).toMatchObject({ center: [-70.1717, 18.6717], zoom: 14, bearing: 0, pitch: 0 });
     expect(o).toMatchObject({
       dragPan: true,
@@ -195,16 +211,21 @@ describe('MapView', async () => {
       touchPitch: true,
       touchZoomRotate: true,
     });
-    expect(maps[0]!.controls).toEqual([]);
+    // the attribution alone
+    expect(maps[0]!.controls).toHaveLength(1);
     expect(screen.getByTestId('map-view')).toBe(o['container']);
   });
 
-  test('a style error before the style loaded switches to the plain style once', () => {
+  test('a style error before the style loaded switches to the plain style once', async () => {
     render(<MapView center={null} showMyLocation={false} />);
     const m = maps[0]!;
+    await dressed();
     act(() => m.fire('error', new Error('fetch failed')));
     act(() => m.fire('error', new Error('tile failed')));
-    expect(m.calls.filter((c) => c.startsWith('style'))).toEqual(['style fallback']);
+    expect(m.calls.filter((c) => c.startsWith('style'))).toEqual([
+      `style ${DEFAULT_MAP_STYLE_URL}`,
+      'style fallback',
+    ]);
   });
 
   test('the canvas shows in a task after the first frame drawn with a style, not before', () => {
@@ -310,9 +331,11 @@ describe('MapView', async () => {
     });
   });
 
-  test('errors after the street style loaded (a missing tile) keep it', () => {
+  test('errors after the street style loaded (a missing tile) keep it', async () => {
     render(<MapView center={null} showMyLocation={false} />);
     const m = maps[0]!;
+    await dressed();
+    m.calls.length = 0;
     act(() => {
       m.fire('style.load');
     });
@@ -330,7 +353,9 @@ describe('MapView', async () => {
     rerender(<MapView center={{ ...A }} showMyLocation />);
     rerender(<MapView center={B} showMyLocation={false} />);
     expect(m.controls).toHaveLength(0);
-    expect(m.calls).toEqual(['jump -69.9,18.5', 'ease -69.9,18.6']);
+    // built on A: the first move is to B
+    expect(m.options).toMatchObject({ center: [-69.9, 18.5] });
+    expect(m.calls).toEqual(['ease -69.9,18.6']);
     unmount();
     expect(m.calls.at(-1)).toBe('remove');
     expect(maps).toHaveLength(1);

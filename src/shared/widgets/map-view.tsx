@@ -34,9 +34,11 @@ export default function MapView({ center, showMyLocation, markers = [] }: MapVie
     const el = box.current!;
     const url = mapStyleUrl();
     const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+    // Built bare, with its style and attribution a task later: the constructor's WebGL context
+    // is the long part of the map's start, and the style's checks and the control need not
+    // share its task.
     const m = new maplibregl.Map({
       container: el,
-      style: offline ? FALLBACK_MAP_STYLE : url,
       ...rules.current!.initialCamera(),
       dragPan: true,
       scrollZoom: true,
@@ -46,10 +48,14 @@ export default function MapView({ center, showMyLocation, markers = [] }: MapVie
       touchPitch: true,
       pitchWithRotate: true,
       keyboard: true,
-      attributionControl: { compact: true },
+      attributionControl: false,
       locale: { ...MAP_LOCALE },
     });
     map.current = m;
+    const dressed = setTimeout(() => {
+      m.setStyle(offline ? FALLBACK_MAP_STYLE : url);
+      m.addControl(new maplibregl.AttributionControl({ compact: true }));
+    }, 0);
 
     // The first frame is drawn with the canvas hidden and shown in a task of its own once the GPU
     // has done that frame's work: the compositor takes a WebGL canvas by waiting for all of it
@@ -92,6 +98,7 @@ export default function MapView({ center, showMyLocation, markers = [] }: MapVie
     pins.current = new MapMarkers(m, (element) => new maplibregl.Marker({ element }));
     return () => {
       pins.current = null;
+      clearTimeout(dressed);
       clearTimeout(timer);
       reveal?.();
       window.removeEventListener('online', retry);
