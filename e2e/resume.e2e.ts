@@ -3,7 +3,7 @@
 import { browserPerFile, openPhone } from './support/browser';
 import { appErrors } from './support/driver-session';
 import { appUrl } from './support/app';
-import { adminDb, adminRtdb } from '../test/support/emulators';
+import { adminAuth, adminDb, adminRtdb } from '../test/support/emulators';
 import {
   driveNorth,
   driverDoc,
@@ -59,6 +59,48 @@ test('reopened on /home: the figures kept on the device at once, and the switch 
       .getByText(expected === 'offline' ? 'Desconectado' : 'En línea')
       .waitFor();
   }
+  await context.close();
+});
+
+test('reopened on /home, the kept figures do not wait for the session check', async () => {
+  const d = await newDriver();
+  const { page, context, errors } = await phoneFor(d);
+  await page.getByText('RD$ 988').waitFor();
+  // the auth server answers late: the home is drawn before it has
+  let answered = false;
+  await page.route('**/accounts:lookup**', async (route) => {
+    await new Promise((r) => setTimeout(r, 3000));
+    answered = true;
+    await route.continue();
+  });
+  await page.reload();
+  await page.getByText('RD$ 988').waitFor();
+  expect(answered).toBe(false);
+  // once it has, the live profile takes over and the switch works
+  await expect.poll(() => answered, { timeout: 10_000 }).toBe(true);
+  await page.getByRole('switch').click();
+  await expect
+    .poll(async () => (await driverDoc(d.uid)).estado_operativo, { timeout: 10_000 })
+    .toBe('online_libre');
+  expect(appErrors(errors)).toEqual([]);
+  await context.close();
+});
+
+test('a session ended elsewhere: the next start forgets the kept profile', async () => {
+  const d = await newDriver();
+  const { page, context } = await phoneFor(d);
+  await page.getByText('RD$ 988').waitFor();
+  await adminAuth().updateUser(d.uid, { disabled: true });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate((uid) => localStorage.getItem(`lumovia.perfil.${uid}`), d.uid), {
+      timeout: 15_000,
+    })
+    .toBeNull();
+  // the page started again without the driver's figures
+  await page.waitForLoadState('load');
+  await expect.poll(() => page.getByText('RD$ 988').count(), { timeout: 10_000 }).toBe(0);
+  expect(new URL(page.url()).pathname).toBe('/home');
   await context.close();
 });
 

@@ -2,7 +2,13 @@ import { StrictMode, startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './app-frame.css';
 import { LumoViaDriverApp } from './app';
-import { backend, holdFirestoreUntil, initBackend } from './core/services/backend';
+import {
+  assumeSignedIn,
+  holdFirestoreUntil,
+  initBackend,
+  sessionRestored,
+  signedInUid,
+} from './core/services/backend';
 import { resolveBackendConfig } from './core/services/firebase-config';
 import { setupLocator } from './core/services/setup-locator';
 import { browserOrientation } from './core/platform/orientation';
@@ -10,7 +16,11 @@ import { startPushOnSignIn } from './core/services/push-on-sign-in';
 import { startResumeOnSignIn } from './core/services/resume-on-sign-in';
 import { afterFirstContent } from './shared/first-content';
 import { prefetchFirestore, prefetchForStart, serviceViaShell } from './app-shell/lazy-screens';
-import { AuthService, hayPerfilConocido } from './core/services/auth-service';
+import {
+  AuthService,
+  conductorConocido,
+  olvidarPerfilConocido,
+} from './core/services/auth-service';
 import { sl } from './core/services/locator';
 import { chooseDevice } from './core/platform/device';
 import { registerAppWorker, setAppInstall, watchInstallOffer } from './core/platform/app-install';
@@ -39,23 +49,36 @@ export async function main(): Promise<void> {
   // The saved session is restored before any screen asks who is signed in: a feed made
   // before it would stay empty for good. The start screen's code comes meanwhile.
   const path = window.location.pathname;
-  // Opened on the home with the driver's profile kept from last time, the home draws it at
-  // once; the database SDK's code, the largest download, waits until it has (below).
-  const fromKeptProfile = path === '/home' && hayPerfilConocido();
-  prefetchForStart(path, { firestore: !fromKeptProfile });
-  await backend().auth.authStateReady();
+  // Opened on the home by the driver whose profile this device keeps, the home draws it at once
+  // and the session is restored (the server asked) after that; the database SDK's code, the
+  // largest download, waits for it too (below).
+  const conocido = path === '/home' ? conductorConocido() : null;
+  prefetchForStart(path, { firestore: conocido === null });
+  if (conocido !== null) assumeSignedIn(conocido);
+  else await sessionRestored();
   // 4. The registry.
   await setupLocator();
-  if (fromKeptProfile) {
-    if (sl.get(AuthService).perfilConocido() !== null)
-      holdFirestoreUntil(new Promise<void>((shown) => afterFirstContent(shown)));
-    else prefetchFirestore();
-  }
-  // 5. Push messaging for every signed-in driver, the one already signed in included (its SDK
-  // and worker once the first screen is drawn: nothing on it reads them); and the shift taken
-  // up again where a reload or a restart left it. Both fetch their code on a sign-in.
+  const drawnFromKept = conocido !== null && sl.get(AuthService).perfilConocido() !== null;
+  if (drawnFromKept) holdFirestoreUntil(new Promise<void>((shown) => afterFirstContent(shown)));
+  else if (conocido !== null) prefetchFirestore();
+  const restore = async () => {
+    await sessionRestored();
+    if (conocido !== null && signedInUid() !== conocido) {
+      // the session ended elsewhere (revoked, the account disabled): the home drawn for it goes,
+      // and the next start waits for the server as with no profile kept
+      olvidarPerfilConocido(conocido);
+      window.location.reload();
+      return;
+    }
+    // 5. The shift taken up again where a reload or a restart left it, on every sign-in (its
+    // code fetched then).
+    startResumeOnSignIn(() => serviceViaShell('driver'));
+  };
+  if (drawnFromKept) afterFirstContent(() => void restore());
+  else await restore();
+  // Push messaging for every signed-in driver, the one already signed in included (its SDK and
+  // worker once the first screen is drawn: nothing on it reads them).
   afterFirstContent(() => startPushOnSignIn(() => serviceViaShell('push')));
-  startResumeOnSignIn(() => serviceViaShell('driver'));
   // 6. The root component, drawn as a transition: React then renders it in slices that leave
   // the main thread free between them, where an urgent render would take it in one long task.
   startTransition(() =>

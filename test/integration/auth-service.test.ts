@@ -4,7 +4,7 @@ import { getBytes, getMetadata, ref as storageRef } from 'firebase/storage';
 import { encode } from 'jpeg-js';
 import { DriverProfile } from '../../src/core/models/driver-profile';
 import { keepListening } from '../../src/core/repositories/live-query';
-import { AuthService, hayPerfilConocido } from '../../src/core/services/auth-service';
+import { AuthService, conductorConocido } from '../../src/core/services/auth-service';
 import { FakeSmallState } from '../../src/testing/small-state-fake';
 import { FirebaseService } from '../../src/core/services/firebase-service';
 import { adminDb, createTestUser, PROJECT_ID } from '../support/emulators';
@@ -122,9 +122,9 @@ describe('live driver documents', () => {
     await adminDb().doc(`drivers/${driver.uid}`).set({ municipio_id: 'x', balance_disponible: 5 });
     await feed.value((p) => p?.balanceDisponible === 5);
     feed.stop();
-    expect(hayPerfilConocido(store)).toBe(true);
+    expect(conductorConocido(store)).toBe(driver.uid);
     await kept.signOut();
-    expect(hayPerfilConocido(store)).toBe(false);
+    expect(conductorConocido(store)).toBeNull();
   });
 
   test('watchDriver: a malformed document is an error; the next change is converted afresh', async () => {

@@ -63,9 +63,18 @@ const CAMPOS_PERFIL = [
   'cuenta_retiro',
 ] as const;
 
-/** Whether this device keeps any driver's profile from an earlier session (start-up asks). */
-export function hayPerfilConocido(store: SmallStateStore = deviceState()): boolean {
-  return store.keys(PERFIL_CONOCIDO).length > 0;
+/**
+ * The driver whose profile this device keeps from an earlier session, when it keeps exactly one
+ * (start-up draws the home from it before the session is restored); null otherwise.
+ */
+export function conductorConocido(store: SmallStateStore = deviceState()): string | null {
+  const keys = store.keys(PERFIL_CONOCIDO);
+  return keys.length === 1 ? keys[0]!.slice(PERFIL_CONOCIDO.length) || null : null;
+}
+
+/** Forgets the profile kept for `uid`: its session is gone, the next start must not draw it. */
+export function olvidarPerfilConocido(uid: string, store: SmallStateStore = deviceState()): void {
+  store.remove(PERFIL_CONOCIDO + uid);
 }
 
 /** Sign-in, the driver's own documents and the account's writes. */

@@ -73,3 +73,24 @@ describe('callFunction', () => {
     expect(await settled(service.cancelAllRequests)).toBe('settled');
   });
 });
+
+describe('the session at start', () => {
+  test('an assumed driver counts as signed in until the saved session is restored, and no longer', async () => {
+    vi.resetModules();
+    const b = await import('./backend');
+    const requests: string[] = [];
+    vi.stubGlobal('fetch', (url: string) => {
+      requests.push(String(url));
+      return new Promise<Response>(() => {});
+    });
+    b.initBackend(resolveBackendConfig({}));
+    b.assumeSignedIn('driver-1');
+    expect(b.signedInUid()).toBe('driver-1');
+    await b.sessionRestored();
+    // no session saved in this browser: nobody, the assumption is over
+    expect(b.signedInUid()).toBeNull();
+    b.assumeSignedIn('driver-2');
+    expect(b.signedInUid()).toBeNull();
+    expect(requests).toEqual([]);
+  });
+});

@@ -60,18 +60,59 @@ function startAuth(app: FirebaseApp): Auth {
   );
 }
 
-/** Initialises the default backend application once; later calls return the same connection. */
+let auth: Auth | null = null;
+let restored = false;
+/** Who counts as signed in until the saved session is restored; null: nobody before that. */
+let assumed: string | null = null;
+
+/**
+ * Initialises the default backend application once; later calls return the same connection.
+ * Sign-in starts on its first use: restoring the saved session asks the server, and a start
+ * that can draw its screen without the answer (`assumeSignedIn`) asks after drawing it.
+ */
 export function initBackend(config: BackendConfig): Backend {
   if (current) return current;
   const app = getApps()[0] ?? initializeApp(config.options);
-  const auth = startAuth(app);
-  if (config.kind === 'emulators') {
-    connectAuthEmulator(auth, `http://${EMULATOR_HOST}:${EMULATOR_PORTS.auth}`, {
-      disableWarnings: true,
-    });
-  }
-  current = { app, auth, config };
+  current = {
+    app,
+    config,
+    get auth() {
+      if (auth) return auth;
+      const made = startAuth(app);
+      if (config.kind === 'emulators') {
+        connectAuthEmulator(made, `http://${EMULATOR_HOST}:${EMULATOR_PORTS.auth}`, {
+          disableWarnings: true,
+        });
+      }
+      auth = made;
+      void made.authStateReady().then(
+        () => (restored = true),
+        () => (restored = true),
+      );
+      return made;
+    },
+  };
   return current;
+}
+
+/**
+ * Until the saved session is restored, `uid` is taken as signed in: the driver whose profile
+ * this device keeps, so that the first screen draws it without waiting for the server. Every
+ * backend product still waits for the restored session before its first request.
+ */
+export function assumeSignedIn(uid: string): void {
+  if (!restored) assumed = uid;
+}
+
+/** The saved session restored (sign-in started if it was not); the same promise each time. */
+export function sessionRestored(): Promise<void> {
+  return backend().auth.authStateReady();
+}
+
+/** The signed-in account's id: the restored session's, or the assumed one before it is restored. */
+export function signedInUid(): string | null {
+  if (!restored && assumed !== null) return assumed;
+  return (auth ?? backend().auth).currentUser?.uid ?? null;
 }
 
 /** The connection made at start-up; using a service before it is an error of the caller. */
@@ -88,8 +129,13 @@ function onFirstUse<T>(make: (b: Backend) => Promise<T>): () => Promise<T> {
   let made: Promise<T> | null = null;
   return () => {
     if (made) return made;
-    // no connection yet is a rejected promise too: fire-and-forget callers only catch those
-    const p = (async () => make(backend()))();
+    // no connection yet is a rejected promise too: fire-and-forget callers only catch those;
+    // a request made before the saved session is restored would go without it
+    const p = (async () => {
+      const b = backend();
+      await b.auth.authStateReady();
+      return make(b);
+    })();
     made = p;
     p.catch(() => {
       if (made === p) made = null;

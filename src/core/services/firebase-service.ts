@@ -1,4 +1,4 @@
-import { backend } from './backend';
+import { signedInUid } from './backend';
 
 /** The one place that says who is signed in; it reads the auth state each time and keeps nothing. */
 export class FirebaseService {
@@ -11,6 +11,6 @@ export class FirebaseService {
   private constructor() {}
 
   get uid(): string | null {
-    return backend().auth.currentUser?.uid ?? null;
+    return signedInUid();
   }
 }
