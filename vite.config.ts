@@ -24,6 +24,46 @@ function preconnectSignIn(config: BackendConfig): Plugin {
 }
 
 /**
+ * Opened on "/home", the page asks for the shell's code (and its styles) while the app's own
+ * file is still arriving, instead of once that file has run: start-up fetches the shell for
+ * that path anyway, one round trip later.
+ */
+function preloadHomeShell(): Plugin {
+  return {
+    name: 'lumovia-preload-home-shell',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {});
+        const shell = chunks.find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app-shell/main-shell.tsx'),
+        );
+        // a renamed or merged shell would lose the preload without a word
+        if (!shell || shell.type !== 'chunk') throw new Error('the shell has no file of its own');
+        const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry);
+        const scripts = [shell.fileName, ...shell.imports].filter((f) => f !== entry?.fileName);
+        const styles = [...(shell.viteMetadata?.importedCss ?? [])];
+        const links = [
+          ...scripts.map((f) => ['modulepreload', `/${f}`]),
+          ...styles.map((f) => ['stylesheet', `/${f}`]),
+        ];
+        return [
+          {
+            tag: 'script',
+            children:
+              `if(location.pathname==='/home')for(const[r,h]of${JSON.stringify(links)}){` +
+              `const l=document.createElement('link');l.rel=r;l.href=h;l.crossOrigin='';` +
+              `document.head.append(l)}`,
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
+/**
  * The installable app: the manifest, its PNG icons rasterised from public/icon.svg at build
  * time, and one worker (src/service-worker/sw.ts) that keeps every screen's code for starting
  * without a connection and shows push messages.
@@ -71,7 +111,7 @@ export default defineConfig(({ mode }) => {
     process.exit(1);
   }
   return {
-    plugins: [react(), preconnectSignIn(config), installableApp()],
+    plugins: [react(), preconnectSignIn(config), preloadHomeShell(), installableApp()],
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     build: { target: 'es2022', sourcemap: true },
