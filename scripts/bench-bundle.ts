@@ -34,7 +34,7 @@ const LIGHTHOUSE_RUNS = 3;
 /** The main-thread budget of a signed-in start: no task longer, as Lighthouse simulates it. */
 const TASK_BUDGET_MS = 50;
 const TOP_TASKS = 3;
-/** A folder to keep each /home run's trace in (for the browser's performance panel); unset: none kept. */
+/** A folder to keep each /home run's trace (for the browser's performance panel) and report in; unset: none kept. */
 const TRACE_DIR = process.env['BENCH_TRACES'];
 
 // Screens opened cold (nobody signed in: no route is guarded), and what shows they are drawn.
@@ -267,6 +267,7 @@ async function lighthouse(url: string, signedIn?: SignedIn): Promise<Scores> {
         mkdirSync(TRACE_DIR, { recursive: true });
         const name = `home-${signedIn.codeCached ? 'cached' : 'empty'}-${++traceCount}.json`;
         writeFileSync(join(TRACE_DIR, name), JSON.stringify(trace));
+        writeFileSync(join(TRACE_DIR, name.replace('.json', '.lhr.json')), JSON.stringify(lhr));
       }
       const long = (lhr.audits['long-tasks']?.details as { items?: { duration: number }[] })?.items;
       tasks = {
@@ -315,8 +316,10 @@ async function lighthouseMedian(
   };
 }
 
+const sec = (s: Scores, k: string) => `${((s.metrics[k] ?? 0) / 1000).toFixed(2)} s`;
+
 function printScores(label: string, s: Scores & { runs: string; each: readonly Scores[] }): void {
-  const ms = (k: string) => `${((s.metrics[k] ?? 0) / 1000).toFixed(2)} s`;
+  const ms = (k: string) => sec(s, k);
   console.log(
     `  ${label.padEnd(16)} performance ${s.performance}, accessibility ${s.accessibility}   (runs ${s.runs})`,
   );
@@ -336,7 +339,8 @@ function printScores(label: string, s: Scores & { runs: string; each: readonly S
     if (!r.longest) return;
     const tbt = Math.round(r.metrics['totalBlockingTime'] ?? 0);
     console.log(
-      `  ${''.padEnd(16)} run ${i + 1}: ${r.performance}, TBT ${tbt} ms, ` +
+      `  ${''.padEnd(16)} run ${i + 1}: ${r.performance}, FCP ${sec(r, 'firstContentfulPaint')}, ` +
+        `LCP ${sec(r, 'largestContentfulPaint')}, SI ${sec(r, 'speedIndex')}, TBT ${tbt} ms, ` +
         `${r.overBudget} task(s) over ${TASK_BUDGET_MS} ms simulated; the ${TOP_TASKS} longest:`,
     );
     for (const t of r.longest) console.log(`  ${''.padEnd(18)} ${formatTask(t)}`);
