@@ -46,12 +46,13 @@ export async function main(): Promise<void> {
     root.render(<p className="startup-failure">{STARTUP_FAILURE}</p>);
     throw error;
   }
-  // The saved session is restored before any screen asks who is signed in: a feed made
-  // before it would stay empty for good. The start screen's code comes meanwhile.
+  // Who is signed in is known before any screen asks: a feed made without it would stay empty
+  // for good. The start screen's code comes meanwhile.
   const path = window.location.pathname;
-  // Opened on the home by the driver whose profile this device keeps, the home draws it at once
-  // and the session is restored (the server asked) after that; the database SDK's code, the
-  // largest download, waits for it too (below).
+  // Opened on the home by the driver whose profile this device keeps, that driver is assumed
+  // and the home draws the profile at once; the saved session is restored (the server asked)
+  // after that, and the database SDK's code, the largest download, waits for it too (below).
+  // Otherwise the session is restored first.
   const conocido = path === '/home' ? conductorConocido() : null;
   prefetchForStart(path, { firestore: conocido === null });
   if (conocido !== null) assumeSignedIn(conocido);
@@ -67,7 +68,8 @@ export async function main(): Promise<void> {
       // the session ended elsewhere (revoked, the account disabled): the home drawn for it goes,
       // and the next start waits for the server as with no profile kept
       olvidarPerfilConocido(conocido);
-      window.location.reload();
+      // a device that cannot forget it would start the same way again: stay on this start
+      if (conductorConocido() !== conocido) window.location.reload();
       return;
     }
     // 5. The shift taken up again where a reload or a restart left it, on every sign-in (its
