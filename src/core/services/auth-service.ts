@@ -111,7 +111,7 @@ export class AuthService {
 
   #recordarPerfil(uid: string, data: Readonly<Record<string, unknown>> | undefined): void {
     if (data === undefined) {
-      this.dispositivo.remove(PERFIL_CONOCIDO + uid);
+      olvidarPerfilConocido(uid, this.dispositivo);
       return;
     }
     const campos: Record<string, unknown> = {};
@@ -182,7 +182,7 @@ export class AuthService {
    */
   signOut(): Promise<void> {
     const uid = this.firebase.uid;
-    if (uid !== null) this.dispositivo.remove(PERFIL_CONOCIDO + uid);
+    if (uid !== null) olvidarPerfilConocido(uid, this.dispositivo);
     return backend().auth.signOut();
   }
 
